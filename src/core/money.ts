@@ -1,0 +1,103 @@
+import { asObject, JsonFormatError, requiredString } from "../platform/json_reader.ts";
+
+// Exact money: a whole number of minor units (cents, pounds) held as a bigint.
+// Nothing here ever touches a floating-point number, and nothing is rounded.
+
+/** Decimal places of every currency the app knows, in table order. */
+export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map([
+  ["USD", 2],
+  ["LBP", 0],
+]);
+
+export class MoneyError extends Error {
+  override readonly name = "MoneyError";
+}
+
+// Anchored on both ends with no multiline flag, so "$" cannot match before a
+// trailing newline the way some engines allow.
+const kMajorAmountPattern = /^(-)?(\d+)(?:\.(\d+))?$/;
+const kMinorAmountPattern = /^-?\d+$/;
+
+function decimalsOf(currency: string): number {
+  const decimals = kCurrencyDecimals.get(currency);
+  if (decimals === undefined) throw new MoneyError(`unknown currency: ${currency}`);
+  return decimals;
+}
+
+export class Money {
+  private constructor(
+    readonly amount: bigint,
+    readonly currency: string,
+  ) {}
+
+  static ofMinor(amount: bigint, currency: string): Money {
+    decimalsOf(currency);
+    return new Money(amount, currency);
+  }
+
+  static zero(currency: string): Money {
+    return Money.ofMinor(0n, currency);
+  }
+
+  /** Parses an amount in major units as a person types it ("1,234.5"). */
+  static ofMajor(input: string, currency: string): Money {
+    const decimals = decimalsOf(currency);
+    const cleaned = input.trim().replaceAll(",", "");
+    const match = kMajorAmountPattern.exec(cleaned);
+    if (!match) throw new MoneyError(`invalid decimal amount: "${input}"`);
+    const [, minus, whole = "", fraction = ""] = match;
+    if (fraction.length > decimals) {
+      throw new MoneyError(`${currency} allows at most ${decimals} decimals, got "${input}"`);
+    }
+    const minor =
+      BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, "0") || "0");
+    // bigint has no negative zero, so "-0.00" comes out as plain zero.
+    return new Money(minus ? -minor : minor, currency);
+  }
+
+  /** Reads the wire form {"amount": "<minor units>", "currency": "<code>"}. */
+  static fromJson(value: unknown): Money {
+    const record = asObject(value, "money");
+    const amount = requiredString(record, "amount");
+    const currency = requiredString(record, "currency");
+    if (!kMinorAmountPattern.test(amount)) {
+      throw new JsonFormatError(`"amount" is not an integer: "${amount}"`);
+    }
+    return Money.ofMinor(BigInt(amount), currency);
+  }
+
+  equals(other: Money): boolean {
+    return this.currency === other.currency && this.amount === other.amount;
+  }
+
+  plus(other: Money): Money {
+    this._assertSame(other);
+    return new Money(this.amount + other.amount, this.currency);
+  }
+
+  private _assertSame(other: Money): void {
+    if (this.currency !== other.currency) {
+      throw new MoneyError(`currency mismatch: ${this.currency} vs ${other.currency}`);
+    }
+  }
+
+  /** The display text every screen shows, such as "12.50 USD" or "-3 LBP". */
+  toString(): string {
+    const decimals = decimalsOf(this.currency);
+    const negative = this.amount < 0n;
+    const digits = (negative ? -this.amount : this.amount).toString().padStart(decimals + 1, "0");
+    const whole = digits.slice(0, digits.length - decimals);
+    const fraction = decimals > 0 ? `.${digits.slice(digits.length - decimals)}` : "";
+    return `${negative ? "-" : ""}${whole}${fraction} ${this.currency}`;
+  }
+
+  /** The text before the currency code: what the amount field is pre-filled with. */
+  toMajorText(): string {
+    const text = this.toString();
+    return text.slice(0, text.length - this.currency.length - 1);
+  }
+
+  toJson(): { amount: string; currency: string } {
+    return { amount: this.amount.toString(), currency: this.currency };
+  }
+}

@@ -1,0 +1,12 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+// Unit, component and server tests. Component tests opt into a DOM with
+// a `// @vitest-environment happy-dom` line; everything else runs in Node.
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    environment: "node",
+  },
+});
