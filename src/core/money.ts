@@ -11,6 +11,12 @@ export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map([
 
 export class MoneyError extends Error {
   override readonly name = "MoneyError";
+
+  // Error's own toString drops the ": " when the message is empty; the fixed
+  // string form keeps it.
+  override toString(): string {
+    return `MoneyError: ${this.message}`;
+  }
 }
 
 // Anchored on both ends with no multiline flag, so "$" cannot match before a

@@ -10,16 +10,32 @@ export class BodyDecodeError extends Error {
   override readonly name = "BodyDecodeError";
 }
 
+// The registered names and aliases of the three charsets (plus the common
+// "utf8"); charset names are case-insensitive. Any other charset falls back.
 const kCharsetAliases: ReadonlyMap<string, BodyEncoding> = new Map([
   ["utf-8", "utf-8"],
   ["utf8", "utf-8"],
+  ["csutf8", "utf-8"],
   ["iso-8859-1", "iso-8859-1"],
-  ["iso8859-1", "iso-8859-1"],
   ["iso_8859-1", "iso-8859-1"],
+  ["iso_8859-1:1987", "iso-8859-1"],
+  ["iso-ir-100", "iso-8859-1"],
   ["latin1", "iso-8859-1"],
   ["l1", "iso-8859-1"],
+  ["ibm819", "iso-8859-1"],
+  ["cp819", "iso-8859-1"],
+  ["csisolatin1", "iso-8859-1"],
   ["us-ascii", "us-ascii"],
   ["ascii", "us-ascii"],
+  ["us", "us-ascii"],
+  ["iso-ir-6", "us-ascii"],
+  ["ansi_x3.4-1968", "us-ascii"],
+  ["ansi_x3.4-1986", "us-ascii"],
+  ["iso_646.irv:1991", "us-ascii"],
+  ["iso646-us", "us-ascii"],
+  ["ibm367", "us-ascii"],
+  ["cp367", "us-ascii"],
+  ["csascii", "us-ascii"],
 ]);
 
 /** The encoding a Content-Type selects; an unparsable header fails. */
@@ -40,7 +56,9 @@ export function decodeBytes(bytes: Uint8Array, encoding: BodyEncoding): string {
   switch (encoding) {
     case "utf-8":
       try {
-        return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+        // ignoreBOM keeps a leading U+FEFF as text rather than silently
+        // dropping it, so the decoded text is exactly what the bytes say.
+        return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
       } catch {
         throw new BodyDecodeError("body is not valid UTF-8");
       }

@@ -24,14 +24,15 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** A failed exchange with a server, naming the URI it was about. */
+/** A failed exchange with a server (no connection, TLS, a broken body), naming its URI. */
 export class HttpException extends Error {
   override readonly name = "HttpException";
   constructor(
     message: string,
     readonly uri: URL,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 
   override toString(): string {
@@ -111,15 +112,22 @@ export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers = new Headers();
     for (const [name, value] of request.headers) headers.append(name, value);
-    const answer = await this._fetch(request.url.href, {
-      method: request.method,
-      headers,
-      // A copy, so the caller's buffer can't change under a request in flight.
-      ...(request.body === undefined ? {} : { body: request.body.slice() }),
-      redirect: "follow",
-      cache: "no-store",
-    });
-    const body = new Uint8Array(await answer.arrayBuffer());
+    let answer: Response;
+    let body: Uint8Array;
+    try {
+      answer = await this._fetch(request.url.href, {
+        method: request.method,
+        headers,
+        // A copy, so the caller's buffer can't change under a request in flight.
+        ...(request.body === undefined ? {} : { body: request.body.slice() }),
+        redirect: "follow",
+        // Runs change during the day; a cached answer would hide that.
+        cache: "no-store",
+      });
+      body = new Uint8Array(await answer.arrayBuffer());
+    } catch (error) {
+      throw new HttpException(describeFailure(error), request.url, { cause: error });
+    }
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, name) => {
       answerHeaders.set(name.toLowerCase(), value);
@@ -131,4 +139,12 @@ export class FetchHttpClient implements HttpClient {
       body,
     };
   }
+}
+
+// fetch says only "fetch failed"; the reason (refused, reset, bad certificate)
+// sits in its cause, where Node puts it.
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  return cause ? `${error.message}: ${cause}` : error.message;
 }

@@ -1,0 +1,152 @@
+// The app's client for the back end: tenant theme, sign-in and the day's run.
+
+import { DeliveryTask } from "../models/delivery_task.ts";
+import { bodyText } from "../platform/body_text.ts";
+import { endpointUrl } from "../platform/form_encoding.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
+import {
+  asObject,
+  type JsonObject,
+  optionalArray,
+  parseJson,
+  requiredString,
+} from "../platform/json_reader.ts";
+import { TenantTheme } from "../theme/tenant_theme.ts";
+
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+export class LoginResult {
+  constructor(
+    /** Bearer token for later requests. */
+    readonly accessToken: string,
+    /** The signed-in driver's id; the app uses it as the driver id. */
+    readonly userId: string,
+  ) {}
+}
+
+// Error declares `message` as always present; an answer may carry none, so the
+// base is typed without it and the field below says what it really holds.
+const ErrorWithoutMessage: new (message?: string) => Omit<Error, "message"> = Error;
+
+/** An answer whose status is outside 200 to 299. */
+export class ApiException extends ErrorWithoutMessage {
+  override readonly name = "ApiException";
+  /** The server's "message", else the reason phrase; absent when it gave neither. */
+  readonly message: string | undefined;
+
+  constructor(
+    readonly statusCode: number,
+    message: string | undefined,
+  ) {
+    super(message);
+    this.message = message;
+  }
+
+  /** "ApiException(404): Not Found", or just "ApiException(404)" without a message. */
+  override toString(): string {
+    const head = `ApiException(${this.statusCode})`;
+    return this.message === undefined ? head : `${head}: ${this.message}`;
+  }
+}
+
+const kUtf8 = new TextEncoder();
+
+function bodyObject(response: HttpResponse): JsonObject {
+  return asObject(parseJson(bodyText(response)));
+}
+
+export class ApiClient {
+  private _accessToken: string | undefined = undefined;
+
+  constructor(
+    readonly baseUri: URL,
+    readonly httpClient: HttpClient,
+  ) {}
+
+  /** The token of the newest sign-in that got as far as reading it; never cleared. */
+  get accessToken(): string | undefined {
+    return this._accessToken;
+  }
+
+  async fetchTheme(code: string): Promise<TenantTheme> {
+    const response = await this._send({
+      method: "GET",
+      url: endpointUrl(this.baseUri, "/v1/onboard/theme", [["code", code]]),
+      headers: [],
+    });
+    return TenantTheme.fromJson(bodyObject(response));
+  }
+
+  async login(tenantSlug: string, phone: string, password: string): Promise<LoginResult> {
+    const response = await this._send({
+      method: "POST",
+      url: endpointUrl(this.baseUri, "/v1/auth/login"),
+      // Never the authorization header: a sign-in must not ride on an older session.
+      headers: [["content-type", "application/json"]],
+      body: kUtf8.encode(JSON.stringify({ tenantSlug, phone, password })),
+    });
+    const answer = bodyObject(response);
+    // Stored before the rest is read, so a later bad member keeps the new token.
+    this._accessToken = requiredString(answer, "accessToken");
+    const accessToken = requiredString(answer, "accessToken");
+    const userId = requiredString(answer, "userId");
+    requiredString(answer, "tenantId");
+    return new LoginResult(accessToken, userId);
+  }
+
+  /** The day's stops across all runs, in `seq` order (equal `seq` keep answer order). */
+  async fetchRun(driverId: string, date: string): Promise<DeliveryTask[]> {
+    const response = await this._send({
+      method: "GET",
+      // Both values are form-encoded, so an id holding "&", "#" or "/" stays
+      // one value; ordinary ids and dates come out unchanged.
+      url: endpointUrl(this.baseUri, "/v1/runs/mine", [
+        ["driverId", driverId],
+        ["date", date],
+      ]),
+      headers: this._headers(),
+    });
+    const tasks: DeliveryTask[] = [];
+    for (const run of optionalArray(bodyObject(response), "runs") ?? []) {
+      for (const item of optionalArray(asObject(run, "run"), "items") ?? []) {
+        tasks.push(DeliveryTask.fromJson(item));
+      }
+    }
+    return tasks.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
+  }
+
+  /** Headers of an authenticated request, in the order they go out. */
+  _headers(): HeaderList {
+    const headers: Array<readonly [string, string]> = [["content-type", "application/json"]];
+    const token = this._accessToken;
+    if (token !== undefined) headers.push(["authorization", `Bearer ${token}`]);
+    return headers;
+  }
+
+  /** Passes a 2xx answer; any other becomes an `ApiException`. */
+  _check(response: HttpResponse): void {
+    const status = response.statusCode;
+    if (status >= 200 && status <= 299) return;
+    let message = response.reasonPhrase;
+    try {
+      const answer = parseJson(bodyText(response));
+      if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
+        const serverMessage = (answer as JsonObject).message;
+        if (Object.hasOwn(answer, "message") && serverMessage !== null) {
+          message =
+            typeof serverMessage === "string" ? serverMessage : JSON.stringify(serverMessage);
+        }
+      }
+    } catch {
+      // An error body that is not JSON (an HTML page, bad bytes) adds nothing;
+      // the reason phrase stays the message.
+    }
+    throw new ApiException(status, message);
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.httpClient.send(request);
+    this._check(response);
+    return response;
+  }
+}
