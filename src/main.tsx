@@ -1,8 +1,46 @@
+// Entry point: wires the real adapters once, in order, then renders the root.
 import { render } from "preact";
+import { ApiClient } from "./api/api_client.ts";
+import { DriverApp } from "./driver_app.tsx";
+import { SystemClock } from "./platform/clock.ts";
+import { newRunDeviceId } from "./platform/device_id.ts";
+import { FetchHttpClient } from "./platform/http.ts";
+import { BrowserNavigator } from "./platform/navigator.tsx";
+import { openOutboxStore } from "./platform/outbox_storage.ts";
+import { AppState } from "./state/app_state.ts";
+import { Outbox } from "./sync/outbox.ts";
+import { SyncClient } from "./sync/sync_client.ts";
+import "./ui/fonts.ts";
+import "./ui/kit.css";
 
-function DriverApp() {
-  return <main>Korvenna Driver</main>;
+/** The back end: this page's own origin unless the build names another. */
+function backEndBaseUri(): URL {
+  const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
+  return new URL(configured || window.location.origin);
+}
+
+async function start(root: HTMLElement): Promise<void> {
+  const baseUri = backEndBaseUri();
+  const api = new ApiClient(baseUri, new FetchHttpClient());
+  const sync = new SyncClient(baseUri, () => api.accessToken ?? "", new FetchHttpClient());
+  const opened = await openOutboxStore();
+  const outbox = new Outbox(opened.store);
+  const clock = new SystemClock();
+  const state = new AppState({
+    api,
+    outbox,
+    sync,
+    runDate: clock.localDate(),
+    deviceId: newRunDeviceId(),
+    clock,
+  });
+  if (import.meta.env.MODE === "e2e") {
+    // Browser tests record through the state before every screen exists.
+    (window as unknown as { __korvenna: AppState }).__korvenna = state;
+  }
+  render(<DriverApp state={state} navigator={new BrowserNavigator()} />, root);
+  await state.restoreOutbox(opened.lostData);
 }
 
 const root = document.getElementById("app");
-if (root) render(<DriverApp />, root);
+if (root) void start(root);

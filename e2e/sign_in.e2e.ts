@@ -1,0 +1,107 @@
+// The first journey on a new phone: company code, sign-in, the run.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
+import { kDemoDriver } from "../server/seed.ts";
+import { startAppServer } from "./app_server.ts";
+import { kPhoneViewport, launchChromium } from "./browser.ts";
+
+const kShots = resolve(import.meta.dirname, "screenshots");
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(kShots, { recursive: true });
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function newPhonePage(): Promise<Page> {
+  const context = await browser.newContext(kPhoneViewport);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+  await page.getByRole("button", { name: "Sign in & accept run" }).click();
+  await page.getByText(/\d+\/\d+ done/).waitFor();
+}
+
+describe("onboarding and sign-in", () => {
+  it("goes from company code to the run list in the tenant's colours", async () => {
+    const page = await newPhonePage();
+    await expect(page.title()).resolves.toBe("Korvenna Driver");
+    await page.getByText("Welcome").waitFor();
+    await page.screenshot({ path: resolve(kShots, "onboarding.png") });
+
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByText("Start your shift").waitFor();
+    await expect(page.title()).resolves.toBe("Halcyra Express");
+    await expect(page.getByLabel("Phone").inputValue()).resolves.toBe(kDemoDriver.phone);
+    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+    await page.screenshot({ path: resolve(kShots, "shift_start.png") });
+
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    await page.getByText(/^0\/\d+ done$/).waitFor();
+    await expect(page.getByText(/tasks on the run for/).textContent()).resolves.toMatch(
+      /^1\d? tasks|^\d+ tasks/,
+    );
+    await page.screenshot({ path: resolve(kShots, "run_list_placeholder.png") });
+    await page.context().close();
+  });
+
+  it("shows the server's message for an unknown company code and stays", async () => {
+    const page = await newPhonePage();
+    await page.getByLabel("Company code").fill("nosuchco");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByRole("alert").textContent()).resolves.toBe("Unknown company code");
+    await expect(page.getByText("Welcome").isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: resolve(kShots, "onboarding_error.png") });
+    await page.context().close();
+  });
+
+  it("shows a wrong PIN's message on the sign-in screen", async () => {
+    const page = await newPhonePage();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByLabel("Password / PIN").fill("0000");
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    await expect(page.getByRole("alert").textContent()).resolves.toBe(
+      "Wrong phone number or password",
+    );
+    await page.context().close();
+  });
+});
+
+describe("recorded outcomes survive a reload", () => {
+  it("still shows unsynced events pending after the page reloads and the driver signs in again", async () => {
+    const page = await newPhonePage();
+    await signIn(page);
+    // Recording goes through the app's own state; the run list's wizard is
+    // not built yet, so the test records through the debug handle.
+    await page.evaluate(async () => {
+      const app = (
+        window as unknown as { __korvenna?: import("../src/state/app_state.ts").AppState }
+      ).__korvenna;
+      if (!app) throw new Error("no app handle");
+      const [first, second] = app.tasks;
+      if (!first || !second) throw new Error("run has fewer than two tasks");
+      await app.failAttempt(first, "no_answer", undefined);
+      await app.failAttempt(second, "phone_off", "gate locked");
+    });
+    await page.getByText("2 queued offline").waitFor();
+    await page.reload();
+    await signIn(page);
+    await page.getByText("2 queued offline").waitFor();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,42 @@
+// First screen on a new device: the company code fetches the tenant's branding.
+import { useState } from "preact/hooks";
+import { useAppState } from "../state/app_scope.tsx";
+import { FilledButton, Icon, TextField } from "../ui/index.ts";
+import { _ErrorLine } from "./error_line.tsx";
+import "./entry_screens.css";
+
+export function OnboardingScreen() {
+  const app = useAppState();
+  const [code, setCode] = useState("halcyra");
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (app.busy) return;
+    void app.onboard(code.trim());
+  };
+
+  return (
+    <main class="entry-screen">
+      <form class="entry-screen__column" onSubmit={submit}>
+        <Icon name="local_shipping" size={56} color="var(--md-sys-color-primary)" />
+        <h1 class="md-headline-medium entry-screen__title">Welcome</h1>
+        <p class="md-body-large entry-screen__secondary">
+          Enter your company code or scan the QR from your dispatcher.
+        </p>
+        <TextField
+          label="Company code"
+          value={code}
+          onInput={setCode}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+        />
+        <_ErrorLine text={app.error} />
+        <FilledButton type="submit" fullWidth disabled={app.busy}>
+          {app.busy ? "Connecting…" : "Continue"}
+        </FilledButton>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,57 @@
+// Sign-in: phone and password or PIN, then the day's run loads.
+import { useState } from "preact/hooks";
+import { useAppState } from "../state/app_scope.tsx";
+import { FilledButton, TextField, TopAppBar } from "../ui/index.ts";
+import { _ErrorLine } from "./error_line.tsx";
+import "./entry_screens.css";
+
+/** The demonstration driver's phone (the reference back end's demo driver). */
+export const kDemoPhone = "+9613123456";
+
+export function ShiftStartScreen() {
+  const app = useAppState();
+  const [phone, setPhone] = useState(kDemoPhone);
+  const [password, setPassword] = useState("");
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (app.busy) return;
+    // The password goes exactly as typed: a space can be part of it.
+    void app.login(app.theme?.slug ?? "halcyra", phone.trim(), password);
+  };
+
+  return (
+    <div class="entry-screen entry-screen--with-bar">
+      <TopAppBar title={app.theme?.displayName ?? "Delivery"} />
+      <main class="entry-screen__body">
+        <form class="entry-screen__column" onSubmit={submit}>
+          <h1 class="md-headline-small entry-screen__title">Start your shift</h1>
+          <TextField
+            label="Phone"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={phone}
+            onInput={setPhone}
+            enterKeyHint="next"
+          />
+          <TextField
+            label="Password / PIN"
+            type="password"
+            autoComplete="current-password"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            value={password}
+            onInput={setPassword}
+            enterKeyHint="go"
+          />
+          <_ErrorLine text={app.error} />
+          <FilledButton type="submit" fullWidth disabled={app.busy}>
+            {app.busy ? "Signing in…" : "Sign in & accept run"}
+          </FilledButton>
+        </form>
+      </main>
+    </div>
+  );
+}
