@@ -1,0 +1,209 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app.ts";
+import { openDatabase } from "./db.ts";
+import { kDemoDriver, kMeridianDriver } from "./seed.ts";
+import { call, deliverEvent, ManualClock, signIn, startTestServer } from "./test_support.ts";
+
+const login = (base: string, body: unknown) =>
+  call(base, "/v1/auth/login", { method: "POST", body });
+const demo = { tenantSlug: "halcyra", phone: kDemoDriver.phone, password: kDemoDriver.pin };
+
+let server: RunningServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe("sign-in", () => {
+  it("gives a token, the driver's user id and the tenant id", async () => {
+    server = await startTestServer();
+    const answer = await login(server.url, demo);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ userId: "drv-1001", tenantId: "tnt-halcyra" });
+    // 256 random bits in base64url.
+    expect(answer.body.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("signs in the second tenant's driver", async () => {
+    server = await startTestServer();
+    expect((await signIn(server.url, kMeridianDriver)).userId).toBe("drv-2001");
+  });
+
+  it.each([
+    ["a wrong PIN", { ...demo, password: "2469" }],
+    ["an unknown phone", { ...demo, phone: "+9610000000" }],
+    ["an unknown tenant", { ...demo, tenantSlug: "nobody" }],
+    ["the right driver under another tenant", { ...demo, tenantSlug: "meridian" }],
+    ["an empty password", { ...demo, password: "" }],
+    ["the PIN with a blank after it", { ...demo, password: "2468 " }],
+  ])("refuses %s with one message", async (_, body) => {
+    server = await startTestServer();
+    const answer = await login(server.url, body);
+    expect(answer.status).toBe(401);
+    expect(answer.statusText).toBe("Unauthorized");
+    expect(answer.body).toEqual({ message: "Wrong phone number or password" });
+  });
+
+  it.each([
+    ["no body members", {}],
+    ["a missing password", { tenantSlug: "halcyra", phone: kDemoDriver.phone }],
+    ["a phone as a number", { ...demo, phone: 9613123456 }],
+    ["a null tenant", { ...demo, tenantSlug: null }],
+    ["an array body", [demo]],
+    ["a phone of a thousand digits", { ...demo, phone: "9".repeat(1000) }],
+    ["invalid JSON", "{"],
+  ])("answers 400 for %s", async (_, body) => {
+    server = await startTestServer();
+    const answer = await login(server.url, body);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.message).toBe("string");
+  });
+});
+
+describe("back-off after failed sign-ins", () => {
+  it("refuses a phone for a minute after five failures, then lets the right PIN in", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    const wrong = { ...demo, password: "0000" };
+    for (let i = 0; i < 5; i++) {
+      clock.advance(1000);
+      expect((await login(server.url, wrong)).status).toBe(401);
+    }
+    const blocked = await login(server.url, demo);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ message: "Too many attempts, try again in a minute" });
+    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Another phone is not held up.
+    expect(
+      (
+        await login(server.url, {
+          ...demo,
+          phone: kMeridianDriver.phone,
+          tenantSlug: "meridian",
+          password: kMeridianDriver.pin,
+        })
+      ).status,
+    ).toBe(200);
+
+    // The minute runs from the fifth failure.
+    clock.advance(59_999);
+    expect((await login(server.url, demo)).status).toBe(429);
+    clock.advance(1);
+    expect((await login(server.url, demo)).status).toBe(200);
+  });
+
+  it("after the back-off, one more failure brings it back at once", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    const wrong = { ...demo, password: "0000" };
+    for (let i = 0; i < 5; i++) await login(server.url, wrong);
+    clock.advance(61_000);
+    expect((await login(server.url, wrong)).status).toBe(401);
+    expect((await login(server.url, demo)).status).toBe(429);
+  });
+
+  it("forgets earlier failures after a success", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    const wrong = { ...demo, password: "0000" };
+    for (let i = 0; i < 4; i++) await login(server.url, wrong);
+    expect((await login(server.url, demo)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(server.url, wrong)).status).toBe(401);
+    expect((await login(server.url, demo)).status).toBe(200);
+  });
+
+  it("counts failures for an unknown phone too, so a 429 says nothing about who exists", async () => {
+    server = await startTestServer();
+    const stranger = { ...demo, phone: "+9611111111" };
+    for (let i = 0; i < 5; i++) expect((await login(server.url, stranger)).status).toBe(401);
+    expect((await login(server.url, stranger)).status).toBe(429);
+  });
+
+  it("lets no more than five of a burst of parallel guesses be checked", async () => {
+    server = await startTestServer();
+    const url = server.url;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login(url, { ...demo, password: "0000" })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+});
+
+describe("tokens", () => {
+  it("expire after 16 hours", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    const { token } = await signIn(server.url);
+    const run = () =>
+      call(server?.url ?? "", "/v1/runs/mine?driverId=drv-1001&date=2026-12-19", { token });
+    clock.advance(16 * 60 * 60 * 1000 - 1);
+    expect((await run()).status).toBe(200);
+    clock.advance(1);
+    const expired = await run();
+    expect(expired.status).toBe(401);
+    expect(expired.headers.get("www-authenticate")).toMatch(/^Bearer/);
+  });
+
+  it("never show up in an answer other than the sign-in, nor do stored hashes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "korvenna-secrets-"));
+    try {
+      const dbPath = join(dir, "db.sqlite");
+      server = await startTestServer({ dbPath });
+      const url = server.url;
+      const texts: string[] = [];
+      const keep = async (answer: Promise<{ text: string }>) => texts.push((await answer).text);
+      const { token } = await signIn(url);
+      const q = "?driverId=drv-1001&date=2026-12-19";
+      await keep(call(url, `/v1/runs/mine${q}`, { token }));
+      await keep(call(url, `/v1/runs/mine${q}`, { token: `${token.slice(0, -1)}x` }));
+      await keep(call(url, "/v1/runs/mine?driverId=drv-2001&date=2026-12-19", { token }));
+      await keep(
+        call(url, "/v1/sync", {
+          method: "POST",
+          token,
+          body: {
+            driverId: null,
+            events: [
+              deliverEvent("k", "ord-20261219-1001-01", [{ amount: "1250", currency: "USD" }]),
+            ],
+          },
+        }),
+      );
+      await keep(
+        call(url, "/v1/sync", {
+          method: "POST",
+          token,
+          body: { driverId: "drv-2001", events: [] },
+        }),
+      );
+      await keep(login(url, { ...demo, password: "nope" }));
+      await keep(login(url, { ...demo, password: 5 }));
+      await keep(call(url, "/v1/onboard/theme?code=halcyra"));
+      await keep(call(url, "/labels?date=2026-12-19"));
+      await keep(call(url, "/nowhere"));
+      await server.close();
+      server = undefined;
+
+      const db = openDatabase(dbPath);
+      const secrets = [
+        token,
+        ...db.prepare("SELECT token_hash AS s FROM access_tokens").pluck().all(),
+        ...db.prepare("SELECT password_hash AS s FROM drivers").pluck().all(),
+      ] as string[];
+      db.close();
+      expect(secrets.length).toBeGreaterThanOrEqual(4);
+      for (const text of texts) {
+        for (const secret of secrets) expect(text).not.toContain(secret);
+        expect(text).not.toContain(`"${kDemoDriver.pin}"`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,83 @@
+// Driver sign-in with phone number and password or PIN.
+import type { FastifyInstance } from "fastify";
+import type { Db } from "./db.ts";
+import { HttpError } from "./http_errors.ts";
+import type { LoginThrottle } from "./login_throttle.ts";
+import type { PasswordHasher } from "./passwords.ts";
+import type { TokenStore } from "./tokens.ts";
+
+interface LoginRequest {
+  readonly tenantSlug: string;
+  readonly phone: string;
+  readonly password: string;
+}
+
+interface DriverRow {
+  readonly id: string;
+  readonly tenant_id: string;
+  readonly password_hash: string;
+}
+
+// One message for every way a sign-in can be wrong, so it tells nobody which part was.
+const kWrongCredentials = "Wrong phone number or password";
+const kMaxFieldLength = 256;
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  deps: {
+    readonly db: Db;
+    readonly passwords: PasswordHasher;
+    readonly tokens: TokenStore;
+    readonly throttle: LoginThrottle;
+  },
+): void {
+  const findDriver = deps.db.prepare<[string, string], DriverRow>(
+    `SELECT d.id, d.tenant_id, d.password_hash
+       FROM drivers d JOIN tenants t ON t.id = d.tenant_id
+      WHERE t.slug = ? AND d.phone = ?`,
+  );
+
+  app.post("/v1/auth/login", async (request, reply) => {
+    const login = readLoginRequest(request.body);
+    const gate = deps.throttle.begin(login.phone);
+    if (!gate.allowed) {
+      throw new HttpError(429, "Too many attempts, try again in a minute", {
+        "retry-after": String(Math.ceil(gate.retryAfterMs / 1000)),
+      });
+    }
+    const driver = findDriver.get(login.tenantSlug, login.phone);
+    const ok =
+      driver === undefined
+        ? await deps.passwords.verifyNobody(login.password)
+        : await deps.passwords.verify(login.password, driver.password_hash);
+    if (driver === undefined || !ok) throw new HttpError(401, kWrongCredentials);
+    deps.throttle.succeeded(login.phone);
+    const issued = deps.tokens.issue(driver.id);
+    reply.header("cache-control", "no-store");
+    return {
+      accessToken: issued.token,
+      userId: driver.id,
+      tenantId: driver.tenant_id,
+      expiresAt: issued.expiresAt.toISOString(),
+    };
+  });
+}
+
+function readLoginRequest(body: unknown): LoginRequest {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HttpError(400, "Body must be a JSON object with tenantSlug, phone and password");
+  }
+  const { tenantSlug, phone, password } = body as Record<string, unknown>;
+  for (const [name, value] of [
+    ["tenantSlug", tenantSlug],
+    ["phone", phone],
+    ["password", password],
+  ] as const) {
+    if (typeof value !== "string") throw new HttpError(400, `${name} must be a string`);
+    // Every phone tried is remembered for the back-off, so keep what can be stored small.
+    if (value.length > kMaxFieldLength) {
+      throw new HttpError(400, `${name} is longer than ${kMaxFieldLength} characters`);
+    }
+  }
+  return { tenantSlug, phone, password } as LoginRequest;
+}

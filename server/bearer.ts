@@ -1,0 +1,17 @@
+// The signed-in driver behind a request's bearer token.
+import type { FastifyRequest } from "fastify";
+import { HttpError } from "./http_errors.ts";
+import type { SignedInDriver, TokenStore } from "./tokens.ts";
+
+const kChallenge = { "www-authenticate": 'Bearer realm="korvenna"' };
+
+export function requireDriver(request: FastifyRequest, tokens: TokenStore): SignedInDriver {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  if (match === null) throw new HttpError(401, "Sign in first", kChallenge);
+  const driver = tokens.resolve(match[1] as string);
+  if (driver === null) {
+    throw new HttpError(401, "Your session has expired, sign in again", kChallenge);
+  }
+  return driver;
+}

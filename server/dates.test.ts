@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { isRunDate, isUtcTimestamp } from "./dates.ts";
+
+describe("run dates", () => {
+  it.each([
+    ["2026-12-19", true],
+    ["2024-02-29", true],
+    ["2025-02-29", false],
+    ["2026-04-31", false],
+    ["2026-00-10", false],
+    ["2026-1-9", false],
+    ["2026-12-19T00:00", false],
+    [" 2026-12-19", false],
+  ])("%s is a run date: %s", (text, expected) => {
+    expect(isRunDate(text)).toBe(expected);
+  });
+});
+
+describe("UTC timestamps", () => {
+  it.each([
+    ["2025-03-03T09:05:07.250Z", true],
+    ["2025-03-03T09:05:07.250431Z", true],
+    ["2025-03-03T09:05:07Z", true],
+    ["2025-03-03T24:00:00.000Z", false],
+    ["2025-03-03T09:05:07.250", false],
+    ["2025-03-03T09:05:07.250+00:00", false],
+    ["2025-02-30T09:05:07.250Z", false],
+    ["2025-03-03 09:05:07.250Z", false],
+  ])("%s is a UTC timestamp: %s", (text, expected) => {
+    expect(isUtcTimestamp(text)).toBe(expected);
+  });
+});

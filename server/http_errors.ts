@@ -1,0 +1,56 @@
+// Every failure leaves the server as JSON {"message": "…"} with a fitting
+// status. Unexpected faults are logged and answered without their details.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { BatchAbortedError, isTransientDbError } from "./sync.ts";
+
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.name = "HttpError";
+    this.statusCode = statusCode;
+    this.headers = headers;
+  }
+}
+
+/** Answers a request no route took; resolves false to leave it to the JSON 404. */
+export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+
+export function installErrorHandlers(
+  app: FastifyInstance,
+  options: { readonly bodyLimitBytes: number; readonly fallback?: NotFoundFallback },
+): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    }
+    if (error instanceof BatchAbortedError || isTransientDbError(error)) {
+      request.log.warn({ err: error }, "database busy");
+      return reply
+        .code(503)
+        .header("retry-after", "1")
+        .send({ message: "The server is busy, try again in a moment" });
+    }
+    const status = "statusCode" in error ? error.statusCode : undefined;
+    if ("code" in error && error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply
+        .code(413)
+        .send({ message: `Request body is larger than ${options.bodyLimitBytes} bytes` });
+    }
+    if (status !== undefined && status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, unsupported media type) say nothing secret.
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Internal server error" });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (options.fallback !== undefined && (await options.fallback(request, reply))) return reply;
+    return reply
+      .code(404)
+      .send({ message: `Not found: ${request.method} ${request.url.split("?")[0]}` });
+  });
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./app.ts";
+import { kMeridianDriver } from "./seed.ts";
+import { call, signIn, startTestServer } from "./test_support.ts";
+
+let server: RunningServer;
+let token: string;
+const mine = (query: string, as: string | undefined, headers?: Record<string, string>) =>
+  call(server.url, `/v1/runs/mine?${query}`, { token: as, headers });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await signIn(server.url)).token;
+});
+afterAll(() => server.close());
+
+describe("the driver's run", () => {
+  it("lists ten stops in the wire form the app reads", async () => {
+    // The app sends a JSON content type on this GET, with no body.
+    const answer = await mine("driverId=drv-1001&date=2026-12-19", token, {
+      "content-type": "application/json",
+    });
+    expect(answer.status).toBe(200);
+    const [run] = answer.body.runs;
+    expect(run).toMatchObject({ id: "run-drv-1001-2026-12-19", date: "2026-12-19" });
+    expect(run.items.map((i: { seq: number }) => i.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(run.items[0]).toEqual({
+      seq: 1,
+      taskType: "deliver",
+      orderId: "ord-20261219-1001-01",
+      code: expect.stringMatching(/^HX-[0-9A-Z]{6}$/),
+      landmark: expect.any(String),
+      cod: { amount: "1250", currency: "USD" },
+    });
+    // The stop without a landmark leaves the member out rather than sending null.
+    expect(Object.keys(run.items[6])).not.toContain("landmark");
+  });
+
+  it("gives the same stops for the same date, and other codes for another date", async () => {
+    const codes = async (date: string) =>
+      (await mine(`driverId=drv-1001&date=${date}`, token)).body.runs[0].items.map(
+        (i: { code: string }) => i.code,
+      );
+    const first = await codes("2026-12-20");
+    expect(await codes("2026-12-20")).toEqual(first);
+    expect(await codes("2026-12-21")).not.toEqual(first);
+
+    const other = await startTestServer();
+    try {
+      const again = await call(other.url, "/v1/runs/mine?driverId=drv-1001&date=2026-12-20", {
+        token: (await signIn(other.url)).token,
+      });
+      expect(again.body.runs[0].items.map((i: { code: string }) => i.code)).toEqual(first);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("gives the other tenant's driver a run with that tenant's codes", async () => {
+    const session = await signIn(server.url, kMeridianDriver);
+    const answer = await mine("driverId=drv-2001&date=2026-12-19", session.token);
+    expect(answer.body.runs[0].items[0].code).toMatch(/^MC-/);
+  });
+
+  const q = "driverId=drv-1001&date=2026-12-19";
+  it.each<{ name: string; query: string; as?: string | null; status: number }>([
+    { name: "no token", query: q, as: null, status: 401 },
+    { name: "an unknown token", query: q, as: "A".repeat(43), status: 401 },
+    { name: "a malformed token", query: q, as: "not a token", status: 401 },
+    { name: "another driver's id", query: "driverId=drv-2001&date=2026-12-19", status: 403 },
+    { name: "no driver id", query: "date=2026-12-19", status: 400 },
+    { name: "no date", query: "driverId=drv-1001", status: 400 },
+    { name: "a date without dashes", query: "driverId=drv-1001&date=20261219", status: 400 },
+    { name: "the 30th of February", query: "driverId=drv-1001&date=2026-02-30", status: 400 },
+    { name: "month 13", query: "driverId=drv-1001&date=2026-13-01", status: 400 },
+    { name: "two dates", query: `${q}&date=2026-12-20`, status: 400 },
+  ])("answers $name with $status", async ({ query, as, status }) => {
+    const answer = await mine(query, as === null ? undefined : (as ?? token));
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe("string");
+  });
+});

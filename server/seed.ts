@@ -1,0 +1,107 @@
+// Demo tenants and drivers, written on first start. Running it again changes
+// nothing: existing rows, and the PIN hashes in them, are left alone.
+import type { Db } from "./db.ts";
+import type { PasswordHasher } from "./passwords.ts";
+
+export interface DemoTenant {
+  readonly id: string;
+  readonly code: string;
+  readonly slug: string;
+  readonly displayName: string;
+  readonly logoKey: string;
+  readonly colorPrimary: string;
+  readonly colorAccent: string;
+  readonly labelFooter: string;
+  /** Starts every parcel code of the tenant, e.g. HX-4F7K2Q. */
+  readonly codePrefix: string;
+}
+
+export interface DemoDriver {
+  readonly userId: string;
+  readonly tenantId: string;
+  readonly companyCode: string;
+  readonly tenantSlug: string;
+  readonly phone: string;
+  readonly pin: string;
+  readonly displayName: string;
+}
+
+export const kHalcyra: DemoTenant = {
+  id: "tnt-halcyra",
+  code: "halcyra",
+  slug: "halcyra",
+  displayName: "Halcyra Express",
+  logoKey: "halcyra-wordmark",
+  colorPrimary: "#1F5FD1",
+  colorAccent: "#F5A524",
+  labelFooter: "Halcyra Express · Questions? Call +961 1 555 010",
+  codePrefix: "HX",
+};
+
+export const kMeridian: DemoTenant = {
+  id: "tnt-meridian",
+  code: "meridian",
+  slug: "meridian",
+  displayName: "Meridian Couriers",
+  logoKey: "meridian-compass",
+  colorPrimary: "#0B7A6F",
+  colorAccent: "#E86A33",
+  labelFooter: "Meridian Couriers · meridian.example/track",
+  codePrefix: "MC",
+};
+
+/** The driver the sign-in screen is pre-filled for. */
+export const kDemoDriver: DemoDriver = {
+  userId: "drv-1001",
+  tenantId: kHalcyra.id,
+  companyCode: kHalcyra.code,
+  tenantSlug: kHalcyra.slug,
+  phone: "+9613123456",
+  pin: "2468",
+  displayName: "Rami Haddad",
+};
+
+export const kMeridianDriver: DemoDriver = {
+  userId: "drv-2001",
+  tenantId: kMeridian.id,
+  companyCode: kMeridian.code,
+  tenantSlug: kMeridian.slug,
+  phone: "+9613654321",
+  pin: "1357",
+  displayName: "Lina Khoury",
+};
+
+export const kDemoTenants: readonly DemoTenant[] = [kHalcyra, kMeridian];
+export const kDemoDrivers: readonly DemoDriver[] = [kDemoDriver, kMeridianDriver];
+
+export async function seedDemoData(db: Db, hasher: PasswordHasher): Promise<void> {
+  const insertTenant = db.prepare(
+    `INSERT OR IGNORE INTO tenants
+       (id, code, slug, display_name, logo_key, color_primary, color_accent, label_footer, code_prefix)
+     VALUES (@id, @code, @slug, @displayName, @logoKey, @colorPrimary, @colorAccent, @labelFooter,
+       @codePrefix)`,
+  );
+  db.transaction(() => {
+    for (const tenant of kDemoTenants) insertTenant.run(tenant);
+  })();
+
+  const exists = db.prepare<[string], { id: string }>("SELECT id FROM drivers WHERE id = ?");
+  const missing = kDemoDrivers.filter((driver) => exists.get(driver.userId) === undefined);
+  if (missing.length === 0) return;
+  const hashes = await Promise.all(missing.map((driver) => hasher.hash(driver.pin)));
+  const insertDriver = db.prepare(
+    `INSERT OR IGNORE INTO drivers (id, tenant_id, phone, display_name, password_hash)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    missing.forEach((driver, i) => {
+      insertDriver.run(
+        driver.userId,
+        driver.tenantId,
+        driver.phone,
+        driver.displayName,
+        hashes[i] as string,
+      );
+    });
+  })();
+}
