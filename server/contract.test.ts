@@ -108,6 +108,8 @@ describe("the app against the reference back end", () => {
 
   it("refuses a run request without a token", async () => {
     const { api } = newApp("contract-e");
-    await expect(api.fetchRun(kDemoDriver.userId, kRunDate)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(api.fetchRun(kDemoDriver.userId, kRunDate)).rejects.toMatchObject({
+      statusCode: 401,
+    });
   });
 });
