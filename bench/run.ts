@@ -1,0 +1,14 @@
+// Runs every benchmark in turn: `npm run bench`. Each prints its own table.
+import { outboxBench } from "./outbox_bench.ts";
+
+export interface Benchmark {
+  readonly name: string;
+  run(): Promise<void>;
+}
+
+const kBenchmarks: readonly Benchmark[] = [outboxBench];
+
+for (const benchmark of kBenchmarks) {
+  console.log(`\n${benchmark.name}\n`);
+  await benchmark.run();
+}

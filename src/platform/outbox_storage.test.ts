@@ -1,0 +1,51 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { InMemoryOutboxStore } from "../sync/outbox.ts";
+import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
+import { openOutboxStore } from "./outbox_storage.ts";
+
+const marker = (value: string | null) => ({ get: () => value, set() {} });
+const persist = async () => true;
+
+describe("openOutboxStore", () => {
+  it("keeps the outbox in IndexedDB where the browser has it", async () => {
+    const opened = await openOutboxStore({
+      indexedDB: new IDBFactory(),
+      marker: marker("1"),
+      persist,
+    });
+    expect(opened.store).toBeInstanceOf(IndexedDbOutboxStore);
+    // A marker with no database behind it: what the device held is gone.
+    expect([opened.durable, opened.lostData]).toEqual([true, true]);
+    (opened.store as IndexedDbOutboxStore).close();
+  });
+
+  it("falls back to memory when open throws, as in some private modes", async () => {
+    const refusing = {
+      open(): IDBOpenDBRequest {
+        throw new DOMException("A mutation operation was attempted", "InvalidStateError");
+      },
+    };
+    const opened = await openOutboxStore({
+      indexedDB: refusing as unknown as IDBFactory,
+      marker: marker(null),
+      persist,
+    });
+    expect(opened.store).toBeInstanceOf(InMemoryOutboxStore);
+    expect([opened.durable, opened.lostData]).toEqual([false, false]);
+  });
+
+  it("falls back to memory when the open request fails", async () => {
+    // A database from a newer version of the app: opening version 1 fails.
+    const factory = new IDBFactory();
+    await new Promise((resolve, reject) => {
+      const request = factory.open("korvenna-outbox", 99);
+      request.onsuccess = () => resolve(request.result.close());
+      request.onerror = () => reject(request.error);
+    });
+    const opened = await openOutboxStore({ indexedDB: factory, marker: marker(null), persist });
+    expect(opened.store).toBeInstanceOf(InMemoryOutboxStore);
+    expect(opened.durable).toBe(false);
+  });
+});

@@ -1,0 +1,142 @@
+// The device-side queue of recorded events, and the storage port it keeps
+// them in. An entry is never removed; the server's verdicts settle it.
+import { type SyncResult, SyncVerdict } from "./sync_client.ts";
+import type { SyncEvent } from "./sync_event.ts";
+
+export const OutboxStatus = {
+  pending: "pending",
+  synced: "synced",
+  conflict: "conflict",
+} as const;
+export type OutboxStatus = (typeof OutboxStatus)[keyof typeof OutboxStatus];
+
+export class OutboxEntry {
+  constructor(
+    readonly event: SyncEvent,
+    public status: OutboxStatus = OutboxStatus.pending,
+  ) {}
+}
+
+/**
+ * Where the outbox keeps its entries. Store order is the order in which keys
+ * first entered the store; replacing the entry under a known key keeps its
+ * place. Every operation completes only once its effect is visible to any
+ * later reader, also one on another instance over the same storage.
+ */
+export interface OutboxStore {
+  /** Every entry, in store order. */
+  all(): Promise<OutboxEntry[]>;
+  get(key: string): Promise<OutboxEntry | undefined>;
+  /** Holds `entry` under its event's key, replacing whatever was held there. */
+  upsert(entry: OutboxEntry): Promise<void>;
+  /** How many entries are pending. */
+  pendingCount(): Promise<number>;
+  /** The first `limit` pending entries, in store order. */
+  pending(limit: number): Promise<OutboxEntry[]>;
+}
+
+export class ConcurrentModificationError extends Error {
+  override readonly name = "ConcurrentModificationError";
+}
+
+/** Keeps the entries in memory; hands out the stored entry objects themselves. */
+export class InMemoryOutboxStore implements OutboxStore {
+  private readonly _entries = new Map<string, OutboxEntry>();
+  /** Every key of `_entries`, once, in first-insertion order. */
+  private readonly _order: string[] = [];
+
+  async all(): Promise<OutboxEntry[]> {
+    return this._walk(() => true, Number.POSITIVE_INFINITY);
+  }
+
+  async get(key: string): Promise<OutboxEntry | undefined> {
+    return this._entries.get(key);
+  }
+
+  async upsert(entry: OutboxEntry): Promise<void> {
+    const key = entry.event.idempotencyKey;
+    if (!this._entries.has(key)) this._order.push(key);
+    this._entries.set(key, entry);
+  }
+
+  async pendingCount(): Promise<number> {
+    return this._walk(isPending, Number.POSITIVE_INFINITY).length;
+  }
+
+  async pending(limit: number): Promise<OutboxEntry[]> {
+    return this._walk(isPending, limit);
+  }
+
+  private _walk(keep: (entry: OutboxEntry) => boolean, limit: number): OutboxEntry[] {
+    const length = this._order.length;
+    const found: OutboxEntry[] = [];
+    for (const key of this._order) {
+      if (this._order.length !== length) {
+        throw new ConcurrentModificationError(
+          `outbox keys changed while being read: [${this._order.join(", ")}]`,
+        );
+      }
+      if (found.length >= limit) break;
+      const entry = this._entries.get(key);
+      if (entry !== undefined && keep(entry)) found.push(entry);
+    }
+    return found;
+  }
+}
+
+function isPending(entry: OutboxEntry): boolean {
+  return entry.status === OutboxStatus.pending;
+}
+
+/** The most events one upload carries. */
+export const kBatchLimit = 500;
+
+export class Outbox {
+  constructor(readonly store: OutboxStore) {}
+
+  /** Adds the event as pending; a key already held keeps its first event. */
+  async enqueue(event: SyncEvent): Promise<void> {
+    const held = await this.store.get(event.idempotencyKey);
+    if (held !== undefined) return;
+    await this.store.upsert(new OutboxEntry(event));
+  }
+
+  pendingCount(): Promise<number> {
+    return this.store.pendingCount();
+  }
+
+  /** The first pending events in store order, at most `kBatchLimit`. */
+  async nextBatch(): Promise<SyncEvent[]> {
+    const entries = await this.store.pending(kBatchLimit);
+    return entries.map((entry) => entry.event);
+  }
+
+  /**
+   * Settles entries by the server's verdicts, one after the other, so a later
+   * verdict on the same key wins. Gives the keys set to conflict, once per
+   * conflict verdict.
+   */
+  async applyResults(results: readonly SyncResult[]): Promise<string[]> {
+    const conflicts: string[] = [];
+    for (const result of results) {
+      const entry = await this.store.get(result.idempotencyKey);
+      if (entry === undefined) continue;
+      switch (result.verdict) {
+        case SyncVerdict.accepted:
+        case SyncVerdict.duplicate:
+          entry.status = OutboxStatus.synced;
+          // A durable store hands out copies: the change lands only with upsert.
+          await this.store.upsert(entry);
+          break;
+        case SyncVerdict.conflict:
+          entry.status = OutboxStatus.conflict;
+          await this.store.upsert(entry);
+          conflicts.push(result.idempotencyKey);
+          break;
+        case SyncVerdict.error:
+          break;
+      }
+    }
+    return conflicts;
+  }
+}

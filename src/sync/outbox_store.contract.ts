@@ -1,0 +1,360 @@
+// The rules every OutboxStore must keep, and the outbox rules on top of them,
+// run against each implementation by its own test file.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Money } from "../core/money.ts";
+import { kBatchLimit, Outbox, OutboxEntry, OutboxStatus, type OutboxStore } from "./outbox.ts";
+import { SyncResult, SyncVerdict } from "./sync_client.ts";
+import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
+
+export interface OutboxStoreFixture {
+  /** A store over fresh, empty storage of its own. */
+  open(): Promise<OutboxStore>;
+  /** Another instance over the storage of the last `open`, as after a reload or in a second tab. */
+  reopen(): Promise<OutboxStore>;
+  /** Releases what `open` and `reopen` took. */
+  close(): Promise<void>;
+}
+
+/** An event whose clientTs carries a tag, to tell two events of one key apart. */
+export function taggedEvent(key: string, tag = "1"): SyncEvent {
+  return new SyncEvent(
+    SyncEventType.deliver,
+    key,
+    `2025-03-03T09:05:07.${tag.padStart(3, "0")}Z`,
+    deliveryPayload(`ORD-${key}`, "signature", "drv-7", [Money.ofMinor(1250n, "USD")]),
+  );
+}
+
+const tagOf = (event: SyncEvent) => String(Number(event.clientTs.slice(20, 23)));
+
+async function rows(store: OutboxStore): Promise<[string, OutboxStatus, string][]> {
+  return (await store.all()).map((entry) => [
+    entry.event.idempotencyKey,
+    entry.status,
+    tagOf(entry.event),
+  ]);
+}
+
+type Step =
+  | { readonly enqueue: string; readonly tag?: string }
+  | { readonly verdicts: readonly (readonly [string, SyncVerdict])[] };
+
+interface RuleCase {
+  readonly name: string;
+  readonly steps: readonly Step[];
+  /** [key, status, tag of the event held] in store order. */
+  readonly entries: readonly (readonly [string, OutboxStatus, string])[];
+  readonly batch: readonly string[];
+  /** What the last verdicts step gave back. */
+  readonly conflicts?: readonly string[];
+}
+
+const { pending, synced, conflict } = OutboxStatus;
+const { accepted, duplicate, error } = SyncVerdict;
+const enqueue = (...keys: string[]): Step[] => keys.map((key) => ({ enqueue: key }));
+
+const kRuleCases: readonly RuleCase[] = [
+  { name: "an empty outbox", steps: [], entries: [], batch: [] },
+  {
+    name: "a repeated key keeps its first event in its first place",
+    steps: [{ enqueue: "a", tag: "1" }, { enqueue: "b" }, { enqueue: "a", tag: "2" }],
+    entries: [
+      ["a", pending, "1"],
+      ["b", pending, "1"],
+    ],
+    batch: ["a", "b"],
+  },
+  {
+    name: "enqueue of a synced key changes nothing",
+    steps: [{ enqueue: "a" }, { verdicts: [["a", accepted]] }, { enqueue: "a", tag: "2" }],
+    entries: [["a", synced, "1"]],
+    batch: [],
+  },
+  {
+    name: "pending entries go out in store order with settled ones between",
+    steps: [...enqueue("a", "b", "c"), { verdicts: [["b", accepted]] }],
+    entries: [
+      ["a", pending, "1"],
+      ["b", synced, "1"],
+      ["c", pending, "1"],
+    ],
+    batch: ["a", "c"],
+    conflicts: [],
+  },
+  {
+    name: "an error verdict leaves the entry pending",
+    steps: [...enqueue("a"), { verdicts: [["a", error]] }],
+    entries: [["a", pending, "1"]],
+    batch: ["a"],
+    conflicts: [],
+  },
+  {
+    name: "a verdict for a key not held is skipped",
+    steps: [
+      ...enqueue("a"),
+      {
+        verdicts: [
+          ["zz", accepted],
+          ["zz", conflict],
+        ],
+      },
+    ],
+    entries: [["a", pending, "1"]],
+    batch: ["a"],
+    conflicts: [],
+  },
+  {
+    name: "a conflict is listed and leaves every later batch",
+    steps: [...enqueue("a", "b"), { verdicts: [["a", conflict]] }],
+    entries: [
+      ["a", conflict, "1"],
+      ["b", pending, "1"],
+    ],
+    batch: ["b"],
+    conflicts: ["a"],
+  },
+  {
+    name: "duplicate settles like accepted",
+    steps: [...enqueue("a"), { verdicts: [["a", duplicate]] }],
+    entries: [["a", synced, "1"]],
+    batch: [],
+    conflicts: [],
+  },
+  {
+    name: "accepted overrides an earlier conflict",
+    steps: [...enqueue("a"), { verdicts: [["a", conflict]] }, { verdicts: [["a", accepted]] }],
+    entries: [["a", synced, "1"]],
+    batch: [],
+    conflicts: [],
+  },
+  {
+    name: "the later of two verdicts wins: conflict then accepted",
+    steps: [
+      ...enqueue("a"),
+      {
+        verdicts: [
+          ["a", conflict],
+          ["a", accepted],
+        ],
+      },
+    ],
+    entries: [["a", synced, "1"]],
+    batch: [],
+    conflicts: ["a"],
+  },
+  {
+    name: "the later of two verdicts wins: accepted then conflict",
+    steps: [
+      ...enqueue("a"),
+      {
+        verdicts: [
+          ["a", accepted],
+          ["a", conflict],
+        ],
+      },
+    ],
+    entries: [["a", conflict, "1"]],
+    batch: [],
+    conflicts: ["a"],
+  },
+  {
+    name: "an error after accepted leaves the entry synced",
+    steps: [
+      ...enqueue("a"),
+      {
+        verdicts: [
+          ["a", accepted],
+          ["a", error],
+        ],
+      },
+    ],
+    entries: [["a", synced, "1"]],
+    batch: [],
+    conflicts: [],
+  },
+  {
+    name: "a key is listed once per conflict verdict, in the answer's order",
+    steps: [
+      ...enqueue("a", "b"),
+      {
+        verdicts: [
+          ["b", conflict],
+          ["a", conflict],
+          ["b", conflict],
+        ],
+      },
+    ],
+    entries: [
+      ["a", conflict, "1"],
+      ["b", conflict, "1"],
+    ],
+    batch: [],
+    conflicts: ["b", "a", "b"],
+  },
+];
+
+export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixture): void {
+  let fixture: OutboxStoreFixture;
+  let store: OutboxStore;
+
+  beforeEach(async () => {
+    fixture = makeFixture();
+    store = await fixture.open();
+  });
+
+  afterEach(async () => {
+    await fixture.close();
+  });
+
+  describe("store", () => {
+    it("starts empty", async () => {
+      expect(await store.all()).toEqual([]);
+      expect(await store.get("a")).toBeUndefined();
+      expect(await store.pendingCount()).toBe(0);
+      expect(await store.pending(10)).toEqual([]);
+    });
+
+    it("keeps first-insertion order; a replaced entry keeps its place", async () => {
+      for (const key of ["c", "a", "b"]) await store.upsert(new OutboxEntry(taggedEvent(key)));
+      await store.upsert(new OutboxEntry(taggedEvent("a", "2"), synced));
+      expect(await rows(store)).toEqual([
+        ["c", pending, "1"],
+        ["a", synced, "2"],
+        ["b", pending, "1"],
+      ]);
+    });
+
+    it("shows a later upsert through get and all", async () => {
+      await store.upsert(new OutboxEntry(taggedEvent("a")));
+      const entry = await store.get("a");
+      if (entry === undefined) throw new Error("entry a missing");
+      entry.status = conflict;
+      await store.upsert(entry);
+      expect((await store.get("a"))?.status).toBe(conflict);
+      expect(await rows(store)).toEqual([["a", conflict, "1"]]);
+    });
+
+    it("counts and lists pending entries in store order, up to the limit", async () => {
+      const statuses = [pending, synced, pending, conflict, pending, pending];
+      for (const [index, status] of statuses.entries()) {
+        await store.upsert(new OutboxEntry(taggedEvent(`k${index}`), status));
+      }
+      expect(await store.pendingCount()).toBe(4);
+      const firstThree = await store.pending(3);
+      expect(firstThree.map((entry) => entry.event.idempotencyKey)).toEqual(["k0", "k2", "k4"]);
+      expect((await store.pending(100)).length).toBe(4);
+      expect(await store.pending(0)).toEqual([]);
+    });
+
+    it("has every write in place when upsert completes, for a new instance too", async () => {
+      await store.upsert(new OutboxEntry(taggedEvent("a")));
+      const reader = await fixture.reopen();
+      expect((await reader.get("a"))?.status).toBe(pending);
+      const entry = await store.get("a");
+      if (entry === undefined) throw new Error("entry a missing");
+      entry.status = synced;
+      await store.upsert(entry);
+      const later = await fixture.reopen();
+      expect(await rows(later)).toEqual([["a", synced, "1"]]);
+      expect(await later.pendingCount()).toBe(0);
+    });
+
+    it("keeps one store order across instances writing in turn", async () => {
+      const other = await fixture.reopen();
+      await store.upsert(new OutboxEntry(taggedEvent("a")));
+      await other.upsert(new OutboxEntry(taggedEvent("b")));
+      await other.upsert(new OutboxEntry(taggedEvent("a", "2"), synced));
+      await store.upsert(new OutboxEntry(taggedEvent("c")));
+      const expected = [
+        ["a", synced, "2"],
+        ["b", pending, "1"],
+        ["c", pending, "1"],
+      ];
+      expect(await rows(store)).toEqual(expected);
+      expect(await rows(other)).toEqual(expected);
+    });
+
+    it.each([
+      [
+        "a delivery",
+        new SyncEvent(
+          SyncEventType.deliver,
+          "driver-device-9-0",
+          "2025-03-03T09:05:07.250431Z",
+          deliveryPayload("ORD-1", "otp", undefined, [
+            Money.ofMinor(-5n, "USD"),
+            Money.ofMinor(250000n, "LBP"),
+          ]),
+        ),
+      ],
+      [
+        "an attempt",
+        new SyncEvent(
+          SyncEventType.attempt,
+          "driver-device-9-1",
+          "2025-03-03T09:05:07.250Z",
+          attemptPayload("ORD-2", "wrong_address", "Café «Zahlé» — 2nd floor 🚪", undefined),
+        ),
+      ],
+      [
+        "payload members whose order is not alphabetical",
+        new SyncEvent(SyncEventType.attempt, "k-2", "t", { zeta: 1, alpha: [true, null], mid: {} }),
+      ],
+    ])("gives back %s exactly as stored", async (_, event) => {
+      await store.upsert(new OutboxEntry(event));
+      const reader = await fixture.reopen();
+      const back = await reader.get(event.idempotencyKey);
+      expect(back?.event.type).toBe(event.type);
+      expect(JSON.stringify(back?.event.toJson())).toBe(JSON.stringify(event.toJson()));
+    });
+  });
+
+  describe("outbox rules", () => {
+    it.each(kRuleCases)("$name", async (rule) => {
+      const outbox = new Outbox(store);
+      let conflicts: string[] = [];
+      for (const step of rule.steps) {
+        if ("enqueue" in step) {
+          await outbox.enqueue(taggedEvent(step.enqueue, step.tag));
+        } else {
+          conflicts = await outbox.applyResults(
+            step.verdicts.map(([key, verdict]) => new SyncResult(key, verdict, undefined)),
+          );
+        }
+      }
+      expect(await rows(store)).toEqual(rule.entries);
+      const batch = await outbox.nextBatch();
+      expect(batch.map((event) => event.idempotencyKey)).toEqual(rule.batch);
+      expect(await outbox.pendingCount()).toBe(
+        rule.entries.filter(([, status]) => status === pending).length,
+      );
+      if (rule.conflicts !== undefined) expect(conflicts).toEqual(rule.conflicts);
+    });
+
+    it(`batches ${kBatchLimit} at a time in first-insertion order`, async () => {
+      const outbox = new Outbox(store);
+      const keys = Array.from({ length: kBatchLimit + 1 }, (_, index) => `k${index}`);
+      for (const key of keys) await outbox.enqueue(taggedEvent(key));
+      const first = await outbox.nextBatch();
+      expect(first.map((event) => event.idempotencyKey)).toEqual(keys.slice(0, kBatchLimit));
+      await outbox.applyResults(
+        first.map((event) => new SyncResult(event.idempotencyKey, accepted, undefined)),
+      );
+      const second = await outbox.nextBatch();
+      expect(second.map((event) => event.idempotencyKey)).toEqual([keys[kBatchLimit]]);
+      expect(await outbox.pendingCount()).toBe(1);
+    });
+
+    it("counts the pending entries a new instance finds at start", async () => {
+      const outbox = new Outbox(store);
+      for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+      await outbox.applyResults([new SyncResult("b", duplicate, undefined)]);
+      const restarted = new Outbox(await fixture.reopen());
+      expect(await restarted.pendingCount()).toBe(2);
+      expect((await restarted.nextBatch()).map((event) => event.idempotencyKey)).toEqual([
+        "a",
+        "c",
+      ]);
+    });
+  });
+}

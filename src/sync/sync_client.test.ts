@@ -1,0 +1,359 @@
+import { once } from "node:events";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Money } from "../core/money.ts";
+import {
+  FetchHttpClient,
+  type HttpClient,
+  HttpException,
+  type HttpRequest,
+  type HttpResponse,
+} from "../platform/http.ts";
+import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
+import { SyncClient, SyncResult, SyncVerdict, verdictFrom } from "./sync_client.ts";
+import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
+
+interface Seen {
+  readonly method: string | undefined;
+  readonly path: string | undefined;
+  readonly rawHeaders: readonly string[];
+  readonly body: Buffer;
+}
+
+interface Scripted {
+  readonly status: number;
+  readonly body?: string;
+  readonly contentType?: string;
+}
+
+// A loopback server that answers from a script and keeps what it was sent.
+class ScriptedServer {
+  readonly seen: Seen[] = [];
+  private readonly _script: Scripted[] = [];
+  private readonly _server: Server = createServer((request, response) => {
+    void this._answer(request).then(({ status, body, contentType }) => {
+      response.writeHead(status, contentType === undefined ? {} : { "content-type": contentType });
+      response.end(body);
+    });
+  });
+
+  async start(): Promise<URL> {
+    this._server.listen(0, "127.0.0.1");
+    await once(this._server, "listening");
+    return new URL(`http://127.0.0.1:${(this._server.address() as AddressInfo).port}/`);
+  }
+
+  answer(...answers: Scripted[]): void {
+    this._script.push(...answers);
+  }
+
+  reset(): void {
+    this.seen.length = 0;
+    this._script.length = 0;
+  }
+
+  async stop(): Promise<void> {
+    this._server.closeAllConnections();
+    this._server.close();
+    await once(this._server, "close");
+  }
+
+  private async _answer(request: IncomingMessage): Promise<Scripted> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    this.seen.push({
+      method: request.method,
+      path: request.url,
+      rawHeaders: request.rawHeaders,
+      body: Buffer.concat(chunks),
+    });
+    return this._script.shift() ?? { status: 500, body: "no answer scripted" };
+  }
+}
+
+const json = (value: unknown): Scripted => ({
+  status: 200,
+  body: JSON.stringify(value),
+  contentType: "application/json",
+});
+
+const verdicts = (...pairs: [string, string][]) =>
+  json({ results: pairs.map(([idempotencyKey, verdict]) => ({ idempotencyKey, verdict })) });
+
+const delivery = new SyncEvent(
+  SyncEventType.deliver,
+  "driver-device-1-0",
+  "2025-03-03T09:05:07.250Z",
+  deliveryPayload("ORD-1", "signature", "drv-7", [Money.ofMinor(1250n, "USD")]),
+);
+
+const attemptEvent = (key: string) =>
+  new SyncEvent(
+    SyncEventType.attempt,
+    key,
+    "2025-03-03T09:05:07.250431Z",
+    attemptPayload(`ORD-${key}`, "no_answer", "Café — gate", undefined),
+  );
+
+async function outboxWith(keys: readonly string[]): Promise<Outbox> {
+  const outbox = new Outbox(new InMemoryOutboxStore());
+  for (const key of keys) await outbox.enqueue(attemptEvent(key));
+  return outbox;
+}
+
+async function statuses(outbox: Outbox): Promise<Record<string, OutboxStatus>> {
+  const entries = await outbox.store.all();
+  return Object.fromEntries(entries.map((entry) => [entry.event.idempotencyKey, entry.status]));
+}
+
+const server = new ScriptedServer();
+let base: URL;
+let token = "tok-1";
+let client: SyncClient;
+
+beforeAll(async () => {
+  base = await server.start();
+  client = new SyncClient(base, () => token, new FetchHttpClient());
+});
+
+afterEach(() => {
+  server.reset();
+  token = "tok-1";
+});
+
+afterAll(() => server.stop());
+
+describe("the request", () => {
+  it("posts the batch as compact UTF-8 JSON with the two headers in order", async () => {
+    server.answer(json({ results: [] }));
+    await client.push("drv-7", [delivery, attemptEvent("k-1")]);
+    const [request] = server.seen;
+    expect([request?.method, request?.path]).toEqual(["POST", "/v1/sync"]);
+    const names = request?.rawHeaders
+      .filter((_, index) => index % 2 === 0)
+      .map((n) => n.toLowerCase());
+    expect(names?.filter((name) => name === "content-type" || name === "authorization")).toEqual([
+      "content-type",
+      "authorization",
+    ]);
+    const header = (name: string) =>
+      request?.rawHeaders[
+        (request?.rawHeaders.findIndex((n) => n.toLowerCase() === name) ?? 0) + 1
+      ];
+    expect([header("content-type"), header("authorization")]).toEqual([
+      "application/json",
+      "Bearer tok-1",
+    ]);
+    expect(new TextDecoder("utf-8", { fatal: true }).decode(request?.body)).toBe(
+      '{"driverId":"drv-7","events":[' +
+        '{"type":"deliver","idempotencyKey":"driver-device-1-0","clientTs":"2025-03-03T09:05:07.250Z",' +
+        '"payload":{"orderId":"ORD-1","method":"signature","driverId":"drv-7",' +
+        '"collected":[{"amount":"1250","currency":"USD"}]}},' +
+        '{"type":"attempt","idempotencyKey":"k-1","clientTs":"2025-03-03T09:05:07.250431Z",' +
+        '"payload":{"orderId":"ORD-k-1","reasonCode":"no_answer","note":"Café — gate","driverId":null}}]}',
+    );
+  });
+
+  it("sends a null driver and a bare bearer when nobody is signed in", async () => {
+    const sent: HttpRequest[] = [];
+    const recording: HttpClient = {
+      async send(request) {
+        sent.push(request);
+        return {
+          statusCode: 200,
+          reasonPhrase: "OK",
+          headers: new Map([["content-type", "application/json"]]),
+          body: new TextEncoder().encode('{"results":[]}'),
+        };
+      },
+    };
+    await new SyncClient(base, () => "", recording).push(undefined, []);
+    expect(sent[0]?.headers).toEqual([
+      ["content-type", "application/json"],
+      ["authorization", "Bearer "],
+    ]);
+    expect(new TextDecoder().decode(sent[0]?.body)).toBe('{"driverId":null,"events":[]}');
+  });
+
+  it("still sends the bearer over the wire without a token", async () => {
+    token = "";
+    server.answer(json({ results: [] }));
+    await client.push(undefined, []);
+    // fetch trims header values, and HTTP counts the blank as optional
+    // white space anyway: the server sees "Bearer".
+    expect(server.seen[0]?.rawHeaders).toContain("Bearer");
+  });
+
+  it.each(["api/", "api/v2?tenant=x#top"])(
+    "posts to /v1/sync at the root of a base with path %s",
+    async (path) => {
+      server.answer(json({ results: [] }));
+      await new SyncClient(new URL(path, base), () => "t", new FetchHttpClient()).push("d", []);
+      expect(server.seen[0]?.path).toBe("/v1/sync");
+    },
+  );
+
+  it("asks for the token at every request", async () => {
+    const tokens = ["first", "second"];
+    const rotating = new SyncClient(base, () => tokens.shift() ?? "", new FetchHttpClient());
+    server.answer(json({ results: [] }), json({ results: [] }));
+    await rotating.push("d", []);
+    await rotating.push("d", []);
+    expect(server.seen.map((seen) => seen.rawHeaders.find((v) => v.startsWith("Bearer")))).toEqual([
+      "Bearer first",
+      "Bearer second",
+    ]);
+  });
+});
+
+describe("the answer's status", () => {
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+  ])("%d succeeds: %s", async (status, succeeds) => {
+    server.answer({ status, body: '{"results":[]}', contentType: "application/json" });
+    const pushed = client.push("d", [delivery]);
+    if (succeeds) await expect(pushed).resolves.toMatchObject({ results: [] });
+    else await expect(pushed).rejects.toThrow(`sync failed: ${status} {"results":[]}`);
+  });
+
+  it("fails at 199, which a real server cannot send", async () => {
+    const informational: HttpClient = {
+      send: async (): Promise<HttpResponse> => ({
+        statusCode: 199,
+        reasonPhrase: undefined,
+        headers: new Map([["content-type", "application/json"]]),
+        body: new TextEncoder().encode('{"results":[]}'),
+      }),
+    };
+    await expect(new SyncClient(base, () => "", informational).push("d", [])).rejects.toThrow(
+      'sync failed: 199 {"results":[]}',
+    );
+  });
+
+  it("names the base URI, not the endpoint, and the whole body", async () => {
+    const withPath = new URL("api/", base);
+    server.answer({ status: 500, body: "oops" });
+    const failure = await new SyncClient(withPath, () => "", new FetchHttpClient())
+      .push("d", [])
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).message).toBe("sync failed: 500 oops");
+    expect((failure as HttpException).uri.href).toBe(withPath.href);
+  });
+
+  it("fails in parsing on a 204 with no body", async () => {
+    server.answer({ status: 204 });
+    await expect(client.push("d", [delivery])).rejects.toThrow(JsonFormatError);
+  });
+});
+
+describe("drainOnce", () => {
+  it("counts accepted and duplicate only, and settles by the exact verdict texts", async () => {
+    const keys = ["k-0", "k-1", "k-2", "k-3", "k-4"];
+    const outbox = await outboxWith(keys);
+    server.answer(
+      verdicts(
+        ["k-0", "accepted"],
+        ["k-1", "duplicate"],
+        ["k-2", "conflict"],
+        ["k-3", "error"],
+        ["k-4", "ACCEPTED"],
+      ),
+    );
+    expect(await client.drainOnce(outbox, "drv-7")).toBe(2);
+    expect(await statuses(outbox)).toEqual({
+      "k-0": OutboxStatus.synced,
+      "k-1": OutboxStatus.synced,
+      "k-2": OutboxStatus.conflict,
+      "k-3": OutboxStatus.pending,
+      "k-4": OutboxStatus.pending,
+    });
+    expect(await outbox.pendingCount()).toBe(2);
+  });
+
+  it("counts a verdict for a key it never sent, which the outbox skips", async () => {
+    const outbox = await outboxWith(["k-0"]);
+    server.answer(verdicts(["k-0", "accepted"], ["stranger-9", "duplicate"]));
+    expect(await client.drainOnce(outbox, "drv-7")).toBe(2);
+    expect(await statuses(outbox)).toEqual({ "k-0": OutboxStatus.synced });
+  });
+
+  it("gives 0 for an answer with no results, changing nothing", async () => {
+    const outbox = await outboxWith(["k-0"]);
+    server.answer(json({ results: [], snapshot: { anything: true } }));
+    expect(await client.drainOnce(outbox, "drv-7")).toBe(0);
+    expect(await outbox.pendingCount()).toBe(1);
+  });
+
+  it.each([
+    ["an empty outbox", []],
+    ["an outbox whose entries are all settled", ["k-0"]],
+  ])("sends nothing for %s", async (_, keys) => {
+    const outbox = await outboxWith(keys);
+    for (const entry of await outbox.store.all()) {
+      entry.status = OutboxStatus.synced;
+      await outbox.store.upsert(entry);
+    }
+    expect(await client.drainOnce(outbox, "drv-7")).toBe(0);
+    expect(server.seen).toEqual([]);
+  });
+
+  const good = { idempotencyKey: "k-0", verdict: "accepted" };
+  it.each([
+    ["not JSON", "<html>busy</html>", JsonFormatError],
+    ["not an object", "[]", JsonTypeError],
+    ["without results", '{"snapshot":{}}', JsonTypeError],
+    ["with results not an array", '{"results":{}}', JsonTypeError],
+    ["with an element not an object", JSON.stringify({ results: [good, 7] }), JsonTypeError],
+    ["with an element null", JSON.stringify({ results: [good, null] }), JsonTypeError],
+    [
+      "with a key missing",
+      JSON.stringify({ results: [good, { verdict: "accepted" }] }),
+      JsonTypeError,
+    ],
+    [
+      "with a verdict not a string",
+      JSON.stringify({ results: [good, { idempotencyKey: "k-1", verdict: 1 }] }),
+      JsonTypeError,
+    ],
+  ])("refuses a whole answer %s, outbox untouched", async (_, body, failure) => {
+    const outbox = await outboxWith(["k-0", "k-1"]);
+    server.answer({ status: 200, body, contentType: "application/json" });
+    await expect(client.drainOnce(outbox, "drv-7")).rejects.toThrow(failure);
+    expect(await outbox.pendingCount()).toBe(2);
+  });
+
+  it("fails on a 500 with the outbox untouched", async () => {
+    const outbox = await outboxWith(["k-0"]);
+    server.answer({ status: 500, body: "oops" });
+    await expect(client.drainOnce(outbox, "drv-7")).rejects.toThrow("sync failed: 500 oops");
+    expect(await outbox.pendingCount()).toBe(1);
+  });
+});
+
+describe("verdicts", () => {
+  it.each([
+    ["accepted", SyncVerdict.accepted],
+    ["duplicate", SyncVerdict.duplicate],
+    ["conflict", SyncVerdict.conflict],
+    ["error", SyncVerdict.error],
+    ["ACCEPTED", SyncVerdict.error],
+    ["accepted ", SyncVerdict.error],
+    ["", SyncVerdict.error],
+    ["constructor", SyncVerdict.error],
+  ])("%j reads as %s", (text, verdict) => {
+    expect(verdictFrom(text)).toBe(verdict);
+  });
+
+  it.each([
+    [{ idempotencyKey: "k", verdict: "accepted", result: { id: 9 } }, { id: 9 }],
+    [{ idempotencyKey: "k", verdict: "accepted", result: null }, null],
+    [{ idempotencyKey: "k", verdict: "accepted" }, undefined],
+  ])("keeps the server's result as received: %j", (element, result) => {
+    expect(SyncResult.fromJson(element).result).toEqual(result);
+  });
+});

@@ -1,0 +1,101 @@
+// Uploads one batch of pending events and brings the server's verdicts back
+// into the outbox.
+import { bodyText } from "../platform/body_text.ts";
+import { type HttpClient, HttpException } from "../platform/http.ts";
+import { asObject, parseJson, requiredArray, requiredString } from "../platform/json_reader.ts";
+import type { Outbox } from "./outbox.ts";
+import type { SyncEvent } from "./sync_event.ts";
+
+export const SyncVerdict = {
+  accepted: "accepted",
+  duplicate: "duplicate",
+  conflict: "conflict",
+  error: "error",
+} as const;
+export type SyncVerdict = (typeof SyncVerdict)[keyof typeof SyncVerdict];
+
+/** Exact, letter case included; any other text is an error verdict. */
+export function verdictFrom(text: string): SyncVerdict {
+  // A switch, not a lookup in an object, so "constructor" stays an error.
+  switch (text) {
+    case SyncVerdict.accepted:
+      return SyncVerdict.accepted;
+    case SyncVerdict.duplicate:
+      return SyncVerdict.duplicate;
+    case SyncVerdict.conflict:
+      return SyncVerdict.conflict;
+    default:
+      return SyncVerdict.error;
+  }
+}
+
+export class SyncResult {
+  constructor(
+    readonly idempotencyKey: string,
+    readonly verdict: SyncVerdict,
+    /** The server's "result", kept as received; undefined when it sent none. */
+    readonly result: unknown,
+  ) {}
+
+  static fromJson(object: unknown): SyncResult {
+    const record = asObject(object, "sync result");
+    return new SyncResult(
+      requiredString(record, "idempotencyKey"),
+      verdictFrom(requiredString(record, "verdict")),
+      Object.hasOwn(record, "result") ? record.result : undefined,
+    );
+  }
+}
+
+export class SyncResponse {
+  constructor(readonly results: readonly SyncResult[]) {}
+}
+
+const kEncoder = new TextEncoder();
+
+export class SyncClient {
+  constructor(
+    readonly baseUri: URL,
+    readonly tokenProvider: () => string,
+    readonly httpClient: HttpClient,
+  ) {}
+
+  /**
+   * Sends one batch and applies the verdicts. Gives how many results in the
+   * answer were accepted or duplicate, counting keys the outbox never held.
+   */
+  async drainOnce(outbox: Outbox, driverId: string | undefined): Promise<number> {
+    const batch = await outbox.nextBatch();
+    if (batch.length === 0) return 0;
+    const response = await this.push(driverId, batch);
+    await outbox.applyResults(response.results);
+    return response.results.filter(
+      (result) =>
+        result.verdict === SyncVerdict.accepted || result.verdict === SyncVerdict.duplicate,
+    ).length;
+  }
+
+  async push(driverId: string | undefined, events: readonly SyncEvent[]): Promise<SyncResponse> {
+    // An absolute path: a base such as https://host/api still posts to /v1/sync.
+    const url = new URL("/v1/sync", this.baseUri);
+    const headers: [string, string][] = [
+      ["content-type", "application/json"],
+      ["authorization", `Bearer ${this.tokenProvider()}`],
+    ];
+    const body = kEncoder.encode(
+      JSON.stringify({ driverId: driverId ?? null, events: events.map((event) => event.toJson()) }),
+    );
+    const response = await this.httpClient.send({ method: "POST", url, headers, body });
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      throw new HttpException(
+        `sync failed: ${response.statusCode} ${bodyText(response)}`,
+        this.baseUri,
+      );
+    }
+    // Every element is read before any verdict is applied, so one bad element
+    // refuses the whole answer. "snapshot" is the server's business.
+    const answer = asObject(parseJson(bodyText(response)), "sync answer");
+    const results = requiredArray(answer, "results").map((element) => SyncResult.fromJson(element));
+    return new SyncResponse(results);
+  }
+}
