@@ -8,5 +8,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     environment: "node",
+    // Its ES modules import their own files without extensions, which Node
+    // refuses; letting Vite transform it resolves them as the build does.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

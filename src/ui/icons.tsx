@@ -1,0 +1,115 @@
+// Material icons (filled), imported one by one so that only the icons the
+// screens name end up in the bundle. Add a name here to make it available.
+import accountBalanceWallet from "@material-design-icons/svg/filled/account_balance_wallet.svg?raw";
+import arrowBack from "@material-design-icons/svg/filled/arrow_back.svg?raw";
+import assignmentReturn from "@material-design-icons/svg/filled/assignment_return.svg?raw";
+import call from "@material-design-icons/svg/filled/call.svg?raw";
+import cameraswitch from "@material-design-icons/svg/filled/cameraswitch.svg?raw";
+import chat from "@material-design-icons/svg/filled/chat.svg?raw";
+import checkCircle from "@material-design-icons/svg/filled/check_circle.svg?raw";
+import close from "@material-design-icons/svg/filled/close.svg?raw";
+import cloudDone from "@material-design-icons/svg/filled/cloud_done.svg?raw";
+import cloudUpload from "@material-design-icons/svg/filled/cloud_upload.svg?raw";
+import doNotDisturb from "@material-design-icons/svg/filled/do_not_disturb.svg?raw";
+import doneAll from "@material-design-icons/svg/filled/done_all.svg?raw";
+import errorOutline from "@material-design-icons/svg/filled/error_outline.svg?raw";
+import flashOn from "@material-design-icons/svg/filled/flash_on.svg?raw";
+import highlight from "@material-design-icons/svg/filled/highlight.svg?raw";
+import info from "@material-design-icons/svg/filled/info.svg?raw";
+import inventory2 from "@material-design-icons/svg/filled/inventory_2.svg?raw";
+import keyboard from "@material-design-icons/svg/filled/keyboard.svg?raw";
+import localShipping from "@material-design-icons/svg/filled/local_shipping.svg?raw";
+import moneyOff from "@material-design-icons/svg/filled/money_off.svg?raw";
+import noPhotography from "@material-design-icons/svg/filled/no_photography.svg?raw";
+import payments from "@material-design-icons/svg/filled/payments.svg?raw";
+import phoneMissed from "@material-design-icons/svg/filled/phone_missed.svg?raw";
+import phonelinkErase from "@material-design-icons/svg/filled/phonelink_erase.svg?raw";
+import place from "@material-design-icons/svg/filled/place.svg?raw";
+import qrCodeScanner from "@material-design-icons/svg/filled/qr_code_scanner.svg?raw";
+import radioButtonChecked from "@material-design-icons/svg/filled/radio_button_checked.svg?raw";
+import radioButtonUnchecked from "@material-design-icons/svg/filled/radio_button_unchecked.svg?raw";
+import refresh from "@material-design-icons/svg/filled/refresh.svg?raw";
+import schedule from "@material-design-icons/svg/filled/schedule.svg?raw";
+import swapHoriz from "@material-design-icons/svg/filled/swap_horiz.svg?raw";
+import warning from "@material-design-icons/svg/filled/warning.svg?raw";
+import wrongLocation from "@material-design-icons/svg/filled/wrong_location.svg?raw";
+
+const kIconSvg = {
+  account_balance_wallet: accountBalanceWallet,
+  arrow_back: arrowBack,
+  assignment_return: assignmentReturn,
+  call: call,
+  cameraswitch: cameraswitch,
+  chat: chat,
+  check_circle: checkCircle,
+  close: close,
+  cloud_done: cloudDone,
+  cloud_upload: cloudUpload,
+  do_not_disturb: doNotDisturb,
+  done_all: doneAll,
+  error_outline: errorOutline,
+  flash_on: flashOn,
+  highlight: highlight,
+  info: info,
+  inventory_2: inventory2,
+  keyboard: keyboard,
+  local_shipping: localShipping,
+  money_off: moneyOff,
+  no_photography: noPhotography,
+  payments: payments,
+  phone_missed: phoneMissed,
+  phonelink_erase: phonelinkErase,
+  place: place,
+  qr_code_scanner: qrCodeScanner,
+  radio_button_checked: radioButtonChecked,
+  radio_button_off: radioButtonUnchecked,
+  refresh: refresh,
+  schedule: schedule,
+  swap_horiz: swapHoriz,
+  warning: warning,
+  wrong_location: wrongLocation,
+} satisfies Record<string, string>;
+
+/** The names `Icon` accepts. `radio_button_off` draws `radio_button_unchecked`. */
+export type IconName = keyof typeof kIconSvg;
+
+/** Every available icon name, for galleries and tests. */
+export const kIconNames = Object.keys(kIconSvg) as readonly IconName[];
+
+// The files are whole <svg> documents; keep only what goes inside, so the
+// outer element can carry size, colour and accessibility attributes.
+function innerSvg(raw: string): string {
+  return raw.replace(/^\s*<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
+}
+
+/** Props of `Icon`. */
+export interface IconProps {
+  readonly name: IconName;
+  /** Edge length in CSS pixels; 24 by default. */
+  readonly size?: number;
+  /** Any CSS colour; the surrounding text colour by default. */
+  readonly color?: string;
+  /** Accessible name; without one the icon is decorative and hidden from assistive tech. */
+  readonly label?: string;
+  readonly class?: string;
+}
+
+/** A Material icon by name, drawn inline in `currentColor` (or `color`). */
+export function Icon({ name, size = 24, color, label, class: className }: IconProps) {
+  return (
+    <svg
+      class={className ? `md-icon ${className}` : "md-icon"}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={color ? { color } : undefined}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : "true"}
+      focusable="false"
+      data-icon={name}
+      dangerouslySetInnerHTML={{ __html: innerSvg(kIconSvg[name]) }}
+    />
+  );
+}

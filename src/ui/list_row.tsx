@@ -1,0 +1,68 @@
+import type { ComponentChildren, CSSProperties } from "preact";
+import "./list_row.css";
+import { cx } from "./cx.ts";
+
+/** Props of `ListRow`. */
+export interface ListRowProps {
+  /** Icon or avatar at the start. */
+  readonly leading?: ComponentChildren;
+  readonly title: ComponentChildren;
+  /** Second line, cut with an ellipsis when too long. */
+  readonly subtitle?: ComponentChildren;
+  /** Meta text, an icon or one button at the end. */
+  readonly trailing?: ComponentChildren;
+  /** Makes the row a button; its slots must then hold no other buttons. */
+  readonly onClick?: (event: MouseEvent) => void;
+  readonly disabled?: boolean;
+  /** 48 px instead of 56 (one line) or 72 (two lines). */
+  readonly dense?: boolean;
+  readonly class?: string;
+  readonly style?: CSSProperties;
+}
+
+/**
+ * An M3 list item: leading, title over subtitle, trailing. Style the title
+ * or subtitle by passing a span with a class (e.g. `md-mono`).
+ */
+export function ListRow(props: ListRowProps) {
+  const twoLine = props.subtitle !== undefined && props.subtitle !== null;
+  const className = cx(
+    "md-list-row",
+    twoLine ? "md-list-row--two-line" : "md-list-row--one-line",
+    props.dense && "md-list-row--dense",
+    props.onClick && "md-list-row--clickable md-state md-focus-ring",
+    props.class,
+  );
+  const content = (
+    <>
+      {props.leading !== undefined && <span class="md-list-row__leading">{props.leading}</span>}
+      <span class="md-list-row__text">
+        <span class="md-list-row__title md-body-large">{props.title}</span>
+        {twoLine && (
+          <span class="md-list-row__subtitle md-body-medium md-ellipsis">{props.subtitle}</span>
+        )}
+      </span>
+      {props.trailing !== undefined && (
+        <span class="md-list-row__trailing md-label-small">{props.trailing}</span>
+      )}
+    </>
+  );
+  if (props.onClick) {
+    return (
+      <button
+        type="button"
+        class={className}
+        style={props.style}
+        disabled={props.disabled}
+        onClick={props.onClick}
+      >
+        {content}
+      </button>
+    );
+  }
+  return (
+    <div class={className} style={props.style}>
+      {content}
+    </div>
+  );
+}

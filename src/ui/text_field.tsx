@@ -1,0 +1,116 @@
+import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
+import { cx } from "./cx.ts";
+import "./text_field.css";
+
+/** Props of `TextField`. */
+export interface TextFieldProps {
+  /** Floating label, linked to the input with `<label for>`. */
+  readonly label: string;
+  readonly value: string;
+  /** Called with the whole new text at every keystroke. */
+  readonly onInput: (value: string) => void;
+  /** Called with the text when the keyboard's enter / done key is pressed (single line only). */
+  readonly onEnter?: (value: string) => void;
+  /** "password" obscures the text; "tel" brings up the phone keypad. */
+  readonly type?: "text" | "tel" | "password" | "email" | "search" | "url";
+  /** Keyboard kind without changing the value's type, e.g. "decimal" for amounts. */
+  readonly inputMode?: "text" | "tel" | "decimal" | "numeric" | "email" | "url" | "search" | "none";
+  /** "characters" asks for a capital-letter keyboard; the text itself is not changed. */
+  readonly autoCapitalize?: "off" | "none" | "on" | "sentences" | "words" | "characters";
+  readonly autoComplete?: string;
+  /** "off" also stops smart dashes and quotes on keyboards that honour it. */
+  readonly autoCorrect?: "on" | "off";
+  readonly spellCheck?: boolean;
+  readonly enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
+  readonly autoFocus?: boolean;
+  readonly disabled?: boolean;
+  /** Error text: shown under the field, which turns the error colour. */
+  readonly error?: string;
+  /** Help text under the field, while there is no error. */
+  readonly supportingText?: string;
+  /** Icon at the end of the field (e.g. a status icon). */
+  readonly trailing?: ComponentChildren;
+  /** A `<textarea>` that grows with its text instead of a one-line `<input>`. */
+  readonly multiline?: boolean;
+  /** Visible lines of a multiline field; 3 by default. */
+  readonly rows?: number;
+  readonly id?: string;
+  readonly name?: string;
+  readonly class?: string;
+}
+
+/** An M3 outlined text field with a floating label. */
+export function TextField(props: TextFieldProps) {
+  const autoId = useId();
+  const id = props.id ?? `md-tf-${autoId}`;
+  const helpId = `${id}-help`;
+  const help = props.error ?? props.supportingText;
+  const common = {
+    id,
+    name: props.name,
+    class: "md-text-field__input md-body-large",
+    value: props.value,
+    disabled: props.disabled,
+    autofocus: props.autoFocus,
+    inputmode: props.inputMode,
+    autocapitalize: props.autoCapitalize,
+    autocomplete: props.autoComplete,
+    autocorrect: props.autoCorrect,
+    spellcheck: props.spellCheck,
+    enterkeyhint: props.enterKeyHint,
+    "aria-invalid": props.error ? true : undefined,
+    "aria-describedby": help ? helpId : undefined,
+  } as const;
+  return (
+    <div
+      class={cx(
+        "md-text-field",
+        props.value !== "" && "md-text-field--populated",
+        props.error && "md-text-field--error",
+        props.disabled && "md-text-field--disabled",
+        props.multiline && "md-text-field--multiline",
+        props.class,
+      )}
+    >
+      <div class="md-text-field__box">
+        {props.multiline ? (
+          <textarea
+            {...common}
+            rows={props.rows ?? 3}
+            onInput={(e) => props.onInput(e.currentTarget.value)}
+          />
+        ) : (
+          <input
+            {...common}
+            // Preact types <input> per type; every type offered here is a text-like one.
+            type={(props.type ?? "text") as "text"}
+            onInput={(e) => props.onInput(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && !e.isComposing && props.onEnter) {
+                e.preventDefault();
+                props.onEnter(e.currentTarget.value);
+              }
+            }}
+          />
+        )}
+        <label class="md-text-field__label" for={id}>
+          {props.label}
+        </label>
+        <fieldset class="md-text-field__outline" aria-hidden="true">
+          <legend>
+            <span>{props.label}</span>
+          </legend>
+        </fieldset>
+        {props.trailing !== undefined && (
+          <span class="md-text-field__trailing">{props.trailing}</span>
+        )}
+      </div>
+      {help && (
+        <div class="md-text-field__supporting md-body-small" id={helpId}>
+          {help}
+        </div>
+      )}
+    </div>
+  );
+}
