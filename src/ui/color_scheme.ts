@@ -64,8 +64,3 @@ export async function colorSchemeFor(seed: number): Promise<ColorSchemeVars> {
 export function applyColorScheme(el: HTMLElement, scheme: ColorSchemeVars): void {
   for (const [name, value] of Object.entries(scheme)) el.style.setProperty(name, value);
 }
-
-// Private stand-in for core/brand's argbToCss until that module exists.
-export function argbToHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, "0")}`;
-}

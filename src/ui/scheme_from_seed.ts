@@ -1,13 +1,9 @@
 // The only module that imports the colour library; colour_scheme.ts loads it
 // on demand so the brand theme's first paint does not wait for it.
+
 import { type DynamicScheme, Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import {
-  argbToHex,
-  type ColorRole,
-  type ColorSchemeVars,
-  colorVar,
-  kColorRoles,
-} from "./color_scheme.ts";
+import { argbToCss } from "../core/brand.ts";
+import { type ColorRole, type ColorSchemeVars, colorVar, kColorRoles } from "./color_scheme.ts";
 
 const kRoleGetters: Readonly<Record<ColorRole, (s: DynamicScheme) => number>> = {
   primary: (s) => s.primary,
@@ -48,6 +44,6 @@ const kRoleGetters: Readonly<Record<ColorRole, (s: DynamicScheme) => number>> = 
 export function computeColorScheme(seed: number): ColorSchemeVars {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
   const vars: Partial<Record<string, string>> = {};
-  for (const role of kColorRoles) vars[colorVar(role)] = argbToHex(kRoleGetters[role](scheme));
+  for (const role of kColorRoles) vars[colorVar(role)] = argbToCss(kRoleGetters[role](scheme));
   return vars as ColorSchemeVars;
 }
