@@ -29,6 +29,8 @@ export interface OutboxStore {
   get(key: string): Promise<OutboxEntry | undefined>;
   /** Holds `entry` under its event's key, replacing whatever was held there. */
   upsert(entry: OutboxEntry): Promise<void>;
+  /** Upserts each entry in turn, all at once: either every one lands or none. */
+  upsertMany(entries: readonly OutboxEntry[]): Promise<void>;
   /** How many entries are pending. */
   pendingCount(): Promise<number>;
   /** The first `limit` pending entries, in store order. */
@@ -57,6 +59,10 @@ export class InMemoryOutboxStore implements OutboxStore {
     const key = entry.event.idempotencyKey;
     if (!this._entries.has(key)) this._order.push(key);
     this._entries.set(key, entry);
+  }
+
+  async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
+    for (const entry of entries) await this.upsert(entry);
   }
 
   async pendingCount(): Promise<number> {
@@ -118,25 +124,31 @@ export class Outbox {
    */
   async applyResults(results: readonly SyncResult[]): Promise<string[]> {
     const conflicts: string[] = [];
+    // Settled entries are written back in one go: a durable store flushes
+    // each write to disk, and a batch of 500 one-by-one writes takes seconds
+    // on a phone. Either all verdicts land or none; none means the events go
+    // out again and the server calls them duplicates.
+    const settled = new Map<string, OutboxEntry>();
     for (const result of results) {
-      const entry = await this.store.get(result.idempotencyKey);
+      const key = result.idempotencyKey;
+      const entry = settled.get(key) ?? (await this.store.get(key));
       if (entry === undefined) continue;
       switch (result.verdict) {
         case SyncVerdict.accepted:
         case SyncVerdict.duplicate:
           entry.status = OutboxStatus.synced;
-          // A durable store hands out copies: the change lands only with upsert.
-          await this.store.upsert(entry);
+          settled.set(key, entry);
           break;
         case SyncVerdict.conflict:
           entry.status = OutboxStatus.conflict;
-          await this.store.upsert(entry);
-          conflicts.push(result.idempotencyKey);
+          settled.set(key, entry);
+          conflicts.push(key);
           break;
         case SyncVerdict.error:
           break;
       }
     }
+    await this.store.upsertMany([...settled.values()]);
     return conflicts;
   }
 }
