@@ -105,3 +105,45 @@ describe("recorded outcomes survive a reload", () => {
     await page.context().close();
   });
 });
+
+describe("a browser that threw the outbox away", () => {
+  it("tells the driver plainly, once, and the notice can be dismissed", async () => {
+    let page = await newPhonePage();
+    await signIn(page);
+    await page.evaluate(async () => {
+      const app = (
+        window as unknown as { __korvenna?: import("../src/state/app_state.ts").AppState }
+      ).__korvenna;
+      const task = app?.tasks[0];
+      if (!app || !task) throw new Error("no app handle or empty run");
+      await app.failAttempt(task, "refused", undefined);
+    });
+    await page.getByText("1 queued offline").waitFor();
+    // What a crash recovery or storage pressure does: the whole database goes.
+    // The app's own page holds it open, so delete it from another page of the
+    // same origin once the app is gone.
+    const context = page.context();
+    await page.close();
+    const other = await context.newPage();
+    await other.goto(`${server.url}/labels`);
+    await other.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const request = indexedDB.deleteDatabase("korvenna-outbox");
+          request.onsuccess = () => done();
+          request.onerror = () => fail(request.error);
+        }),
+    );
+    page = other;
+    await page.goto(server.url);
+    const notice = page.getByText(/deleted the deliveries and attempts recorded on this device/);
+    await notice.waitFor();
+    await page.screenshot({ path: resolve(kShots, "storage_lost_notice.png") });
+    await page.getByRole("button", { name: "Got it" }).click();
+    await notice.waitFor({ state: "detached" });
+    await page.reload();
+    await page.getByText("Welcome").waitFor();
+    await expect(notice.count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});

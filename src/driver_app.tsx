@@ -9,7 +9,7 @@ import { ShiftStartScreen } from "./screens/shift_start_screen.tsx";
 import { AppScope, useAppState } from "./state/app_scope.tsx";
 import type { AppState } from "./state/app_state.ts";
 import { MaterialTheme } from "./ui/index.ts";
-import { StorageLostNotice } from "./widgets/storage_lost_notice.tsx";
+import { StorageLostNotice, StorageVolatileNotice } from "./widgets/storage_notices.tsx";
 
 export const kAppTitle = "Korvenna Driver";
 
@@ -41,8 +41,9 @@ function _Root(props: { navigator: Navigator }) {
 
   return (
     <MaterialTheme seed={seed}>
-      {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
+        {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
+        {!app.storageDurable && <StorageVolatileNotice />}
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && <RunListScreen />}

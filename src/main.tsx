@@ -39,7 +39,7 @@ async function start(root: HTMLElement): Promise<void> {
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
   render(<DriverApp state={state} navigator={new BrowserNavigator()} />, root);
-  await state.restoreOutbox(opened.lostData);
+  await state.restoreOutbox(opened);
 }
 
 const root = document.getElementById("app");

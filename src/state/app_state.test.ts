@@ -342,8 +342,13 @@ describe("lifecycle", () => {
     fresh.subscribe(() => {
       count += 1;
     });
-    await fresh.restoreOutbox(true);
-    expect([fresh.pendingEvents, fresh.storageLost, count]).toEqual([1, true, 1]);
+    await fresh.restoreOutbox({ lostData: true, durable: false });
+    expect([fresh.pendingEvents, fresh.storageLost, fresh.storageDurable, count]).toEqual([
+      1,
+      true,
+      false,
+      1,
+    ]);
     expect(notifications()).toBe(1);
   });
 

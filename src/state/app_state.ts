@@ -43,6 +43,8 @@ export class AppState {
   lastAccepted = 0;
   /** Set when the browser threw away the outbox this device held. */
   storageLost = false;
+  /** False when recordings live only as long as this page (no device storage). */
+  storageDurable = true;
 
   /** Grows by one at every notification, so a late subscriber can tell it missed one. */
   version = 0;
@@ -99,8 +101,9 @@ export class AppState {
   }
 
   /** Counts the events restored from storage, so the strip shows them at once. */
-  async restoreOutbox(storageLost: boolean): Promise<void> {
-    this.storageLost = storageLost;
+  async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
+    this.storageLost = storage.lostData;
+    this.storageDurable = storage.durable;
     this.pendingEvents = await this.outbox.pendingCount();
     this._notify();
   }
