@@ -37,6 +37,20 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText(/\d+\/\d+ done/).waitFor();
 }
 
+/** Records failed attempts on the first tasks of the run, through the app's state. */
+async function recordAttempts(page: Page, reasons: readonly string[]): Promise<void> {
+  await page.evaluate(async (codes) => {
+    type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
+    const app = (window as unknown as Handle).__korvenna;
+    if (!app) throw new Error("no app handle: the e2e build installs one");
+    for (const [i, code] of codes.entries()) {
+      const task = app.tasks[i];
+      if (!task) throw new Error(`the run has no task ${i}`);
+      await app.failAttempt(task, code, undefined);
+    }
+  }, reasons);
+}
+
 describe("onboarding and sign-in", () => {
   it("goes from company code to the run list in the tenant's colours", async () => {
     const page = await newPhonePage();
@@ -86,18 +100,8 @@ describe("recorded outcomes survive a reload", () => {
   it("still shows unsynced events pending after the page reloads and the driver signs in again", async () => {
     const page = await newPhonePage();
     await signIn(page);
-    // Recording goes through the app's own state; the run list's wizard is
-    // not built yet, so the test records through the debug handle.
-    await page.evaluate(async () => {
-      const app = (
-        window as unknown as { __korvenna?: import("../src/state/app_state.ts").AppState }
-      ).__korvenna;
-      if (!app) throw new Error("no app handle");
-      const [first, second] = app.tasks;
-      if (!first || !second) throw new Error("run has fewer than two tasks");
-      await app.failAttempt(first, "no_answer", undefined);
-      await app.failAttempt(second, "phone_off", "gate locked");
-    });
+    // The run list's wizard is not built yet: record through the state.
+    await recordAttempts(page, ["no_answer", "phone_off"]);
     await page.getByText("2 queued offline").waitFor();
     await page.reload();
     await signIn(page);
@@ -110,14 +114,7 @@ describe("a browser that threw the outbox away", () => {
   it("tells the driver plainly, once, and the notice can be dismissed", async () => {
     let page = await newPhonePage();
     await signIn(page);
-    await page.evaluate(async () => {
-      const app = (
-        window as unknown as { __korvenna?: import("../src/state/app_state.ts").AppState }
-      ).__korvenna;
-      const task = app?.tasks[0];
-      if (!app || !task) throw new Error("no app handle or empty run");
-      await app.failAttempt(task, "refused", undefined);
-    });
+    await recordAttempts(page, ["refused"]);
     await page.getByText("1 queued offline").waitFor();
     // What a crash recovery or storage pressure does: the whole database goes.
     // The app's own page holds it open, so delete it from another page of the
