@@ -4,8 +4,12 @@ import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { BodyDecodeError } from "../platform/body_text.ts";
 import { FetchHttpClient, HttpException } from "../platform/http.ts";
 import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import {
+  headersNamed,
+  type ScriptedAnswer,
+  ScriptedHttpServer,
+} from "../platform/scripted_http_server.ts";
 import { ApiClient, ApiException, LoginResult } from "./api_client.ts";
-import { headersNamed, type ScriptedAnswer, ScriptedHttpServer } from "./scripted_http_server.ts";
 
 const kOwnHeaders = ["content-type", "authorization"];
 const kJson: [string, string] = ["content-type", "application/json"];

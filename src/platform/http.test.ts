@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { headersNamed, ScriptedHttpServer } from "../api/scripted_http_server.ts";
 import { FetchHttpClient, HttpException, type HttpRequest } from "./http.ts";
+import { headersNamed, ScriptedHttpServer } from "./scripted_http_server.ts";
 
 describe("FetchHttpClient against a loopback server", () => {
   let server: ScriptedHttpServer;

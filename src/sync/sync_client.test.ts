@@ -1,6 +1,3 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import {
@@ -11,72 +8,21 @@ import {
   type HttpResponse,
 } from "../platform/http.ts";
 import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import {
+  headersNamed,
+  type ScriptedAnswer,
+  ScriptedHttpServer,
+} from "../platform/scripted_http_server.ts";
 import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient, SyncResult, SyncVerdict, verdictFrom } from "./sync_client.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
-interface Seen {
-  readonly method: string | undefined;
-  readonly path: string | undefined;
-  readonly rawHeaders: readonly string[];
-  readonly body: Buffer;
-}
+const kJsonType = [["content-type", "application/json"]] as const;
 
-interface Scripted {
-  readonly status: number;
-  readonly body?: string;
-  readonly contentType?: string;
-}
-
-// A loopback server that answers from a script and keeps what it was sent.
-class ScriptedServer {
-  readonly seen: Seen[] = [];
-  private readonly _script: Scripted[] = [];
-  private readonly _server: Server = createServer((request, response) => {
-    void this._answer(request).then(({ status, body, contentType }) => {
-      response.writeHead(status, contentType === undefined ? {} : { "content-type": contentType });
-      response.end(body);
-    });
-  });
-
-  async start(): Promise<URL> {
-    this._server.listen(0, "127.0.0.1");
-    await once(this._server, "listening");
-    return new URL(`http://127.0.0.1:${(this._server.address() as AddressInfo).port}/`);
-  }
-
-  answer(...answers: Scripted[]): void {
-    this._script.push(...answers);
-  }
-
-  reset(): void {
-    this.seen.length = 0;
-    this._script.length = 0;
-  }
-
-  async stop(): Promise<void> {
-    this._server.closeAllConnections();
-    this._server.close();
-    await once(this._server, "close");
-  }
-
-  private async _answer(request: IncomingMessage): Promise<Scripted> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    this.seen.push({
-      method: request.method,
-      path: request.url,
-      rawHeaders: request.rawHeaders,
-      body: Buffer.concat(chunks),
-    });
-    return this._script.shift() ?? { status: 500, body: "no answer scripted" };
-  }
-}
-
-const json = (value: unknown): Scripted => ({
+const json = (value: unknown): ScriptedAnswer => ({
   status: 200,
   body: JSON.stringify(value),
-  contentType: "application/json",
+  headers: kJsonType,
 });
 
 const verdicts = (...pairs: [string, string][]) =>
@@ -108,13 +54,14 @@ async function statuses(outbox: Outbox): Promise<Record<string, OutboxStatus>> {
   return Object.fromEntries(entries.map((entry) => [entry.event.idempotencyKey, entry.status]));
 }
 
-const server = new ScriptedServer();
+let server: ScriptedHttpServer;
 let base: URL;
 let token = "tok-1";
 let client: SyncClient;
 
 beforeAll(async () => {
-  base = await server.start();
+  server = await ScriptedHttpServer.start();
+  base = server.url;
   client = new SyncClient(base, () => token, new FetchHttpClient());
 });
 
@@ -123,30 +70,19 @@ afterEach(() => {
   token = "tok-1";
 });
 
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 describe("the request", () => {
   it("posts the batch as compact UTF-8 JSON with the two headers in order", async () => {
     server.answer(json({ results: [] }));
     await client.push("drv-7", [delivery, attemptEvent("k-1")]);
-    const [request] = server.seen;
-    expect([request?.method, request?.path]).toEqual(["POST", "/v1/sync"]);
-    const names = request?.rawHeaders
-      .filter((_, index) => index % 2 === 0)
-      .map((n) => n.toLowerCase());
-    expect(names?.filter((name) => name === "content-type" || name === "authorization")).toEqual([
-      "content-type",
-      "authorization",
+    const request = server.last;
+    expect([request.method, request.target]).toEqual(["POST", "/v1/sync"]);
+    expect(headersNamed(request, ["content-type", "authorization"])).toEqual([
+      ["content-type", "application/json"],
+      ["authorization", "Bearer tok-1"],
     ]);
-    const header = (name: string) =>
-      request?.rawHeaders[
-        (request?.rawHeaders.findIndex((n) => n.toLowerCase() === name) ?? 0) + 1
-      ];
-    expect([header("content-type"), header("authorization")]).toEqual([
-      "application/json",
-      "Bearer tok-1",
-    ]);
-    expect(new TextDecoder("utf-8", { fatal: true }).decode(request?.body)).toBe(
+    expect(new TextDecoder("utf-8", { fatal: true }).decode(request.body)).toBe(
       '{"driverId":"drv-7","events":[' +
         '{"type":"deliver","idempotencyKey":"driver-device-1-0","clientTs":"2025-03-03T09:05:07.250Z",' +
         '"payload":{"orderId":"ORD-1","method":"signature","driverId":"drv-7",' +
@@ -183,7 +119,7 @@ describe("the request", () => {
     await client.push(undefined, []);
     // fetch trims header values, and HTTP counts the blank as optional
     // white space anyway: the server sees "Bearer".
-    expect(server.seen[0]?.rawHeaders).toContain("Bearer");
+    expect(headersNamed(server.last, ["authorization"])).toEqual([["authorization", "Bearer"]]);
   });
 
   it.each(["api/", "api/v2?tenant=x#top"])(
@@ -191,7 +127,7 @@ describe("the request", () => {
     async (path) => {
       server.answer(json({ results: [] }));
       await new SyncClient(new URL(path, base), () => "t", new FetchHttpClient()).push("d", []);
-      expect(server.seen[0]?.path).toBe("/v1/sync");
+      expect(server.last.target).toBe("/v1/sync");
     },
   );
 
@@ -201,7 +137,7 @@ describe("the request", () => {
     server.answer(json({ results: [] }), json({ results: [] }));
     await rotating.push("d", []);
     await rotating.push("d", []);
-    expect(server.seen.map((seen) => seen.rawHeaders.find((v) => v.startsWith("Bearer")))).toEqual([
+    expect(server.requests.map((r) => headersNamed(r, ["authorization"])[0]?.[1])).toEqual([
       "Bearer first",
       "Bearer second",
     ]);
@@ -214,7 +150,7 @@ describe("the answer's status", () => {
     [299, true],
     [300, false],
   ])("%d succeeds: %s", async (status, succeeds) => {
-    server.answer({ status, body: '{"results":[]}', contentType: "application/json" });
+    server.answer({ status, body: '{"results":[]}', headers: kJsonType });
     const pushed = client.push("d", [delivery]);
     if (succeeds) await expect(pushed).resolves.toMatchObject({ results: [] });
     else await expect(pushed).rejects.toThrow(`sync failed: ${status} {"results":[]}`);
@@ -299,7 +235,7 @@ describe("drainOnce", () => {
       await outbox.store.upsert(entry);
     }
     expect(await client.drainOnce(outbox, "drv-7")).toBe(0);
-    expect(server.seen).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   const good = { idempotencyKey: "k-0", verdict: "accepted" };
@@ -322,7 +258,7 @@ describe("drainOnce", () => {
     ],
   ])("refuses a whole answer %s, outbox untouched", async (_, body, failure) => {
     const outbox = await outboxWith(["k-0", "k-1"]);
-    server.answer({ status: 200, body, contentType: "application/json" });
+    server.answer({ status: 200, body, headers: kJsonType });
     await expect(client.drainOnce(outbox, "drv-7")).rejects.toThrow(failure);
     expect(await outbox.pendingCount()).toBe(2);
   });

@@ -67,6 +67,12 @@ export class ScriptedHttpServer {
     return this;
   }
 
+  /** Forgets what arrived and what was scripted, between tests. */
+  reset(): void {
+    this.requests.length = 0;
+    this._answers.length = 0;
+  }
+
   /** The last request, which a test usually asserts on. */
   get last(): RecordedRequest {
     const request = this.requests.at(-1);
