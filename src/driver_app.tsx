@@ -42,8 +42,12 @@ function _Root(props: { navigator: Navigator }) {
   return (
     <MaterialTheme seed={seed}>
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
-        {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
-        {!app.storageDurable && <StorageVolatileNotice />}
+        {(app.storageLost || !app.storageDurable) && (
+          <div class="app-notices">
+            {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
+            {!app.storageDurable && <StorageVolatileNotice />}
+          </div>
+        )}
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && <RunListScreen />}

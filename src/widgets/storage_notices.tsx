@@ -1,6 +1,7 @@
 // Plain notices about the device's storage of recorded outcomes: told once
 // when the browser threw them away, and while it cannot keep them at all.
 import { Banner } from "../ui/index.ts";
+import "./storage_notices.css";
 
 export const kStorageLostText =
   "This phone's browser deleted the deliveries and attempts recorded on this device before they were synced. Tell your dispatcher which stops you recorded since your last sync.";
