@@ -6,7 +6,7 @@ import { SystemClock } from "./platform/clock.ts";
 import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
-import { openOutboxStore } from "./platform/outbox_storage.ts";
+import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
 import { AppState } from "./state/app_state.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
@@ -23,8 +23,9 @@ async function start(root: HTMLElement): Promise<void> {
   const baseUri = backEndBaseUri();
   const api = new ApiClient(baseUri, new FetchHttpClient());
   const sync = new SyncClient(baseUri, () => api.accessToken ?? "", new FetchHttpClient());
-  const opened = await openOutboxStore();
-  const outbox = new Outbox(opened.store);
+  // The first screen does not wait for IndexedDB to open.
+  const opening = openOutboxStore();
+  const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   const state = new AppState({
     api,
@@ -39,7 +40,7 @@ async function start(root: HTMLElement): Promise<void> {
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
   render(<DriverApp state={state} navigator={new BrowserNavigator()} />, root);
-  await state.restoreOutbox(opened);
+  await state.restoreOutbox(await opening);
 }
 
 const root = document.getElementById("app");

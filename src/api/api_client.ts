@@ -129,13 +129,9 @@ export class ApiClient {
     if (status >= 200 && status <= 299) return;
     let message = response.reasonPhrase;
     try {
-      const answer = parseJson(bodyText(response));
-      if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
-        const serverMessage = (answer as JsonObject).message;
-        if (Object.hasOwn(answer, "message") && serverMessage !== null) {
-          message =
-            typeof serverMessage === "string" ? serverMessage : JSON.stringify(serverMessage);
-        }
+      const serverMessage = asObject(parseJson(bodyText(response))).message;
+      if (serverMessage !== undefined && serverMessage !== null) {
+        message = typeof serverMessage === "string" ? serverMessage : JSON.stringify(serverMessage);
       }
     } catch {
       // An error body that is not JSON (an HTML page, bad bytes) adds nothing;

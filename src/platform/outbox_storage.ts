@@ -1,6 +1,6 @@
 // Picks the outbox's storage at start: IndexedDB where the browser gives it,
 // memory where it does not (some private modes), so recording always works.
-import { InMemoryOutboxStore, type OutboxStore } from "../sync/outbox.ts";
+import { InMemoryOutboxStore, type OutboxEntry, type OutboxStore } from "../sync/outbox.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
@@ -24,5 +24,38 @@ export async function openOutboxStore(
     // Whatever the reason (no IndexedDB, open refused), the driver can still
     // work; `durable` lets the app say that recordings will not survive.
     return { store: new InMemoryOutboxStore(), durable: false, lostData: false };
+  }
+}
+
+/**
+ * Forwards every call to a store that is still opening, so the app can draw
+ * its first screen without waiting for IndexedDB; a recording made meanwhile
+ * waits and lands in the store that opens.
+ */
+export class OpeningOutboxStore implements OutboxStore {
+  constructor(private readonly _opening: Promise<OutboxStore>) {}
+
+  async all(): Promise<OutboxEntry[]> {
+    return (await this._opening).all();
+  }
+
+  async get(key: string): Promise<OutboxEntry | undefined> {
+    return (await this._opening).get(key);
+  }
+
+  async upsert(entry: OutboxEntry): Promise<void> {
+    return (await this._opening).upsert(entry);
+  }
+
+  async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
+    return (await this._opening).upsertMany(entries);
+  }
+
+  async pendingCount(): Promise<number> {
+    return (await this._opening).pendingCount();
+  }
+
+  async pending(limit: number): Promise<OutboxEntry[]> {
+    return (await this._opening).pending(limit);
   }
 }

@@ -148,7 +148,7 @@ export class Outbox {
           break;
       }
     }
-    await this.store.upsertMany([...settled.values()]);
+    if (settled.size > 0) await this.store.upsertMany([...settled.values()]);
     return conflicts;
   }
 }
