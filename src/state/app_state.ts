@@ -15,6 +15,7 @@ import {
   SyncEventType,
 } from "../sync/sync_event.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
+import { markRecordedDeliveries } from "./recorded_deliveries.ts";
 
 export interface AppStateOptions {
   readonly api: ApiClient;
@@ -40,6 +41,8 @@ export class AppState {
   busy = false;
   error: string | undefined = undefined;
   pendingEvents = 0;
+  /** Outbox entries the server refused; counted with `pendingEvents`. */
+  refusedCount = 0;
   lastAccepted = 0;
   /** Set when the browser threw away the outbox this device held. */
   storageLost = false;
@@ -104,8 +107,7 @@ export class AppState {
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
     this.storageLost = storage.lostData;
     this.storageDurable = storage.durable;
-    this.pendingEvents = await this.outbox.pendingCount();
-    this._notify();
+    await this._recount();
   }
 
   dismissStorageLost(): void {
@@ -146,7 +148,12 @@ export class AppState {
     } catch {
       // Dropped on purpose: the events stay pending and go out with the next sync.
     }
-    await this._recount();
+    try {
+      await this._recount();
+    } catch {
+      // The counts keep their last values; the driver can sync again.
+      this._notify();
+    }
     return this.lastAccepted;
   }
 
@@ -159,7 +166,12 @@ export class AppState {
   }
 
   private async _recount(): Promise<void> {
-    this.pendingEvents = await this.outbox.pendingCount();
+    const [pending, refused] = await Promise.all([
+      this.outbox.pendingCount(),
+      this.outbox.refusedCount(),
+    ]);
+    this.pendingEvents = pending;
+    this.refusedCount = refused;
     this._notify();
   }
 
@@ -170,7 +182,10 @@ export class AppState {
     try {
       await action();
     } catch (failure) {
-      this.error = failure instanceof ApiException ? failure.message : String(failure);
+      this.error =
+        failure instanceof ApiException
+          ? (failure.message ?? `Request failed (HTTP ${failure.statusCode})`)
+          : String(failure);
     } finally {
       this.busy = false;
       this._notify();
@@ -180,7 +195,10 @@ export class AppState {
   private async _loadRun(): Promise<void> {
     const driverId = this.driverId;
     if (driverId === undefined) return;
-    this.tasks = await this.api.fetchRun(driverId, this.runDate);
+    const tasks = await this.api.fetchRun(driverId, this.runDate);
+    // A run loads with every task pending; deliveries this device recorded stay delivered.
+    await markRecordedDeliveries(tasks, this.outbox);
+    this.tasks = tasks;
   }
 
   private _notify(): void {
