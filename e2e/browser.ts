@@ -64,8 +64,12 @@ export function ensureChromium(): string {
   if (aptGet === undefined || process.getuid?.() !== 0) throw new Error(kInstallHint);
   console.log("Chromium not found: installing Debian's chromium with apt-get");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  // A fresh image has no package lists yet.
-  execFileSync(aptGet, ["update"], { stdio: "inherit", env });
+  // A fresh image has no package lists yet; with stale ones the install may still work.
+  try {
+    execFileSync(aptGet, ["update"], { stdio: "inherit", env });
+  } catch {
+    console.log("apt-get update failed; trying the install with the package lists there are");
+  }
   execFileSync(aptGet, ["install", "-y", "--no-install-recommends", "chromium"], {
     stdio: "inherit",
     env,

@@ -63,8 +63,18 @@ async function signIn(page: Page): Promise<void> {
   await runListTitle(page).waitFor();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: resolve(kShots, `${name}.png`) });
+/** A screenshot once pages and dialogs have finished coming in (spinners keep going). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: resolve(kShots, `${name}.png`) });
+}
 
 type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
 
@@ -282,5 +292,55 @@ describe("the run list", () => {
     await page.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "hidden" });
     await expect(page.getByRole("heading", { name: "End of day" }).isVisible()).resolves.toBe(true);
+  });
+
+  it("tells a failed run load and lets the driver try again", async () => {
+    const server = await serve();
+    const context = await browser.newContext(kPhoneViewport);
+    const page = await context.newPage();
+    await page.route("**/v1/runs/mine?**", (route) =>
+      route.fulfill({ status: 503, contentType: "application/json", body: "{}" }),
+    );
+    await page.goto(server.url);
+    await signIn(page);
+    await expect(page.getByRole("alert").textContent()).resolves.toBe("Service Unavailable");
+    await expect(page.getByRole("heading", { name: "0/0 done" }).isVisible()).resolves.toBe(true);
+    await shot(page, "run_list_load_failed");
+
+    await page.unroute("**/v1/runs/mine?**");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: `0/${kRunSize} done` }).waitFor();
+    await expect(page.getByRole("alert").count()).resolves.toBe(0);
+
+    // Over a loaded list, a failed refresh keeps the cards and says why in a snackbar.
+    await page.route("**/v1/runs/mine?**", (route) =>
+      route.fulfill({ status: 502, contentType: "application/json", body: "{}" }),
+    );
+    await pullToRefresh(page);
+    await page.locator(".md-snackbar", { hasText: "Bad Gateway" }).waitFor();
+    await expect(page.locator(".task-card").count()).resolves.toBe(kRunSize);
+    await shot(page, "run_list_refresh_failed");
+  });
+
+  it("draws a progress line along the strip while a sync runs, with Sync now still enabled", async () => {
+    const page = await signedInPage(await serve());
+    await recordAttempts(page, [0, 1]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/v1/sync", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const syncNow = page.getByRole("button", { name: "Sync now" });
+    await syncNow.click();
+    await page.getByRole("progressbar", { name: "Syncing" }).waitFor();
+    await expect(page.getByText("2 queued offline").isVisible()).resolves.toBe(true);
+    await expect(syncNow.isEnabled()).resolves.toBe(true);
+    await shot(page, "run_list_syncing");
+    release();
+    await page.getByText("All synced").waitFor();
+    await page.getByRole("progressbar", { name: "Syncing" }).waitFor({ state: "detached" });
   });
 });
