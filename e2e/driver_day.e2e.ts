@@ -291,6 +291,11 @@ describe("the run list", () => {
     await shot(page, "end_of_day_closed_dialog");
     await page.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "hidden" });
+    // A tap outside the dialog closes it too.
+    await closeDay.click();
+    await dialog.waitFor();
+    await page.mouse.click(20, 880);
+    await dialog.waitFor({ state: "hidden" });
     await expect(page.getByRole("heading", { name: "End of day" }).isVisible()).resolves.toBe(true);
   });
 
@@ -308,8 +313,20 @@ describe("the run list", () => {
     await shot(page, "run_list_load_failed");
 
     await page.unroute("**/v1/runs/mine?**");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/v1/runs/mine?**", async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("Loading run…").waitFor();
+    await shot(page, "run_list_loading");
+    release();
     await page.getByRole("heading", { name: `0/${kRunSize} done` }).waitFor();
+    await page.unroute("**/v1/runs/mine?**");
     await expect(page.getByRole("alert").count()).resolves.toBe(0);
 
     // Over a loaded list, a failed refresh keeps the cards and says why in a snackbar.
@@ -342,5 +359,34 @@ describe("the run list", () => {
     release();
     await page.getByText("All synced").waitFor();
     await page.getByRole("progressbar", { name: "Syncing" }).waitFor({ state: "detached" });
+  });
+
+  it("keeps the failed-attempt page open and says so when the phone cannot save", async () => {
+    const page = await signedInPage(await serve());
+    const code = await taskCode(page, 2);
+    await card(page, code).click();
+    await page.getByRole("button", { name: "Couldn’t deliver" }).click();
+    await page.getByRole("heading", { name: `Attempt · ${code}` }).waitFor();
+    // What a full disk does to IndexedDB writes.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      (window as unknown as { __put: typeof put }).__put = put;
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    await page.getByRole("button", { name: "No answer" }).click();
+    await page.getByText("Couldn’t save — try again").waitFor();
+    await expect(
+      page.getByRole("heading", { name: `Attempt · ${code}` }).isVisible(),
+    ).resolves.toBe(true);
+    await shot(page, "failed_attempt_not_saved");
+
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (window as unknown as { __put: IDBObjectStore["put"] }).__put;
+    });
+    await page.getByRole("button", { name: "No answer" }).click();
+    await page.getByRole("heading", { name: `1/${kRunSize} done` }).waitFor();
+    await page.getByText("1 queued offline").waitFor();
   });
 });
