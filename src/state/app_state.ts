@@ -125,7 +125,7 @@ export class AppState {
     const payload = deliveryPayload(task.orderId, method, this.driverId, collected);
     await this.outbox.enqueue(new SyncEvent(SyncEventType.deliver, key, clientTs, payload));
     task.status = TaskLocalStatus.delivered;
-    await this._recount();
+    await this._recountAfterward();
   }
 
   async failAttempt(
@@ -138,7 +138,7 @@ export class AppState {
     const payload = attemptPayload(task.orderId, reasonCode, note, this.driverId);
     await this.outbox.enqueue(new SyncEvent(SyncEventType.attempt, key, clientTs, payload));
     task.status = TaskLocalStatus.failed;
-    await this._recount();
+    await this._recountAfterward();
   }
 
   /** Uploads one batch. Never fails: the pending count is the driver's feedback. */
@@ -148,12 +148,7 @@ export class AppState {
     } catch {
       // Dropped on purpose: the events stay pending and go out with the next sync.
     }
-    try {
-      await this._recount();
-    } catch {
-      // The counts keep their last values; the driver can sync again.
-      this._notify();
-    }
+    await this._recountAfterward();
     return this.lastAccepted;
   }
 
@@ -173,6 +168,17 @@ export class AppState {
     this.pendingEvents = pending;
     this.refusedCount = refused;
     this._notify();
+  }
+
+  // Once a recording has landed or a sync has run, a failed count must not
+  // make the whole action look failed (a driver told "couldn't save" would
+  // record the stop twice); the counts keep their last values.
+  private async _recountAfterward(): Promise<void> {
+    try {
+      await this._recount();
+    } catch {
+      this._notify();
+    }
   }
 
   private async _guard(action: () => Promise<void>): Promise<void> {

@@ -194,6 +194,17 @@ describe("recording and syncing when the device storage fails", () => {
     expect([a.status, state.pendingEvents]).toEqual([TaskLocalStatus.pending, 0]);
   });
 
+  it("a recording that landed resolves even when counting the outbox afterwards fails", async () => {
+    const store = new BrokenStore();
+    const { make } = world({ store });
+    const state = await signedIn(make());
+    const [a] = tasksOf(state);
+    store.failCounts = true;
+    await expect(state.failAttempt(a, "no_answer", undefined)).resolves.toBeUndefined();
+    expect(a.status).toBe(TaskLocalStatus.failed);
+    expect((await store.all()).length).toBe(1);
+  });
+
   it("syncNow resolves and notifies even when counting the outbox fails", async () => {
     const store = new BrokenStore();
     const { make } = world({ store });
