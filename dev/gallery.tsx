@@ -25,6 +25,7 @@ import {
   Icon,
   IconButton,
   kIconNames,
+  LinearProgress,
   ListRow,
   MaterialTheme,
   OutlinedButton,
@@ -296,6 +297,7 @@ function Everything() {
             <Icon name="cloud_done" size={32} />
           </Avatar>
         </div>
+        <LinearProgress label="Syncing" />
         <Divider />
       </Section>
       <Section title={`Pull to refresh (refreshed ${refreshes}×)`}>

@@ -132,9 +132,7 @@ describe("scanning a parcel at the door", () => {
       await page.screenshot({ path: resolve(kShots, "scanner_camera_unavailable.png") });
       await page.getByRole("button", { name: "Enter code manually" }).click();
       const field = page.getByLabel("Barcode / order code");
-      await expect(field.evaluate((input) => input === document.activeElement)).resolves.toBe(
-        true,
-      );
+      await expect(field.evaluate((input) => input === document.activeElement)).resolves.toBe(true);
       await field.fill("hx-2041");
       await page.screenshot({ path: resolve(kShots, "scanner_manual_entry.png") });
       await page.getByRole("button", { name: "Use code" }).click();
@@ -193,7 +191,9 @@ describe("the decoder as built", () => {
     expect(digest).toBe(ZXING_WASM_SHA256);
 
     const index = await readFile(join(kE2eDist, "index.html"), "utf8");
-    const entries = [...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1] ?? "");
+    const entries = [...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+      (match) => match[1] ?? "",
+    );
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) {
       const code = await readFile(join(kE2eDist, entry), "utf8");

@@ -2,12 +2,14 @@
 // Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
 // task as it was.
 import { useRef, useState } from "preact/hooks";
-import { argbToCss, kInactiveGrey, kMoneyColor } from "../core/brand.ts";
+import { argbToCss } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useNavigator, useStillShown } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
 import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
+import { kMaterialPalette } from "../ui/palette.ts";
+import { MoneyText } from "../widgets/money_text.tsx";
 import { ScannerSheet } from "../widgets/scanner_sheet.tsx";
 import {
   amountOk,
@@ -20,12 +22,14 @@ import {
 } from "./doorstep_rules.ts";
 import "./doorstep_wizard.css";
 
-const kGreen500 = "#4CAF50";
-const kGreen600 = "#43A047";
+const kGreen500 = argbToCss(kMaterialPalette.green500);
+const kGreen600 = argbToCss(kMaterialPalette.green600);
+const kGrey500 = argbToCss(kMaterialPalette.grey500);
+const kRed700 = argbToCss(kMaterialPalette.red700);
+// Material green accent 200 and orange 500 / 800, used only here.
 const kGreenAccent = "#69F0AE";
 const kOrange500 = "#FF9800";
 const kOrange800 = "#EF6C00";
-const kRed700 = "#D32F2F";
 
 export const kSaveFailedText = "Couldn’t save — try again";
 
@@ -178,7 +182,7 @@ function _CollectStep(props: {
       <Card variant="filled" background="var(--md-sys-color-primary-container)">
         <div class="doorstep__cod">
           <span class="doorstep__lead">COD due</span>
-          <_MoneyText money={props.cod} size={24} weight={700} />
+          <MoneyText money={props.cod} size={24} weight={700} />
         </div>
       </Card>
       <TextField
@@ -232,7 +236,7 @@ function _ProofStep(props: {
                   chosen ? (
                     <Icon name="radio_button_checked" color="var(--md-sys-color-primary)" />
                   ) : (
-                    <Icon name="radio_button_off" color={argbToCss(kInactiveGrey)} />
+                    <Icon name="radio_button_off" color={kGrey500} />
                   )
                 }
                 title={proofLabel(method)}
@@ -253,21 +257,5 @@ function _ProofStep(props: {
         {props.saving ? "Saving…" : "COMPLETE ✓"}
       </FilledButton>
     </div>
-  );
-}
-
-// The amount display of the run list, in the money colour with tabular figures.
-function _MoneyText(props: { money: Money; size: number; weight: number }) {
-  return (
-    <span
-      class="doorstep__money"
-      style={{
-        color: argbToCss(kMoneyColor),
-        fontSize: `${props.size}px`,
-        fontWeight: props.weight,
-      }}
-    >
-      {props.money.toString()}
-    </span>
   );
 }
