@@ -3,7 +3,7 @@
 // hidden or the scanner goes away. Loaded only when a scanner opens.
 import type { Detection, ScannerController, ScannerHandlers } from "./barcode_scanner.ts";
 import { CameraSession, isPermissionRefusal, type MediaDevicesPort } from "./camera.ts";
-import { FrameLoop, type FrameSource } from "./frame_loop.ts";
+import { type FrameDecoder, FrameLoop, type FrameSource } from "./frame_loop.ts";
 import { type DecoderFrame, WorkerDecoder } from "./worker_decoder.ts";
 
 export function createCameraScanner(): ScannerController {
@@ -30,9 +30,14 @@ export function videoFrames(video: HTMLVideoElement): FrameSource<DecoderFrame> 
   };
 }
 
-class CameraScanner implements ScannerController {
+/** The decoder as the scanner uses it: frames in, barcodes out, closed at the end. */
+export interface ScannerDecoder extends FrameDecoder<DecoderFrame> {
+  dispose(): void;
+}
+
+export class CameraScanner implements ScannerController {
   private readonly camera: CameraSession | undefined;
-  private decoder: WorkerDecoder | undefined;
+  private decoder: ScannerDecoder | undefined;
   private loop: FrameLoop<DecoderFrame> | undefined;
   private video: HTMLVideoElement | undefined;
   private handlers: ScannerHandlers | undefined;
@@ -44,7 +49,7 @@ class CameraScanner implements ScannerController {
 
   constructor(
     private readonly win: Window,
-    private readonly makeDecoder: () => WorkerDecoder,
+    private readonly makeDecoder: () => ScannerDecoder,
   ) {
     const devices = win.navigator.mediaDevices as MediaDevicesPort | undefined;
     // No mediaDevices at all on an insecure (plain http) origin.

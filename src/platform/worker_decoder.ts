@@ -23,8 +23,8 @@ export class WorkerDecoder implements FrameDecoder<DecoderFrame> {
 
   constructor() {
     // Written out in the constructor call so Vite bundles the worker as a
-    // file of its own (a module worker: our script policy allows no blobs
-    // of script but workers from our origin).
+    // file of its own on our origin: no inline or eval'd script, which the
+    // app's script policy refuses.
     this.worker = new Worker(new URL("./barcode_worker.ts", import.meta.url), {
       type: "module",
       name: "barcode-decoder",

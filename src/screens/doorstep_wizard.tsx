@@ -153,7 +153,7 @@ function _ScanStep(props: {
           <Icon name="check_circle" size={64} color={kGreenAccent} label="Parcel verified" />
         </div>
       ) : (
-        <button type="button" class="doorstep__panel md-state" onClick={props.onScan}>
+        <button type="button" class="doorstep__panel md-state md-focus-ring" onClick={props.onScan}>
           <Icon name="qr_code_scanner" size={64} />
           <span class="md-body-large">Tap to open camera</span>
         </button>
