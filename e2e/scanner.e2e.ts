@@ -169,13 +169,18 @@ describe("scanning a parcel at the door", () => {
 
       const scanned = page.evaluate(() => window.scannerHarness.scan("Scan MC-1"));
       await expect(scanned).resolves.toBe("MC-1");
-      expect(decoderFiles().length).toBe(2);
-      const tracks = await page.evaluate(() =>
-        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
-          stream.getTracks().map((track) => track.readyState),
-        ),
-      );
-      expect(tracks).toEqual(["ended"]);
+      const loaded = decoderFiles().map((path) => path.replace(/^.*\/(\w+)-[^/]*$/, "$1"));
+      expect(new Set(loaded)).toEqual(new Set(["barcode_worker", "zxing_reader"]));
+      // Every camera stream the scanner opened ends once its page is gone.
+      await page.waitForFunction(() => {
+        const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+        return (
+          streams.length > 0 &&
+          streams.every((stream) =>
+            stream.getTracks().every((track) => track.readyState === "ended"),
+          )
+        );
+      });
     });
   });
 });
