@@ -14,7 +14,7 @@ import type { Benchmark } from "./run.ts";
 const kEvents = 10_000;
 const kBatch = 500;
 const kDate = "2026-12-19";
-const kRounds = 3;
+const kRounds = 5;
 
 interface Pass {
   readonly name: string;

@@ -27,7 +27,7 @@ import {
   readOutcome,
 } from "./sync_event.ts";
 import { type BatchOrders, batchOrders } from "./sync_orders.ts";
-import type { OrderCounts, SyncStore } from "./sync_store.ts";
+import type { LedgerEntry, OrderCounts, SyncStore } from "./sync_store.ts";
 import type { SignedInDriver } from "./tokens.ts";
 import { settlesExactly } from "./wire_money.ts";
 
@@ -74,9 +74,16 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
       return store.inBatch(() => {
         const receivedAt = now().toISOString();
         const orders = batchOrders(store, driver.tenantId);
+        // What the ledger held before the batch; each stored answer joins it,
+        // so a key sent twice in one batch is a resend the second time.
+        const ledger = store.findEntries(
+          driver.tenantId,
+          driver.driverId,
+          events.map((event) => event.idempotencyKey),
+        );
         const results = events.map((event): EventVerdict => {
           try {
-            return decide(store, orders, driver, event, receivedAt);
+            return decide(store, ledger, orders, driver, event, receivedAt);
           } catch (error) {
             if (!isTransientDbError(error)) throw error;
             if (!store.batchAlive()) throw new BatchAbortedError(error);
@@ -99,6 +106,7 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
 
 function decide(
   store: SyncStore,
+  ledger: Map<string, LedgerEntry>,
   orders: BatchOrders,
   driver: SignedInDriver,
   event: IncomingEvent,
@@ -109,7 +117,7 @@ function decide(
   // so a resend of it gets its first answer like any other.
   const canonical = canonicalContent(event);
   const content = canonical ?? kTooDeepContent;
-  const earlier = store.findEntry(driver.tenantId, driver.driverId, key);
+  const earlier = ledger.get(key);
   if (earlier !== undefined) {
     if (earlier.content !== content) {
       return conflict(key, "idempotency key already used for another event");
@@ -126,6 +134,7 @@ function decide(
   const { answer, apply } = reading.ok
     ? judge(orders, driver, key, reading.outcome)
     : { answer: conflict(key, reading.reason), apply: undefined };
+  const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
   store.addEntry({
     tenantId: driver.tenantId,
     idempotencyKey: key,
@@ -135,10 +144,11 @@ function decide(
     clientTs: typeof event.clientTs === "string" ? event.clientTs : null,
     receivedAt,
     content,
-    verdict: answer.verdict === "accepted" ? "accepted" : "conflict",
+    verdict,
     result: answer.result,
   });
-  // Only once its entry is stored: an event answered "error" changes no order.
+  // Only once its entry is stored: an event answered "error" changes nothing.
+  ledger.set(key, { content, verdict, result: answer.result });
   apply?.();
   return answer;
 }

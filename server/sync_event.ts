@@ -116,25 +116,27 @@ export function canonicalContent(event: IncomingEvent): string | null {
 function canonical(value: unknown, levelsLeft: number): string | null {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   if (levelsLeft === 0) return null;
-  const parts: string[] = [];
   if (Array.isArray(value)) {
-    for (const item of value) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
       // JSON.stringify writes a hole or undefined in a list as null.
       const text = item === undefined ? "null" : canonical(item, levelsLeft - 1);
       if (text === null) return null;
-      parts.push(text);
+      out += i === 0 ? text : `,${text}`;
     }
-    return `[${parts.join(",")}]`;
+    return `${out}]`;
   }
   const record = value as Record<string, unknown>;
+  let out = "{";
   for (const key of sortedKeys(record)) {
     const inner = record[key];
     if (inner === undefined) continue;
     const text = canonical(inner, levelsLeft - 1);
     if (text === null) return null;
-    parts.push(`${JSON.stringify(key)}:${text}`);
+    out += `${out.length === 1 ? "" : ","}${JSON.stringify(key)}:${text}`;
   }
-  return `{${parts.join(",")}}`;
+  return `${out}}`;
 }
 
 /**
@@ -144,6 +146,9 @@ function canonical(value: unknown, levelsLeft: number): string | null {
  */
 function sortedKeys(record: Record<string, unknown>): string[] {
   const keys = Object.keys(record);
+  // Object.keys lists index keys first, so only a leading digit can start one.
+  const first = keys[0]?.charCodeAt(0) ?? 0;
+  if (first < 48 || first > 57) return keys.sort();
   const indices = keys.filter(isArrayIndex);
   if (indices.length === 0) return keys.sort();
   return [...indices, ...keys.filter((key) => !isArrayIndex(key)).sort()];

@@ -60,7 +60,12 @@ export interface SyncStore {
   inBatch<T>(work: () => T): T;
   /** False once SQLite has rolled back the whole batch on its own. */
   batchAlive(): boolean;
-  findEntry(tenantId: string, driverId: string, idempotencyKey: string): LedgerEntry | undefined;
+  /** The stored entries among `keys`, by key: one query for a whole batch. */
+  findEntries(
+    tenantId: string,
+    driverId: string,
+    keys: readonly string[],
+  ): Map<string, LedgerEntry>;
   /** One statement: it either stores the entry or, when it throws, leaves nothing. */
   addEntry(entry: NewLedgerEntry): void;
   findOrder(tenantId: string, orderId: string): OrderRecord | undefined;
@@ -69,12 +74,15 @@ export interface SyncStore {
 }
 
 export function createSyncStore(db: Db): SyncStore {
-  const findEntry = db.prepare<
+  const findEntries = db.prepare<
     [string, string, string],
-    { content: string; verdict: StoredVerdict; result: string }
+    { key: string; content: string; verdict: StoredVerdict; result: string }
   >(
-    `SELECT content, verdict, result FROM sync_events
-      WHERE tenant_id = ? AND driver_id = ? AND idempotency_key = ?`,
+    `SELECT e.idempotency_key AS key, e.content, e.verdict, e.result
+       FROM json_each(?) AS k
+       -- CROSS JOIN keeps the keys the outer loop: one index lookup per key.
+       CROSS JOIN sync_events AS e
+         ON e.tenant_id = ? AND e.driver_id = ? AND e.idempotency_key = k.value`,
   );
   const addEntry = db.prepare<
     [
@@ -123,9 +131,16 @@ export function createSyncStore(db: Db): SyncStore {
   return {
     inBatch: <T>(work: () => T) => batch.immediate(work) as T,
     batchAlive: () => db.inTransaction,
-    findEntry(tenantId, driverId, key) {
-      const row = findEntry.get(tenantId, driverId, key);
-      return row && { content: row.content, verdict: row.verdict, result: JSON.parse(row.result) };
+    findEntries(tenantId, driverId, keys) {
+      const found = new Map<string, LedgerEntry>();
+      for (const row of findEntries.iterate(JSON.stringify(keys), tenantId, driverId)) {
+        found.set(row.key, {
+          content: row.content,
+          verdict: row.verdict,
+          result: JSON.parse(row.result),
+        });
+      }
+      return found;
     },
     addEntry(entry) {
       addEntry.run(
