@@ -17,6 +17,11 @@
 //    so anything else means a fault we must not book as settled cash.
 // 5. Anything else is accepted and moves the order to "delivered" or "attempted".
 // Every answer except "error" is stored under its key and is final.
+//
+// Cost: the batch's keys are looked up in one query, the orders it touches
+// are read once and written once at its end (sync_orders.ts), and an event's
+// own write is the one insert of its ledger entry: an event answered "error"
+// leaves nothing behind without a savepoint of its own.
 import type { Clock } from "./config.ts";
 import {
   canonicalContent,
