@@ -16,19 +16,7 @@ async function main(): Promise<void> {
     console.error(startFailureLine(error, settings.port));
     process.exit(1);
   }
-  const scheme = https ? "https" : "http";
-  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
-  console.log(
-    startupLines({
-      url: server.url,
-      lanUrls: wildcard ? lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`) : [],
-      https,
-      dbPath: settings.dbPath,
-      build: settings.staticDir === null ? null : summarizeBuild(settings.staticDir),
-      drivers: kDemoDrivers,
-    }).join("\n"),
-  );
-
+  // Before anything is printed: whoever reads the address may stop us at once.
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -43,6 +31,19 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+
+  const scheme = https ? "https" : "http";
+  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
+  console.log(
+    startupLines({
+      url: server.url,
+      lanUrls: wildcard ? lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`) : [],
+      https,
+      dbPath: settings.dbPath,
+      build: settings.staticDir === null ? null : summarizeBuild(settings.staticDir),
+      drivers: kDemoDrivers,
+    }).join("\n"),
+  );
 }
 
 main().catch((error: unknown) => {
