@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
 import { call, startTestServer } from "./test_support.ts";
@@ -59,4 +60,32 @@ describe("errors", () => {
     expect(answer.headers.get("cache-control")).toBe("no-store");
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
   });
+});
+
+describe("connections", () => {
+  it("closes a connection whose request body never ends", async () => {
+    const slow = await startTestServer({ connectionTimeoutMs: 300, requestTimeoutMs: 300 });
+    try {
+      const { port } = slow;
+      const closed = await new Promise<{ answer: string }>((resolve, reject) => {
+        let answer = "";
+        const socket = connect(port, "127.0.0.1", () => {
+          socket.write(
+            "POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
+              'Content-Length: 100\r\n\r\n{"phone":',
+          );
+        });
+        socket.on("data", (chunk) => {
+          answer += chunk.toString();
+        });
+        socket.on("close", () => resolve({ answer }));
+        socket.on("error", reject);
+        setTimeout(() => reject(new Error("the connection was still open after 10 s")), 10_000);
+      });
+      // Either a 408 or a plain close; the point is that it ends.
+      expect(closed.answer === "" || closed.answer.startsWith("HTTP/1.1 408")).toBe(true);
+    } finally {
+      await slow.close();
+    }
+  }, 15_000);
 });

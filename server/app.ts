@@ -11,6 +11,7 @@ import { createLoginThrottle } from "./login_throttle.ts";
 import { createPasswordHasher } from "./passwords.ts";
 import { registerRunRoutes } from "./run_routes.ts";
 import { createRunStore } from "./runs.ts";
+import { installSecurityHeaders } from "./security_headers.ts";
 import { seedDemoData } from "./seed.ts";
 import { registerStaticFiles } from "./static_files.ts";
 import { createSyncService } from "./sync.ts";
@@ -43,6 +44,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
 
   const fastifyOptions = {
     bodyLimit: settings.bodyLimitBytes,
+    // Without these a client that starts a request and never finishes it
+    // holds its connection for as long as it likes.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     logger: settings.log ? { redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
     ...(tls === undefined ? {} : { https: tls }),
   };
@@ -60,6 +66,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       maxFailures: settings.loginMaxFailures,
       windowMs: settings.loginFailureWindowMs,
       backoffMs: settings.loginBackoffMs,
+      maxBackoffMs: settings.loginMaxBackoffMs,
+      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     });
     const sync = createSyncService(createSyncStore(db), now);
 
@@ -70,13 +78,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       fallback: async (request, reply) => fallback?.(request, reply) ?? false,
     });
 
-    app.addHook("onSend", async (request, reply) => {
-      reply.header("x-content-type-options", "nosniff");
-      reply.header("referrer-policy", "no-referrer");
-      if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) {
-        reply.header("cache-control", "no-store");
-      }
-    });
+    installSecurityHeaders(app, { apiOrigin: settings.apiOrigin });
 
     registerThemeRoutes(app, { db, publicUrl: settings.publicUrl });
     registerAuthRoutes(app, { db, passwords, tokens, throttle });
@@ -84,7 +86,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     registerSyncRoutes(app, { tokens, sync });
     registerLabelRoutes(app, { db, runs, now });
 
-    if (settings.staticDir !== null) fallback = await registerStaticFiles(app, settings.staticDir);
+    if (settings.staticDir !== null) {
+      fallback = await registerStaticFiles(app, settings.staticDir, {
+        sourceMaps: settings.sourceMaps,
+      });
+    }
     await app.ready();
   } catch (error) {
     await app.close();

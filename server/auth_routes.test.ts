@@ -75,7 +75,7 @@ describe("back-off after failed sign-ins", () => {
     }
     const blocked = await login(server.url, demo);
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ message: "Too many attempts, try again in a minute" });
+    expect(blocked.body).toEqual({ message: "Too many attempts, try again in 1 minute" });
     expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
     // Another phone is not held up.
     expect(
@@ -104,6 +104,82 @@ describe("back-off after failed sign-ins", () => {
     clock.advance(61_000);
     expect((await login(server.url, wrong)).status).toBe(401);
     expect((await login(server.url, demo)).status).toBe(429);
+  });
+
+  it("doubles the back-off with each further failure, up to 15 minutes", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    const wrong = { ...demo, password: "0000" };
+    for (let i = 0; i < 5; i++) await login(server.url, wrong);
+    const waits: { seconds: number; message: string }[] = [];
+    for (let lockout = 0; lockout < 7; lockout++) {
+      const blocked = await login(server.url, demo);
+      expect(blocked.status).toBe(429);
+      const seconds = Number(blocked.headers.get("retry-after"));
+      waits.push({ seconds, message: blocked.body.message });
+      // Waiting out the back-off, then failing once more.
+      clock.advance(seconds * 1000);
+      expect((await login(server.url, wrong)).status).toBe(401);
+    }
+    expect(waits.map((w) => w.seconds)).toEqual([60, 120, 240, 480, 900, 900, 900]);
+    expect(waits.map((w) => w.message)).toEqual([
+      "Too many attempts, try again in 1 minute",
+      "Too many attempts, try again in 2 minutes",
+      "Too many attempts, try again in 4 minutes",
+      "Too many attempts, try again in 8 minutes",
+      "Too many attempts, try again in 15 minutes",
+      "Too many attempts, try again in 15 minutes",
+      "Too many attempts, try again in 15 minutes",
+    ]);
+    // A quiet spell of one window does not buy a fresh set of guesses.
+    clock.advance(30 * 60 * 1000);
+    expect((await login(server.url, wrong)).status).toBe(401);
+    expect((await login(server.url, demo)).status).toBe(429);
+    // The right PIN after the wait clears the ladder.
+    clock.advance(15 * 60 * 1000);
+    expect((await login(server.url, demo)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(server.url, wrong)).status).toBe(401);
+  });
+
+  it("counts the same phone separately in each tenant", async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 5; i++) {
+      await login(server.url, { ...demo, tenantSlug: "meridian", password: "0000" });
+    }
+    expect((await login(server.url, demo)).status).toBe(200);
+  });
+
+  it("takes LOGIN_BACKOFF_SECONDS as the first back-off", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now, loginBackoffMs: 5000 });
+    const wrong = { ...demo, password: "0000" };
+    for (let i = 0; i < 5; i++) await login(server.url, wrong);
+    expect((await login(server.url, demo)).headers.get("retry-after")).toBe("5");
+    clock.advance(5000);
+    await login(server.url, wrong);
+    expect((await login(server.url, demo)).headers.get("retry-after")).toBe("10");
+  });
+
+  it("refuses a client address after 30 failures over any phones, without locking them", async () => {
+    const clock = new ManualClock();
+    server = await startTestServer({ now: clock.now });
+    // Four tries per phone: no phone reaches its own back-off.
+    for (let i = 0; i < 30; i++) {
+      const phone = `+96170000${String(Math.floor(i / 4)).padStart(3, "0")}`;
+      expect((await login(server.url, { ...demo, phone, password: "0000" })).status).toBe(401);
+      clock.advance(10_000);
+    }
+    const blocked = await login(server.url, demo);
+    expect(blocked.status).toBe(429);
+    // The oldest of the 30 leaves the 15-minute window 10 minutes from now.
+    expect(blocked.body).toEqual({ message: "Too many attempts, try again in 10 minutes" });
+    expect(blocked.headers.get("retry-after")).toBe("600");
+    const fresh = await login(server.url, { ...demo, phone: "+9617999999", password: "0000" });
+    expect(fresh.status).toBe(429);
+
+    clock.advance(600_000);
+    // Refusals by address left the phones alone: the demo driver signs in at once.
+    expect((await login(server.url, demo)).status).toBe(200);
   });
 
   it("forgets earlier failures after a success", async () => {

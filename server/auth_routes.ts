@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db.ts";
 import { HttpError } from "./http_errors.ts";
-import type { LoginThrottle } from "./login_throttle.ts";
+import { type LoginThrottle, minutesText } from "./login_throttle.ts";
 import type { PasswordHasher } from "./passwords.ts";
 import type { TokenStore } from "./tokens.ts";
 
@@ -39,11 +39,16 @@ export function registerAuthRoutes(
 
   app.post("/v1/auth/login", async (request, reply) => {
     const login = readLoginRequest(request.body);
-    const gate = deps.throttle.begin(login.phone);
+    const subject = { tenantSlug: login.tenantSlug, phone: login.phone, address: request.ip };
+    const gate = deps.throttle.begin(subject);
     if (!gate.allowed) {
-      throw new HttpError(429, "Too many attempts, try again in a minute", {
-        "retry-after": String(Math.ceil(gate.retryAfterMs / 1000)),
-      });
+      throw new HttpError(
+        429,
+        `Too many attempts, try again in ${minutesText(gate.retryAfterMs)}`,
+        {
+          "retry-after": String(Math.ceil(gate.retryAfterMs / 1000)),
+        },
+      );
     }
     const driver = findDriver.get(login.tenantSlug, login.phone);
     const ok =
@@ -51,7 +56,7 @@ export function registerAuthRoutes(
         ? await deps.passwords.verifyNobody(login.password)
         : await deps.passwords.verify(login.password, driver.password_hash);
     if (driver === undefined || !ok) throw new HttpError(401, kWrongCredentials);
-    deps.throttle.succeeded(login.phone);
+    deps.throttle.succeeded(subject, gate.attempt);
     const issued = deps.tokens.issue(driver.id);
     reply.header("cache-control", "no-store");
     return {

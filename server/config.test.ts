@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { kDefaultSettings, settingsFromEnvironment } from "./config.ts";
 
 describe("settings from the environment", () => {
-  it("listens on every interface and serves dist/ by default", () => {
+  it("listens on loopback only and serves dist/ by default", () => {
     const { settings, https } = settingsFromEnvironment({}, []);
     expect(settings).toMatchObject({
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       port: 8080,
       dbPath: "data/korvenna.sqlite",
       staticDir: "dist",
@@ -30,7 +30,37 @@ describe("settings from the environment", () => {
     ).toBe(5000);
   });
 
+  it.each<[string, Record<string, string>, string[], string]>([
+    ["--https, the mode for a phone", {}, ["--https"], "0.0.0.0"],
+    ["HTTPS=1", { HTTPS: "1" }, [], "0.0.0.0"],
+    ["HOST", { HOST: "0.0.0.0" }, [], "0.0.0.0"],
+    ["HOST over --https", { HOST: "127.0.0.1" }, ["--https"], "127.0.0.1"],
+    ["--host", {}, ["--host=::"], "::"],
+  ])("opens to the network with %s", (_, env, args, host) => {
+    expect(settingsFromEnvironment(env, args).settings.host).toBe(host);
+  });
+
+  it("takes the API origin the app was built for, and source maps on request", () => {
+    expect(settingsFromEnvironment({}, []).settings).toMatchObject({
+      apiOrigin: null,
+      sourceMaps: false,
+    });
+    expect(
+      settingsFromEnvironment({ VITE_API_BASE_URL: "https://api.example.com/base/" }, []).settings
+        .apiOrigin,
+    ).toBe("https://api.example.com");
+    expect(
+      settingsFromEnvironment(
+        { VITE_API_BASE_URL: "https://a.example", API_ORIGIN: "https://b.example:8443" },
+        [],
+      ).settings.apiOrigin,
+    ).toBe("https://b.example:8443");
+    expect(settingsFromEnvironment({ SOURCEMAPS: "1" }, []).settings.sourceMaps).toBe(true);
+  });
+
   it.each([
+    [{ API_ORIGIN: "api.example.com" }, []],
+    [{ API_ORIGIN: "ftp://api.example.com" }, []],
     [{ PORT: "http" }, []],
     [{ PORT: "70000" }, []],
     [{ SCRYPT_N: "1000" }, []],

@@ -22,11 +22,28 @@ export interface ServerSettings {
   readonly staticDir: string | null;
   /** Origin reported as "apiBaseUrl" in the theme; null means the origin the request came to. */
   readonly publicUrl: string | null;
+  /**
+   * Another origin the app may call (it was built with VITE_API_BASE_URL),
+   * allowed in the app's Content-Security-Policy beside its own.
+   */
+  readonly apiOrigin: string | null;
+  /** Whether `*.map` files of the built app are served. */
+  readonly sourceMaps: boolean;
   readonly tokenTtlMs: number;
   /** Failed sign-ins in a row, each within `loginFailureWindowMs` of the last, before back-off. */
   readonly loginMaxFailures: number;
   readonly loginFailureWindowMs: number;
+  /** The first back-off of a phone; each further one doubles, up to `loginMaxBackoffMs`. */
   readonly loginBackoffMs: number;
+  readonly loginMaxBackoffMs: number;
+  /** Failed sign-ins from one client address, over every phone, within the window. */
+  readonly loginMaxFailuresPerAddress: number;
+  /** Time from the start of a request until all of it has arrived. */
+  readonly requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  readonly connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  readonly keepAliveTimeoutMs: number;
   readonly scrypt: ScryptCost;
   readonly bodyLimitBytes: number;
   /** Request logging; off by default so nothing sensitive ends up in a terminal. */
@@ -43,10 +60,18 @@ export const kDefaultSettings: ServerSettings = {
   dataDir: "data",
   staticDir: null,
   publicUrl: null,
+  apiOrigin: null,
+  sourceMaps: false,
   tokenTtlMs: 16 * 60 * 60 * 1000,
   loginMaxFailures: 5,
   loginFailureWindowMs: 15 * 60 * 1000,
   loginBackoffMs: 60 * 1000,
+  loginMaxBackoffMs: 15 * 60 * 1000,
+  loginMaxFailuresPerAddress: 30,
+  // Long enough for a full batch over a poor mobile link.
+  requestTimeoutMs: 60 * 1000,
+  connectionTimeoutMs: 60 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
   scrypt: { N: 16384, r: 8, p: 1 },
   bodyLimitBytes: 1024 * 1024,
   log: false,
@@ -57,10 +82,13 @@ export interface CommandLineSettings {
   readonly https: boolean;
 }
 
+/** Every interface: what a phone on the same network needs. */
+export const kLanHost = "0.0.0.0";
+
 /**
- * Settings for `server/main.ts`. Unlike the library defaults it listens on
- * every interface, so a phone on the same network can reach it, and serves
- * the built app from `dist/`.
+ * Settings for `server/main.ts`. It serves the built app from `dist/`, and
+ * listens on loopback only unless asked: `--https` (the mode for a phone on
+ * the local network) or HOST opens it to the network.
  */
 export function settingsFromEnvironment(
   env: Readonly<Record<string, string | undefined>>,
@@ -68,26 +96,61 @@ export function settingsFromEnvironment(
 ): CommandLineSettings {
   const flags = parseArgs(args);
   const dbPath = flags.get("db") ?? env.DB_PATH ?? kDefaultSettings.dbPath;
+  const https = flags.has("https") || truthy(env.HTTPS);
+  const host =
+    flags.get("host") ?? nonEmpty(env.HOST) ?? (https ? kLanHost : kDefaultSettings.host);
+  const backoffSeconds = integerSetting(
+    "LOGIN_BACKOFF_SECONDS",
+    env.LOGIN_BACKOFF_SECONDS,
+    60,
+    1,
+    24 * 60 * 60,
+  );
   const settings: ServerSettings = {
     ...kDefaultSettings,
-    host: flags.get("host") ?? env.HOST ?? "0.0.0.0",
+    host,
     port: integerSetting("PORT", flags.get("port") ?? env.PORT, kDefaultSettings.port, 0, 65535),
     dbPath,
     dataDir: env.DATA_DIR ?? kDefaultSettings.dataDir,
     staticDir: env.STATIC_DIR ?? "dist",
     publicUrl: env.PUBLIC_URL ?? null,
+    // `npm start` builds the app in the same shell, so its build setting is at hand.
+    apiOrigin: originSetting(
+      env.API_ORIGIN === undefined ? "VITE_API_BASE_URL" : "API_ORIGIN",
+      env.API_ORIGIN ?? env.VITE_API_BASE_URL,
+    ),
+    sourceMaps: truthy(env.SOURCEMAPS),
     tokenTtlMs:
       integerSetting("TOKEN_TTL_HOURS", env.TOKEN_TTL_HOURS, 16, 1, 24 * 365) * 60 * 60 * 1000,
-    loginBackoffMs:
-      integerSetting("LOGIN_BACKOFF_SECONDS", env.LOGIN_BACKOFF_SECONDS, 60, 1, 24 * 60 * 60) *
-      1000,
+    loginBackoffMs: backoffSeconds * 1000,
+    // The cap never falls below the first back-off someone asked for.
+    loginMaxBackoffMs: Math.max(kDefaultSettings.loginMaxBackoffMs, backoffSeconds * 1000),
     scrypt: {
       ...kDefaultSettings.scrypt,
       N: powerOfTwoSetting("SCRYPT_N", env.SCRYPT_N, kDefaultSettings.scrypt.N),
     },
     log: flags.has("log") || truthy(env.LOG),
   };
-  return { settings, https: flags.has("https") || truthy(env.HTTPS) };
+  return { settings, https };
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === "" ? undefined : text.trim();
+}
+
+function originSetting(name: string, text: string | undefined): string | null {
+  const value = nonEmpty(text);
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`${name} must be an http or https URL, got "${value}"`);
+  }
+  return url.origin;
 }
 
 function parseArgs(args: readonly string[]): Map<string, string> {

@@ -52,7 +52,7 @@ describe("file database", () => {
     const reopened = openDatabase(path);
     await seedDemoData(reopened, hasher);
     expect(reopened.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(schemaVersion(reopened)).toBe(1);
+    expect(schemaVersion(reopened)).toBe(2);
     expect(reopened.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all()).toEqual(
       hashes,
     );

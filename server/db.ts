@@ -93,6 +93,27 @@ const kMigrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX sync_events_by_order ON sync_events (tenant_id, order_id);
   `,
+  // Sign-in back-off per tenant and phone, and a count per client address.
+  // What the old table held is a few minutes of lockouts: nothing to carry over.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    tenant_slug     TEXT NOT NULL,
+    phone           TEXT NOT NULL,
+    failures        INTEGER NOT NULL,
+    last_failure_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL,
+    PRIMARY KEY (tenant_slug, phone)
+  ) STRICT;
+
+  CREATE TABLE login_address_failures (
+    id      INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at_ms   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX login_address_failures_by_address ON login_address_failures (address, at_ms);
+  CREATE INDEX login_address_failures_by_time ON login_address_failures (at_ms);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
 import { localRunDate } from "./dates.ts";
 import { escapeHtml } from "./labels.ts";
-import { call, ManualClock, signIn, startTestServer } from "./test_support.ts";
+import { call, deliverEvent, ManualClock, signIn, startTestServer } from "./test_support.ts";
 
 let server: RunningServer;
 // Far from the real date, so a page that read the system time would show.
@@ -35,9 +35,43 @@ describe("labels page", () => {
     expect(page.text).toContain(`parcel labels for ${localRunDate(clock.now())}`);
   });
 
-  it("refuses a date that is not a calendar date", async () => {
-    const answer = await call(server.url, "/labels?date=%3Cscript%3E");
-    expect(answer.status).toBe(400);
+  it("offers every tenant, and shows the one chosen", async () => {
+    const page = await call(server.url, "/labels?date=2026-12-19&tenant=meridian");
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("Meridian Couriers: parcel labels for 2026-12-19");
+    expect(page.text.match(/class="code">MC-/g)).toHaveLength(10);
+    expect(page.text).not.toContain('class="code">HX-');
+    expect(page.text).toContain('<option value="halcyra">Halcyra Express</option>');
+    expect(page.text).toContain('<option value="meridian" selected>Meridian Couriers</option>');
+  });
+
+  it("only reads: a day shown on the sheet has no run stored", async () => {
+    expect((await call(server.url, "/labels?date=2026-12-21")).status).toBe(200);
+    const { token } = await signIn(server.url);
+    const answer = await call(server.url, "/v1/sync", {
+      method: "POST",
+      token,
+      body: {
+        driverId: null,
+        events: [deliverEvent("k", "ord-20261221-1001-08", [{ amount: "0", currency: "USD" }])],
+      },
+    });
+    expect(answer.body.results[0]).toMatchObject({
+      verdict: "conflict",
+      result: { reason: "unknown order" },
+    });
+  });
+
+  it.each<[string, string, number, string]>([
+    ["a date that is not a calendar date", "/labels?date=%3Cscript%3E", 400, "That is not a date"],
+    ["a date that does not exist", "/labels?date=2026-02-30", 400, "That is not a date"],
+    ["an unknown company", "/labels?tenant=nobody", 404, "No such company here"],
+  ])("answers %s with a readable page", async (_, path, status, title) => {
+    const answer = await call(server.url, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(answer.text).toContain(title);
+    expect(answer.text).toContain('<form method="get" action="/labels">');
     expect(answer.text).not.toContain("<script>");
   });
 

@@ -1,39 +1,22 @@
-// `npm start`: the API and the built app on one origin, reachable from a phone
-// on the same network. `--https` (or HTTPS=1) for the camera on a phone.
+// `npm start`: the API and the built app on one origin. Loopback only unless
+// asked: `--https` (or HTTPS=1) opens it to the local network for a phone,
+// whose camera needs a secure origin; HOST=0.0.0.0 opens it over plain HTTP.
 import { startServer } from "./app.ts";
+import { startFailureLine, startupLines, summarizeBuild } from "./banner.ts";
 import { settingsFromEnvironment } from "./config.ts";
-import { kDemoDriver, kMeridianDriver } from "./seed.ts";
+import { kDemoDrivers } from "./seed.ts";
 import { lanAddresses } from "./tls_cert.ts";
 
 async function main(): Promise<void> {
   const { settings, https } = settingsFromEnvironment(process.env, process.argv.slice(2));
-  const server = await startServer({ ...settings, https });
-  const scheme = https ? "https" : "http";
-  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
-  const urls = [
-    server.url,
-    ...(wildcard ? lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`) : []),
-  ];
-
-  const lines = [
-    "Korvenna reference back end is running.",
-    ...urls.map((url) => `  ${url}`),
-    `  database: ${settings.dbPath}`,
-    `  parcel labels to scan: ${server.url}/labels`,
-    "",
-    "Demo sign-in:",
-    ...[kDemoDriver, kMeridianDriver].map(
-      (d) => `  company code ${d.companyCode}   phone ${d.phone}   PIN ${d.pin}`,
-    ),
-  ];
-  if (https) {
-    lines.push(
-      "",
-      "The certificate is self-signed: accept the browser's warning once on each device.",
-    );
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ ...settings, https });
+  } catch (error) {
+    console.error(startFailureLine(error, settings.port));
+    process.exit(1);
   }
-  console.log(lines.join("\n"));
-
+  // Before anything is printed: whoever reads the address may stop us at once.
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -48,6 +31,19 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+
+  const scheme = https ? "https" : "http";
+  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
+  console.log(
+    startupLines({
+      url: server.url,
+      lanUrls: wildcard ? lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`) : [],
+      https,
+      dbPath: settings.dbPath,
+      build: settings.staticDir === null ? null : summarizeBuild(settings.staticDir),
+      drivers: kDemoDrivers,
+    }).join("\n"),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -21,6 +21,11 @@ export interface StoredRun {
 export interface RunStore {
   /** The run of `driverId` on `date`, created on first use; null for an unknown driver. */
   runFor(driverId: string, date: string): StoredRun | null;
+  /**
+   * The stops the run has or will have, without storing anything: the stored
+   * run when there is one, otherwise its plan with every stop pending.
+   */
+  previewRun(driverId: string, date: string): StoredRun | null;
 }
 
 interface OwnerRow {
@@ -87,6 +92,20 @@ export function createRunStore(db: Db, now: Clock): RunStore {
         rows = readStops.all(id);
       }
       return { id, date, stops: rows.map(toStop) };
+    },
+    previewRun(driverId, date) {
+      const owner = findOwner.get(driverId);
+      if (owner === undefined) return null;
+      const id = runId(driverId, date);
+      const rows = readStops.all(id);
+      const stops =
+        rows.length > 0
+          ? rows.map(toStop)
+          : planRun({ ...owner, driverId }, date).map((stop) => ({
+              ...stop,
+              state: "pending" as const,
+            }));
+      return { id, date, stops };
     },
   };
 }

@@ -1,5 +1,7 @@
 // Serves the built app on the same origin as the API. Unknown page paths get
-// index.html so the app can route them itself.
+// index.html so the app can route them itself. Files the build compressed
+// (`.br`, `.gz` beside the original) go out as they are, chosen by the
+// request's Accept-Encoding.
 import { existsSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -11,9 +13,12 @@ const kContentTypes: Readonly<Record<string, string>> = {
   ".webmanifest": "application/manifest+json",
 };
 
+const kEncodingSuffix = /\.(?:br|gz)$/;
+
 export async function registerStaticFiles(
   app: FastifyInstance,
   staticDir: string,
+  options: { readonly sourceMaps: boolean } = { sourceMaps: false },
 ): Promise<NotFoundFallback> {
   const root = resolve(staticDir);
   if (!existsSync(join(root, "index.html"))) {
@@ -24,12 +29,17 @@ export async function registerStaticFiles(
     root,
     index: "index.html",
     cacheControl: false,
-    setHeaders(reply, path) {
+    preCompressed: true,
+    // Source maps show the whole source; a developer turns them on when needed.
+    allowedPath: (pathName) => options.sourceMaps || !pathName.endsWith(".map"),
+    setHeaders(reply, sentPath) {
+      // The path of the file sent: with a compressed copy, its name ends in .br or .gz.
+      const path = sentPath.replace(kEncodingSuffix, "");
       const type = Object.entries(kContentTypes).find(([ext]) => path.endsWith(ext))?.[1];
       if (type !== undefined) reply.header("content-type", type);
       // Vite puts a content hash in every name under assets/; anything else
-      // (index.html, sw.js, the manifest) must be checked on every load, or a
-      // phone keeps running an old app.
+      // (index.html, sw.js, registerSW.js, the manifest) must be checked on
+      // every load, or a phone keeps running an old app.
       reply.header(
         "cache-control",
         path.startsWith(assetsDir) ? "public, max-age=31536000, immutable" : "no-cache",

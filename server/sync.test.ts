@@ -22,6 +22,8 @@ const order = (seq: number) => `ord-20261219-1001-${String(seq).padStart(2, "0")
 const usd = (amount: string) => ({ amount, currency: "USD" });
 const lbp = (amount: string) => ({ amount, currency: "LBP" });
 const paid1 = [usd("1250")];
+const nestedLists = (levels: number): unknown =>
+  levels === 0 ? "core" : [nestedLists(levels - 1)];
 
 let server: RunningServer;
 let token: string;
@@ -240,6 +242,30 @@ describe("verdicts", () => {
       result: { reason: "collected holds a bad amount" },
     })),
     {
+      name: "a negative line that makes the total come out right",
+      event: deliverEvent("k-1", order(1), [usd("2250"), usd("-1000")]),
+      verdict: "conflict",
+      result: { reason: "collected holds a negative amount" },
+    },
+    {
+      name: "a negative amount in another currency beside the exact cash",
+      event: deliverEvent("k-1", order(1), [usd("1250"), lbp("-5")]),
+      verdict: "conflict",
+      result: { reason: "collected holds a negative amount" },
+    },
+    {
+      name: "a payload nested 33 levels deep",
+      event: withDeliver({ extra: nestedLists(32) }),
+      verdict: "conflict",
+      result: { reason: "event nested deeper than 32 levels" },
+    },
+    {
+      name: "a payload nested 32 levels deep",
+      event: withDeliver({ extra: nestedLists(31) }),
+      verdict: "accepted",
+      result: { state: "delivered" },
+    },
+    {
       name: "collected that is not a list",
       event: withDeliver({ collected: usd("1250") }),
       verdict: "conflict",
@@ -349,6 +375,24 @@ describe("batches", () => {
     ]);
   });
 
+  it("refuses a payload nested 100,000 levels deep as its own conflict, keeping the rest", async () => {
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    const good = JSON.stringify(deliverEvent("good", order(1), paid1));
+    const body = `{"driverId":null,"events":[{"type":"attempt","idempotencyKey":"deep","clientTs":"2026-12-19T09:06:00.000Z","payload":${deep}},${good}]}`;
+    for (const expected of ["accepted", "duplicate"]) {
+      const answer = await call(server.url, "/v1/sync", { method: "POST", token, body });
+      expect(answer.status).toBe(200);
+      expect(answer.body.results).toEqual([
+        {
+          idempotencyKey: "deep",
+          verdict: "conflict",
+          result: { reason: "event nested deeper than 32 levels" },
+        },
+        expect.objectContaining({ idempotencyKey: "good", verdict: expected }),
+      ]);
+    }
+  });
+
   it("takes a null driver id as the signed-in driver", async () => {
     const answer = await push([deliverEvent("k", order(1), paid1)], null);
     expect(answer.body.results[0].verdict).toBe("accepted");
@@ -424,6 +468,40 @@ describe("sync service over the database", () => {
       client_ts: "2026-12-19T09:05:07.250Z",
       received_at: "2026-12-19T12:00:00.000Z",
     });
+    db.close();
+  });
+
+  it("stores what a batch did to each order, however many events it touched it with", async () => {
+    const { db, clock } = await setUp();
+    const sync = createSyncService(createSyncStore(db), clock.now);
+    sync.push(driver, [attemptEvent("a1", order(1), { reasonCode: "no_answer" })]);
+    sync.push(driver, [
+      attemptEvent("a2", order(1), { reasonCode: "phone_off" }),
+      attemptEvent("a3", order(1), { reasonCode: "postponed" }),
+      deliverEvent("d1", order(1), paid1, { method: "otp", clientTs: "2026-12-19T11:00:00.000Z" }),
+      attemptEvent("a4", order(3), { reasonCode: "refused" }),
+      deliverEvent("short", order(2), [lbp("1")]),
+    ]);
+    const rows = db
+      .prepare(
+        `SELECT order_id, state, attempts, last_reason_code, proof_method, delivered_by_key,
+                delivered_at
+           FROM orders WHERE order_id IN (?, ?, ?) ORDER BY order_id`,
+      )
+      .all(order(1), order(2), order(3));
+    expect(rows).toEqual([
+      {
+        order_id: order(1),
+        state: "delivered",
+        attempts: 3,
+        last_reason_code: "postponed",
+        proof_method: "otp",
+        delivered_by_key: "d1",
+        delivered_at: "2026-12-19T11:00:00.000Z",
+      },
+      expect.objectContaining({ order_id: order(2), state: "pending", attempts: 0 }),
+      expect.objectContaining({ order_id: order(3), state: "attempted", attempts: 1 }),
+    ]);
     db.close();
   });
 

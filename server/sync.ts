@@ -6,8 +6,9 @@
 //    resend and gets the first answer back ("duplicate" for an accepted event,
 //    the same "conflict" for a refused one); other content under that key is a
 //    conflict, and the key keeps its first event.
-// 2. A malformed event, an order this tenant does not have, an order on
-//    another driver's run, or an event naming another driver: conflict.
+// 2. A malformed event (one nested deeper than 32 levels, or a negative
+//    collected amount, included), an order this tenant does not have, an
+//    order on another driver's run, or an event naming another driver: conflict.
 // 3. A delivery of an order already delivered (under another key), or an
 //    attempt after a delivery: conflict "order already delivered". A delivery
 //    after attempts is accepted.
@@ -16,12 +17,26 @@
 //    so anything else means a fault we must not book as settled cash.
 // 5. Anything else is accepted and moves the order to "delivered" or "attempted".
 // Every answer except "error" is stored under its key and is final.
+//
+// Cost: the batch's keys are looked up in one query, the orders it touches
+// are read once and written once at its end (sync_orders.ts), and an event's
+// own write is the one insert of its ledger entry: an event answered "error"
+// leaves nothing behind without a savepoint of its own.
 import type { Clock } from "./config.ts";
-import type { Outcome } from "./sync_event.ts";
-import { canonicalContent, type IncomingEvent, readOutcome } from "./sync_event.ts";
-import type { OrderCounts, SyncStore } from "./sync_store.ts";
+import {
+  canonicalContent,
+  type IncomingEvent,
+  kMaxEventDepth,
+  type Outcome,
+  type OutcomeReading,
+  readOutcome,
+} from "./sync_event.ts";
+import { type BatchOrders, batchOrders } from "./sync_orders.ts";
+import type { LedgerEntry, OrderCounts, SyncStore } from "./sync_store.ts";
 import type { SignedInDriver } from "./tokens.ts";
 import { settlesExactly } from "./wire_money.ts";
+
+const kTooDeepContent = "too deep";
 
 export type Verdict = "accepted" | "duplicate" | "conflict" | "error";
 
@@ -63,9 +78,17 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
     push(driver, events) {
       return store.inBatch(() => {
         const receivedAt = now().toISOString();
+        const orders = batchOrders(store, driver.tenantId);
+        // What the ledger held before the batch; each stored answer joins it,
+        // so a key sent twice in one batch is a resend the second time.
+        const ledger = store.findEntries(
+          driver.tenantId,
+          driver.driverId,
+          events.map((event) => event.idempotencyKey),
+        );
         const results = events.map((event): EventVerdict => {
           try {
-            return store.inEvent(() => decide(store, driver, event, receivedAt));
+            return decide(store, ledger, orders, driver, event, receivedAt);
           } catch (error) {
             if (!isTransientDbError(error)) throw error;
             if (!store.batchAlive()) throw new BatchAbortedError(error);
@@ -76,6 +99,7 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
             };
           }
         });
+        orders.flush();
         return {
           results,
           snapshot: { serverTime: receivedAt, orders: store.countOrders(driver.driverId) },
@@ -87,13 +111,18 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
 
 function decide(
   store: SyncStore,
+  ledger: Map<string, LedgerEntry>,
+  orders: BatchOrders,
   driver: SignedInDriver,
   event: IncomingEvent,
   receivedAt: string,
 ): EventVerdict {
   const key = event.idempotencyKey;
-  const content = canonicalContent(event);
-  const earlier = store.findEntry(driver.tenantId, driver.driverId, key);
+  // Every too-deep event is stored under one text that no readable event has,
+  // so a resend of it gets its first answer like any other.
+  const canonical = canonicalContent(event);
+  const content = canonical ?? kTooDeepContent;
+  const earlier = ledger.get(key);
   if (earlier !== undefined) {
     if (earlier.content !== content) {
       return conflict(key, "idempotency key already used for another event");
@@ -102,11 +131,15 @@ function decide(
     return { idempotencyKey: key, verdict, result: earlier.result };
   }
 
-  const reading = readOutcome(event);
+  const reading: OutcomeReading =
+    canonical === null
+      ? { ok: false, reason: `event nested deeper than ${kMaxEventDepth} levels` }
+      : readOutcome(event);
   const outcome = reading.ok ? reading.outcome : null;
-  const answer = reading.ok
-    ? judge(store, driver, key, reading.outcome)
-    : conflict(key, reading.reason);
+  const { answer, apply } = reading.ok
+    ? judge(orders, driver, key, reading.outcome)
+    : { answer: conflict(key, reading.reason), apply: undefined };
+  const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
   store.addEntry({
     tenantId: driver.tenantId,
     idempotencyKey: key,
@@ -116,36 +149,49 @@ function decide(
     clientTs: typeof event.clientTs === "string" ? event.clientTs : null,
     receivedAt,
     content,
-    verdict: answer.verdict === "accepted" ? "accepted" : "conflict",
+    verdict,
     result: answer.result,
   });
+  // Only once its entry is stored: an event answered "error" changes nothing.
+  ledger.set(key, { content, verdict, result: answer.result });
+  apply?.();
   return answer;
 }
 
+interface Judgement {
+  readonly answer: EventVerdict;
+  readonly apply?: () => void;
+}
+
 function judge(
-  store: SyncStore,
+  orders: BatchOrders,
   driver: SignedInDriver,
   key: string,
   outcome: Outcome,
-): EventVerdict {
+): Judgement {
+  const refused = (reason: string): Judgement => ({ answer: conflict(key, reason) });
   if (outcome.driverId !== null && outcome.driverId !== driver.driverId) {
-    return conflict(key, "event names another driver");
+    return refused("event names another driver");
   }
-  const order = store.findOrder(driver.tenantId, outcome.orderId);
-  if (order === undefined) return conflict(key, "unknown order");
-  if (order.driverId !== driver.driverId) return conflict(key, "order is on another driver's run");
-  if (order.state === "delivered") return conflict(key, "order already delivered");
+  const order = orders.find(outcome.orderId);
+  if (order === undefined) return refused("unknown order");
+  if (order.driverId !== driver.driverId) return refused("order is on another driver's run");
+  if (order.state === "delivered") return refused("order already delivered");
 
   if (outcome.type === "deliver") {
     const due = { amount: BigInt(order.codAmount), currency: order.codCurrency };
     if (!settlesExactly(outcome.collected, due)) {
-      return conflict(key, "collected amount does not match cash on delivery");
+      return refused("collected amount does not match cash on delivery");
     }
-    store.markDelivered(driver.tenantId, order.orderId, key, outcome.clientTs, outcome.method);
-    return accepted(key, order.orderId, "delivered");
+    return {
+      answer: accepted(key, order.orderId, "delivered"),
+      apply: () => orders.deliver(order.orderId, key, outcome.clientTs, outcome.method),
+    };
   }
-  store.markAttempted(driver.tenantId, order.orderId, outcome.reasonCode);
-  return accepted(key, order.orderId, "attempted");
+  return {
+    answer: accepted(key, order.orderId, "attempted"),
+    apply: () => orders.attempt(order.orderId, outcome.reasonCode),
+  };
 }
 
 function accepted(key: string, orderId: string, state: "delivered" | "attempted"): EventVerdict {

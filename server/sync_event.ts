@@ -73,6 +73,11 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
     if (!Array.isArray(collected)) return refuse("collected is not a list");
     const amounts = collected.map(readWireMoney);
     if (amounts.some((amount) => amount === null)) return refuse("collected holds a bad amount");
+    // With a negative line, a list could add up to the cash due while another
+    // line books more cash than the driver holds.
+    if (amounts.some((amount) => amount !== null && amount.amount < 0n)) {
+      return refuse("collected holds a negative amount");
+    }
     return {
       ok: true,
       outcome: { type, ...common, method, collected: amounts as MinorAmount[] },
@@ -89,25 +94,66 @@ function isOneOf<T extends string>(choices: readonly T[], value: unknown): value
   return choices.some((choice) => choice === value);
 }
 
+/** Deeper events are refused unread: nothing the app sends comes near it. */
+export const kMaxEventDepth = 32;
+
 /**
  * The text two uploads of one event share however their members were
- * ordered: type, clientTs and payload, object keys sorted at every level.
+ * ordered: type, clientTs and payload, object keys sorted at every level,
+ * exactly as `JSON.stringify` writes them. Null when a member is nested
+ * deeper than `kMaxEventDepth` levels.
  */
-export function canonicalContent(event: IncomingEvent): string {
-  return JSON.stringify(
-    sortKeys({
-      type: event.type ?? null,
-      clientTs: event.clientTs ?? null,
-      payload: event.payload ?? null,
-    }),
-  );
+export function canonicalContent(event: IncomingEvent): string | null {
+  const clientTs = canonical(event.clientTs ?? null, kMaxEventDepth);
+  const payload = canonical(event.payload ?? null, kMaxEventDepth);
+  const type = canonical(event.type ?? null, kMaxEventDepth);
+  if (clientTs === null || payload === null || type === null) return null;
+  return `{"clientTs":${clientTs},"payload":${payload},"type":${type}}`;
 }
 
-function sortKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (typeof value !== "object" || value === null) return value;
-  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
-    a < b ? -1 : a > b ? 1 : 0,
-  );
-  return Object.fromEntries(entries.map(([key, inner]) => [key, sortKeys(inner)]));
+// Written out by hand rather than sorted copies fed to JSON.stringify: it runs
+// for every uploaded event, and the depth check keeps it off the stack limit.
+function canonical(value: unknown, levelsLeft: number): string | null {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value);
+  if (levelsLeft === 0) return null;
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      // JSON.stringify writes a hole or undefined in a list as null.
+      const text = item === undefined ? "null" : canonical(item, levelsLeft - 1);
+      if (text === null) return null;
+      out += i === 0 ? text : `,${text}`;
+    }
+    return `${out}]`;
+  }
+  const record = value as Record<string, unknown>;
+  let out = "{";
+  for (const key of sortedKeys(record)) {
+    const inner = record[key];
+    if (inner === undefined) continue;
+    const text = canonical(inner, levelsLeft - 1);
+    if (text === null) return null;
+    out += `${out.length === 1 ? "" : ","}${JSON.stringify(key)}:${text}`;
+  }
+  return `${out}}`;
+}
+
+/**
+ * The order JSON.stringify gave the sorted copies this replaced: keys that
+ * are array indices come first in numeric order (every object puts them
+ * there), then the others sorted.
+ */
+function sortedKeys(record: Record<string, unknown>): string[] {
+  const keys = Object.keys(record);
+  // Object.keys lists index keys first, so only a leading digit can start one.
+  const first = keys[0]?.charCodeAt(0) ?? 0;
+  if (first < 48 || first > 57) return keys.sort();
+  const indices = keys.filter(isArrayIndex);
+  if (indices.length === 0) return keys.sort();
+  return [...indices, ...keys.filter((key) => !isArrayIndex(key)).sort()];
+}
+
+function isArrayIndex(key: string): boolean {
+  return /^(?:0|[1-9][0-9]{0,9})$/.test(key) && Number(key) < 2 ** 32 - 1;
 }

@@ -33,6 +33,22 @@ export interface OrderRecord {
   readonly codCurrency: Currency;
 }
 
+/** What the accepted events of one batch did to one order, written once at its end. */
+export interface OrderUpdate {
+  readonly tenantId: string;
+  readonly orderId: string;
+  readonly state: OrderState;
+  readonly attemptsAdded: number;
+  /** The last attempt's reason; null leaves the stored one. */
+  readonly lastReasonCode: string | null;
+  /** Set together when the batch delivered the order; null otherwise. */
+  readonly delivery: {
+    readonly key: string;
+    readonly clientTs: string;
+    readonly method: string;
+  } | null;
+}
+
 export interface OrderCounts {
   readonly delivered: number;
   readonly attempted: number;
@@ -42,37 +58,49 @@ export interface OrderCounts {
 export interface SyncStore {
   /** Runs `work` in one write transaction; it commits when `work` returns. */
   inBatch<T>(work: () => T): T;
-  /** Runs `work` so that, if it throws, only its own writes are undone. */
-  inEvent<T>(work: () => T): T;
   /** False once SQLite has rolled back the whole batch on its own. */
   batchAlive(): boolean;
-  findEntry(tenantId: string, driverId: string, idempotencyKey: string): LedgerEntry | undefined;
+  /** The stored entries among `keys`, by key: one query for a whole batch. */
+  findEntries(
+    tenantId: string,
+    driverId: string,
+    keys: readonly string[],
+  ): Map<string, LedgerEntry>;
+  /** One statement: it either stores the entry or, when it throws, leaves nothing. */
   addEntry(entry: NewLedgerEntry): void;
   findOrder(tenantId: string, orderId: string): OrderRecord | undefined;
-  markDelivered(
-    tenantId: string,
-    orderId: string,
-    key: string,
-    clientTs: string,
-    method: string,
-  ): void;
-  markAttempted(tenantId: string, orderId: string, reasonCode: string): void;
+  updateOrder(update: OrderUpdate): void;
   countOrders(driverId: string): OrderCounts;
 }
 
 export function createSyncStore(db: Db): SyncStore {
-  const findEntry = db.prepare<
+  const findEntries = db.prepare<
     [string, string, string],
-    { content: string; verdict: StoredVerdict; result: string }
+    { key: string; content: string; verdict: StoredVerdict; result: string }
   >(
-    `SELECT content, verdict, result FROM sync_events
-      WHERE tenant_id = ? AND driver_id = ? AND idempotency_key = ?`,
+    `SELECT e.idempotency_key AS key, e.content, e.verdict, e.result
+       FROM json_each(?) AS k
+       -- CROSS JOIN keeps the keys the outer loop: one index lookup per key.
+       CROSS JOIN sync_events AS e
+         ON e.tenant_id = ? AND e.driver_id = ? AND e.idempotency_key = k.value`,
   );
-  const addEntry = db.prepare(
+  const addEntry = db.prepare<
+    [
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string,
+      string,
+      string,
+      string,
+    ]
+  >(
     `INSERT INTO sync_events (tenant_id, idempotency_key, driver_id, event_type, order_id,
        client_ts, received_at, content, verdict, result)
-     VALUES (@tenantId, @idempotencyKey, @driverId, @eventType, @orderId, @clientTs, @receivedAt,
-       @content, @verdict, @result)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const findOrder = db.prepare<[string, string], OrderRecord>(
     `SELECT o.order_id AS orderId, r.driver_id AS driverId, o.state AS state,
@@ -80,12 +108,14 @@ export function createSyncStore(db: Db): SyncStore {
        FROM orders o JOIN runs r ON r.id = o.run_id
       WHERE o.tenant_id = ? AND o.order_id = ?`,
   );
-  const markDelivered = db.prepare(
-    `UPDATE orders SET state = 'delivered', delivered_by_key = ?, delivered_at = ?, proof_method = ?
-      WHERE tenant_id = ? AND order_id = ?`,
-  );
-  const markAttempted = db.prepare(
-    `UPDATE orders SET state = 'attempted', attempts = attempts + 1, last_reason_code = ?
+  const updateOrder = db.prepare<
+    [string, number, string | null, string | null, string | null, string | null, string, string]
+  >(
+    `UPDATE orders SET state = ?, attempts = attempts + ?,
+       last_reason_code = coalesce(?, last_reason_code),
+       delivered_by_key = coalesce(?, delivered_by_key),
+       delivered_at = coalesce(?, delivered_at),
+       proof_method = coalesce(?, proof_method)
       WHERE tenant_id = ? AND order_id = ?`,
   );
   const countOrders = db.prepare<[string], { state: OrderState; n: number }>(
@@ -94,24 +124,51 @@ export function createSyncStore(db: Db): SyncStore {
       WHERE r.driver_id = ? GROUP BY o.state`,
   );
 
+  // Built once: making a transaction function per call costs about as much
+  // as the statements it runs.
+  const batch = db.transaction((work: () => unknown) => work());
+
   return {
-    inBatch: (work) => db.transaction(work).immediate(),
-    // A transaction function called inside another becomes a savepoint.
-    inEvent: (work) => db.transaction(work)(),
+    inBatch: <T>(work: () => T) => batch.immediate(work) as T,
     batchAlive: () => db.inTransaction,
-    findEntry(tenantId, driverId, key) {
-      const row = findEntry.get(tenantId, driverId, key);
-      return row && { content: row.content, verdict: row.verdict, result: JSON.parse(row.result) };
+    findEntries(tenantId, driverId, keys) {
+      const found = new Map<string, LedgerEntry>();
+      for (const row of findEntries.iterate(JSON.stringify(keys), tenantId, driverId)) {
+        found.set(row.key, {
+          content: row.content,
+          verdict: row.verdict,
+          result: JSON.parse(row.result),
+        });
+      }
+      return found;
     },
     addEntry(entry) {
-      addEntry.run({ ...entry, result: JSON.stringify(entry.result) });
+      addEntry.run(
+        entry.tenantId,
+        entry.idempotencyKey,
+        entry.driverId,
+        entry.eventType,
+        entry.orderId,
+        entry.clientTs,
+        entry.receivedAt,
+        entry.content,
+        entry.verdict,
+        JSON.stringify(entry.result),
+      );
     },
     findOrder: (tenantId, orderId) => findOrder.get(tenantId, orderId),
-    markDelivered(tenantId, orderId, key, clientTs, method) {
-      markDelivered.run(key, clientTs, method, tenantId, orderId);
-    },
-    markAttempted(tenantId, orderId, reasonCode) {
-      markAttempted.run(reasonCode, tenantId, orderId);
+    updateOrder(update) {
+      const { delivery } = update;
+      updateOrder.run(
+        update.state,
+        update.attemptsAdded,
+        update.lastReasonCode,
+        delivery?.key ?? null,
+        delivery?.clientTs ?? null,
+        delivery?.method ?? null,
+        update.tenantId,
+        update.orderId,
+      );
     },
     countOrders(driverId) {
       const counts = { delivered: 0, attempted: 0, pending: 0 };

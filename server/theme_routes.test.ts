@@ -60,8 +60,26 @@ describe("tenant theme", () => {
   });
 
   it.each([
+    ["in capitals", "Halcyra"],
+    ["all capitals", "HALCYRA"],
+    ["with blanks around it", "%20halcyra%20"],
+    ["in form encoding with blanks and capitals", "+HalCyra++"],
+    ["with a tab after it", "halcyra%09"],
+  ])("takes the company code %s", async (_, code) => {
+    const answer = await call(server.url, `/v1/onboard/theme?code=${code}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.slug).toBe("halcyra");
+  });
+
+  it("keeps the blanks inside a code", async () => {
+    expect((await call(server.url, "/v1/onboard/theme?code=+ACME+CO%2F1+")).body.slug).toBe("acme");
+    expect((await call(server.url, "/v1/onboard/theme?code=acmeco%2F1")).status).toBe(404);
+  });
+
+  it.each([
     ["an unknown code", "code=nobody", 404],
-    ["a code in other letter case", "code=Halcyra", 404],
+    ["a code with a blank inside", "code=halc+yra", 404],
+    ["a blank code", "code=+++", 404],
     ["an empty code", "code=", 404],
     ["no code", "", 400],
     ["two codes", "code=halcyra&code=meridian", 400],

@@ -1,0 +1,55 @@
+// The app as served by the reference back end runs under its own
+// Content-Security-Policy: nothing it needs is blocked, from the first screen
+// through sign-in to the run, and its scripts arrive compressed.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
+import { kDemoDriver } from "../server/seed.ts";
+import { startAppServer } from "./app_server.ts";
+import { kPhoneViewport, launchChromium } from "./browser.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("content security policy", () => {
+  it("blocks nothing the app does from onboarding to the run", async () => {
+    const context = await browser.newContext(kPhoneViewport);
+    const page = await context.newPage();
+    const violations: string[] = [];
+    await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { reportViolation: (t: string) => void })
+          .reportViolation;
+        report(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    const encodings = new Map<string, string>();
+    page.on("response", async (response) => {
+      if (/\/assets\/.*\.(?:js|css)$/.test(response.url())) {
+        encodings.set(response.url(), (await response.allHeaders())["content-encoding"] ?? "");
+      }
+    });
+
+    const shell = await page.goto(server.url);
+    expect(shell?.headers()["content-security-policy"]).toContain("script-src 'self'");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    await page.getByText(/\d+\/\d+ done/).waitFor();
+
+    expect(violations).toEqual([]);
+    expect(encodings.size).toBeGreaterThan(0);
+    for (const encoding of encodings.values()) expect(encoding).toBe("br");
+    await context.close();
+  });
+});

@@ -1,0 +1,64 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { canonicalContent, type IncomingEvent, kMaxEventDepth } from "./sync_event.ts";
+
+// The text databases already hold was written this way; a resend must still match it.
+function sortedCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedCopy);
+  if (typeof value !== "object" || value === null) return value;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return Object.fromEntries(entries.map(([key, inner]) => [key, sortedCopy(inner)]));
+}
+
+const nested = (levels: number): unknown => {
+  let value: unknown = "core";
+  for (let i = 0; i < levels; i++) value = i % 2 === 0 ? [value] : { inner: value };
+  return value;
+};
+
+const event = (over: Partial<IncomingEvent>): IncomingEvent => ({
+  idempotencyKey: "k",
+  type: "deliver",
+  clientTs: "2026-12-19T09:05:07.250Z",
+  payload: {},
+  ...over,
+});
+
+describe("canonical content", () => {
+  it("is the text of the event with its keys sorted, as stored before", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), fc.jsonValue({ maxDepth: 2 }), (payload, type) => {
+        const parsed = JSON.parse(JSON.stringify({ payload, type }));
+        const incoming = event(parsed);
+        expect(canonicalContent(incoming)).toBe(
+          JSON.stringify(
+            sortedCopy({
+              type: incoming.type ?? null,
+              clientTs: incoming.clientTs,
+              payload: incoming.payload ?? null,
+            }),
+          ),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("keeps keys that are numbers first, as objects always order them", () => {
+    const payload = JSON.parse('{"b":1,"10":2,"a":3,"2":4,"4294967295":5}');
+    expect(canonicalContent(event({ payload, type: "x" }))).toBe(
+      '{"clientTs":"2026-12-19T09:05:07.250Z","payload":{"2":4,"10":2,"4294967295":5,"a":3,"b":1},"type":"x"}',
+    );
+  });
+
+  it.each<{ name: string; over: Partial<IncomingEvent>; readable: boolean }>([
+    { name: "a payload 32 levels deep", over: { payload: nested(kMaxEventDepth) }, readable: true },
+    { name: "a payload 33 levels deep", over: { payload: nested(33) }, readable: false },
+    { name: "a type 33 levels deep", over: { type: nested(33) }, readable: false },
+    { name: "a payload 100,000 levels deep", over: { payload: nested(100_000) }, readable: false },
+  ])("$name: readable $readable", ({ over, readable }) => {
+    expect(canonicalContent(event(over)) !== null).toBe(readable);
+  });
+});

@@ -1,0 +1,72 @@
+// The orders one upload touches: each read once, changed in memory as the
+// batch's events are accepted, and written once before the batch commits.
+// A batch of 500 events about ten orders makes ten updates, not 500, and an
+// event's own write is then the single insert of its ledger entry.
+import type { OrderRecord, OrderUpdate, SyncStore } from "./sync_store.ts";
+
+export interface BatchOrders {
+  /** The order as the batch has left it so far; undefined when the tenant has none. */
+  find(orderId: string): OrderRecord | undefined;
+  deliver(orderId: string, key: string, clientTs: string, method: string): void;
+  attempt(orderId: string, reasonCode: string): void;
+  /** Writes every changed order; call once, after the last event. */
+  flush(): void;
+}
+
+interface Touched {
+  record: OrderRecord;
+  changed: boolean;
+  attemptsAdded: number;
+  lastReasonCode: string | null;
+  delivery: OrderUpdate["delivery"];
+}
+
+export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
+  const touched = new Map<string, Touched | null>();
+  const load = (orderId: string): Touched | null => {
+    let entry = touched.get(orderId);
+    if (entry === undefined) {
+      const record = store.findOrder(tenantId, orderId);
+      entry =
+        record === undefined
+          ? null
+          : { record, changed: false, attemptsAdded: 0, lastReasonCode: null, delivery: null };
+      touched.set(orderId, entry);
+    }
+    return entry;
+  };
+  const known = (orderId: string): Touched => {
+    const entry = load(orderId);
+    if (entry === null) throw new Error(`order ${orderId} was not read before it was changed`);
+    entry.changed = true;
+    return entry;
+  };
+
+  return {
+    find: (orderId) => load(orderId)?.record,
+    deliver(orderId, key, clientTs, method) {
+      const entry = known(orderId);
+      entry.record = { ...entry.record, state: "delivered" };
+      entry.delivery = { key, clientTs, method };
+    },
+    attempt(orderId, reasonCode) {
+      const entry = known(orderId);
+      entry.record = { ...entry.record, state: "attempted" };
+      entry.attemptsAdded += 1;
+      entry.lastReasonCode = reasonCode;
+    },
+    flush() {
+      for (const entry of touched.values()) {
+        if (entry === null || !entry.changed) continue;
+        store.updateOrder({
+          tenantId,
+          orderId: entry.record.orderId,
+          state: entry.record.state,
+          attemptsAdded: entry.attemptsAdded,
+          lastReasonCode: entry.lastReasonCode,
+          delivery: entry.delivery,
+        });
+      }
+    },
+  };
+}
