@@ -197,7 +197,7 @@ describe("login", () => {
   it("returns token and user id, ignores unknown members and stores the token", async () => {
     expect(api.accessToken).toBeUndefined();
     server.answer(json({ ...kLogin, role: "driver", extra: { a: 1 } }));
-    expect(await api.login("acme", "7", "pw")).toEqual(new LoginResult("tok-1", "u-7"));
+    expect(await api.login("acme", "7", "pw")).toEqual(new LoginResult("tok-1", "u-7", "t-1"));
     expect(api.accessToken).toBe("tok-1");
   });
 

@@ -21,6 +21,8 @@ export class LoginResult {
     readonly accessToken: string,
     /** The signed-in driver's id; the app uses it as the driver id. */
     readonly userId: string,
+    /** The driver's tenant: with the driver id, whose recordings are whose on a shared phone. */
+    readonly tenantId: string,
   ) {}
 }
 
@@ -63,9 +65,14 @@ export class ApiClient {
     readonly httpClient: HttpClient,
   ) {}
 
-  /** The token of the newest sign-in that got as far as reading it; never cleared. */
+  /** The token of the newest sign-in that got as far as reading it. */
   get accessToken(): string | undefined {
     return this._accessToken;
+  }
+
+  /** Puts back a token kept from an earlier page life, or drops it at sign-out. */
+  useToken(token: string | undefined): void {
+    this._accessToken = token;
   }
 
   async fetchTheme(code: string): Promise<TenantTheme> {
@@ -90,8 +97,8 @@ export class ApiClient {
     this._accessToken = requiredString(answer, "accessToken");
     const accessToken = requiredString(answer, "accessToken");
     const userId = requiredString(answer, "userId");
-    requiredString(answer, "tenantId");
-    return new LoginResult(accessToken, userId);
+    const tenantId = requiredString(answer, "tenantId");
+    return new LoginResult(accessToken, userId, tenantId);
   }
 
   /** The day's stops across all runs, in `seq` order (equal `seq` keep answer order). */

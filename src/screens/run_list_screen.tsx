@@ -1,6 +1,8 @@
 // The day's run. For now a summary of the run; the task list comes next.
 import { useAppState } from "../state/app_scope.tsx";
 import { Card, TopAppBar } from "../ui/index.ts";
+import { RunListMenu } from "../widgets/run_list_menu.tsx";
+import { UpdatePrompt } from "../widgets/update_prompt.tsx";
 import "./run_list_screen.css";
 
 export function RunListScreen() {
@@ -8,7 +10,7 @@ export function RunListScreen() {
   const count = app.tasks.length;
   return (
     <div class="run-list">
-      <TopAppBar title={`${app.done}/${count} done`} />
+      <TopAppBar title={`${app.done}/${count} done`} actions={<RunListMenu />} />
       <main class="run-list__body">
         <Card variant="filled">
           <div class="run-list__summary">
@@ -21,6 +23,7 @@ export function RunListScreen() {
           </div>
         </Card>
       </main>
+      <UpdatePrompt />
     </div>
   );
 }

@@ -29,6 +29,7 @@ export { Grid } from "./grid.tsx";
 export { Icon, type IconName, kIconNames } from "./icons.tsx";
 export { ListRow } from "./list_row.tsx";
 export { MaterialTheme } from "./material_theme.tsx";
+export { MenuItem, OverflowMenu } from "./menu.tsx";
 export { PullToRefreshList } from "./pull_to_refresh_list.tsx";
 export { Scaffold } from "./scaffold.tsx";
 export { Snackbar } from "./snackbar.tsx";
