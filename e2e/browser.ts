@@ -2,7 +2,7 @@
 // the binary comes from CHROMIUM_PATH or from `chromium` on PATH.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 
 export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -18,18 +18,33 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+// The machine has no network beyond loopback: keep Chromium from trying.
+const kArgs = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: kArgs });
+}
+
+/**
+ * A browser profile on disk, like a phone's: `newContext` contexts are
+ * private windows, where Chromium refuses to install an app.
+ */
+export function launchPersistentChromium(
+  userDataDir: string,
+  options: { offline?: boolean } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    // The machine has no network beyond loopback: keep Chromium from trying.
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: kArgs,
+    ...kPhoneViewport,
+    ...options,
   });
 }
 

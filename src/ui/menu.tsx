@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
-import { cx } from "./cx.ts";
 import { Icon, type IconName } from "./icons.tsx";
 import "./menu.css";
 
@@ -81,7 +80,7 @@ export function MenuItem(props: MenuItemProps) {
     <button
       type="button"
       role="menuitem"
-      class={cx("md-menu__item md-state md-focus-ring md-label-large")}
+      class="md-menu__item md-state md-focus-ring md-body-large"
       disabled={props.disabled}
       onClick={(event) => {
         (event.currentTarget.closest("[popover]") as HTMLElement | null)?.hidePopover?.();
