@@ -1,0 +1,107 @@
+// Every screen that exists passes axe (apart from the named fixed colours),
+// focus follows the screen, and controls carry their names.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
+import { kRunTitle, newPhonePage, onboard, recordAttempts, signInOnly } from "./app_pages.ts";
+import { startAppServer } from "./app_server.ts";
+import { expectNoAxeViolations } from "./axe.ts";
+import { launchChromium } from "./browser.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? `${el.tagName.toLowerCase()}:${el.textContent?.trim() ?? ""}` : "";
+  });
+
+const topHeadings = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll(".md-page-layer:not([data-covered]) h1")].map(
+        (h) => h.textContent,
+      ).length,
+  );
+
+describe("accessibility of every screen", () => {
+  it("onboarding, sign-in and the run list, with their errors, menu and dialog", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await page.getByText("Welcome").waitFor();
+    await expectNoAxeViolations(page, "onboarding");
+    await expect(topHeadings(page)).resolves.toBe(1);
+
+    await page.getByLabel("Company code").fill("nosuchco");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("alert").waitFor();
+    await expectNoAxeViolations(page, "onboarding with its error line");
+
+    await page.getByLabel("Company code").fill("halcyra");
+    await onboard(page);
+    await expect(focused(page)).resolves.toBe("h1:Halcyra Express");
+    await expect(topHeadings(page)).resolves.toBe(1);
+    await expectNoAxeViolations(page, "sign-in");
+    await expect(page.getByLabel("Password / PIN").getAttribute("inputmode")).resolves.toBe(
+      "numeric",
+    );
+
+    await page.getByLabel("Password / PIN").fill("0000");
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    await page.getByRole("alert").waitFor();
+    await expectNoAxeViolations(page, "sign-in with its error line");
+
+    await signInOnly(page);
+    await expect(focused(page)).resolves.toMatch(/^h1:\d+\/\d+ done$/);
+    await expect(topHeadings(page)).resolves.toBe(1);
+    await expectNoAxeViolations(page, "run list");
+
+    await recordAttempts(page, ["no_answer"]);
+    await page.getByText("1 queued offline").waitFor();
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
+    await expectNoAxeViolations(page, "run list menu");
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.getByRole("dialog", { name: "Sign out" }).waitFor();
+    await expectNoAxeViolations(page, "sign-out dialog");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByText(kRunTitle).waitFor();
+    await context.close();
+  });
+
+  it("the notice of a browser that keeps nothing", async () => {
+    const context = await browser.newContext();
+    // A page where IndexedDB refuses to open, as some private modes do.
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText(/cannot keep recorded outcomes on the device/).waitFor();
+    await expectNoAxeViolations(page, "onboarding with the storage notice");
+    await context.close();
+  });
+
+  it("every icon button has a name", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await onboard(page);
+    await signInOnly(page);
+    const unnamed = await page.evaluate(
+      () =>
+        [...document.querySelectorAll("button")].filter(
+          (button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === "",
+        ).length,
+    );
+    expect(unnamed).toBe(0);
+    await context.close();
+  });
+});
