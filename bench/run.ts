@@ -1,12 +1,13 @@
 // Runs every benchmark in turn: `npm run bench`. Each prints its own table.
 import { outboxBench } from "./outbox_bench.ts";
+import { startBench } from "./start_bench.ts";
 
 export interface Benchmark {
   readonly name: string;
   run(): Promise<void>;
 }
 
-const kBenchmarks: readonly Benchmark[] = [outboxBench];
+const kBenchmarks: readonly Benchmark[] = [outboxBench, startBench];
 
 for (const benchmark of kBenchmarks) {
   console.log(`\n${benchmark.name}\n`);

@@ -61,6 +61,8 @@ async function start(root: HTMLElement): Promise<void> {
     </AppUpdatesScope>,
     root,
   );
+  // The first screen is drawn and its handlers are live: what the start benchmark times.
+  performance.mark("korvenna:first-screen");
   await state.restoreOutbox(await opening);
 }
 
