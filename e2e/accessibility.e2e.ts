@@ -91,6 +91,27 @@ describe("accessibility of every screen", () => {
     await context.close();
   });
 
+  it("a busy button keeps the focus and reads its working label", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await onboard(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/v1/auth/login", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByLabel("Password / PIN").fill("2468");
+    await page.getByRole("button", { name: "Sign in & accept run" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Signing in…" }).waitFor();
+    await expect(focused(page)).resolves.toBe("button:Signing in…");
+    release();
+    await page.getByText(kRunTitle).waitFor();
+    await context.close();
+  });
+
   it("every icon button has a name", async () => {
     const { context, page } = await newPhonePage(browser, server.url);
     await onboard(page);

@@ -49,7 +49,7 @@ export function ShiftStartScreen() {
             enterKeyHint="go"
           />
           <_ErrorLine text={app.error} />
-          <FilledButton type="submit" fullWidth disabled={app.busy}>
+          <FilledButton type="submit" fullWidth busy={app.busy}>
             {app.busy ? "Signing in…" : "Sign in & accept run"}
           </FilledButton>
           <TextButton onClick={() => void app.changeCompany()} disabled={app.busy}>
