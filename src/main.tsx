@@ -51,6 +51,8 @@ async function start(root: HTMLElement): Promise<void> {
     session,
   });
   void state.restoreSession(stored);
+  // A start without network showed an earlier day's run: today's comes with the network.
+  window.addEventListener("online", () => void state?.refreshStaleRun());
   if (import.meta.env.MODE === "e2e") {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;

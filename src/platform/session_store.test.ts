@@ -135,3 +135,19 @@ describe("a stored part that cannot be read", () => {
     expect(loaded.driver).toEqual(kDriver);
   });
 });
+
+describe("a newer version of the app in another tab", () => {
+  it("is not kept waiting by this page's open store", async () => {
+    const factory = new IDBFactory();
+    await IndexedDbSessionStore.open({ indexedDB: factory });
+    const upgraded = await new Promise<string>((done) => {
+      const request = factory.open("korvenna-session", 2);
+      request.onblocked = () => done("blocked");
+      request.onsuccess = () => {
+        request.result.close();
+        done("opened");
+      };
+    });
+    expect(upgraded).toBe("opened");
+  });
+});

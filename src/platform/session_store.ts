@@ -167,6 +167,8 @@ export class IndexedDbSessionStore implements SessionStore {
       if (event.oldVersion < 1) request.result.createObjectStore("parts");
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<SessionSchema>;
+    // A newer version of the app in another tab must not wait on this one.
+    db.addEventListener("versionchange", () => db.close());
     return new IndexedDbSessionStore(db);
   }
 
@@ -246,13 +248,27 @@ export class InMemorySessionStore implements SessionStore {
   }
 }
 
-/** Where the browser keeps no storage for this page, the session lasts as long as the page. */
+/**
+ * The device's session store. Where the browser keeps no storage for this
+ * page, or takes longer than `timeoutMs` to open it (the first screen waits
+ * on this), the session lasts as long as the page.
+ */
 export async function openSessionStore(
-  options: IndexedDbSessionStoreOptions = {},
+  options: IndexedDbSessionStoreOptions & { timeoutMs?: number } = {},
 ): Promise<SessionStore> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), options.timeoutMs ?? 3000);
+  });
+  const opening = IndexedDbSessionStore.open(options);
   try {
-    return await IndexedDbSessionStore.open(options);
+    const opened = await Promise.race([opening, late]);
+    if (opened !== undefined) return opened;
+    void opening.then((store) => store.close()).catch(() => {});
+    return new InMemorySessionStore();
   } catch {
     return new InMemorySessionStore();
+  } finally {
+    clearTimeout(timer);
   }
 }

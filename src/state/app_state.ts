@@ -142,8 +142,17 @@ export class AppState {
       this.tasksDate = stored.run?.date;
     }
     this._notify();
-    if (this.token !== undefined && this.tasksDate !== this.runDate) return this.refreshRun();
-    return undefined;
+    return this.refreshStaleRun();
+  }
+
+  /**
+   * Asks for today's run while the one shown is from an earlier day (or
+   * none loaded yet); gives that request, if one was started. Called at
+   * start and whenever the network comes back.
+   */
+  refreshStaleRun(): Promise<void> | undefined {
+    if (this.token === undefined || this.busy || this.tasksDate === this.runDate) return undefined;
+    return this.refreshRun();
   }
 
   /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */

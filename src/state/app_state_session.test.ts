@@ -145,6 +145,25 @@ describe("a new page life", () => {
     expect((await first.session.load()).run?.date).toBe(kToday);
   });
 
+  it("asks again for today's run when the network comes back, and only while it lacks it", async () => {
+    const first = pageLife({ runDate: "2025-03-02" });
+    await first.state.onboard("halcyra");
+    await first.state.login("halcyra", "+9613123456", "2468");
+    let online = false;
+    const next = await restoredLife(first.session, {
+      routes: {
+        "/v1/runs/mine": (request) => (online ? jsonAnswer(200, kRun) : offlineScript(request)),
+      },
+    });
+    expect(next.state.tasksDate).toBe("2025-03-02");
+    online = true;
+    await next.state.refreshStaleRun();
+    expect(next.state.tasksDate).toBe(kToday);
+    const asked = next.http.requests.length;
+    expect(next.state.refreshStaleRun()).toBeUndefined();
+    expect(next.http.requests.length).toBe(asked);
+  });
+
   it("starts at onboarding when nothing was kept, and at sign-in after a tenant only", async () => {
     const empty = await restoredLife(new InMemorySessionStore());
     expect([empty.state.theme, empty.state.token]).toEqual([undefined, undefined]);
