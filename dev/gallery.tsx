@@ -25,6 +25,7 @@ import {
   Icon,
   IconButton,
   kIconNames,
+  LinearProgress,
   ListRow,
   MaterialTheme,
   MenuItem,
@@ -306,6 +307,7 @@ function Everything() {
             <Icon name="cloud_done" size={32} />
           </Avatar>
         </div>
+        <LinearProgress label="Syncing" />
         <Divider />
       </Section>
       <Section title={`Pull to refresh (refreshed ${refreshes}×)`}>

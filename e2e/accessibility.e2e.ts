@@ -3,7 +3,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { kRunTitle, newPhonePage, onboard, recordAttempts, signInOnly } from "./app_pages.ts";
+import {
+  kRunTitle,
+  newPhonePage,
+  onboard,
+  recordAttempts,
+  signInOnly,
+  withApp,
+} from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { expectNoAxeViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
@@ -75,6 +82,73 @@ describe("accessibility of every screen", () => {
     await expectNoAxeViolations(page, "sign-out dialog");
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByText(kRunTitle).waitFor();
+    await context.close();
+  });
+
+  it("the day's screens: cards and sync strip, task, failed attempt, wizard, refused, wallet, end of day", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await onboard(page);
+    await signInOnly(page);
+    await page.getByText("All synced").waitFor();
+    await expectNoAxeViolations(page, "run list, all synced");
+
+    const codes = await withApp(page, (app) => app.tasks.map((task) => task.code), null);
+    // Nothing collected of a task with cash due: the server refuses it at sync.
+    await withApp(
+      page,
+      async (app) => {
+        const [first] = app.tasks;
+        if (first) await app.completeDelivery(first, "signature", []);
+      },
+      null,
+    );
+    await withApp(
+      page,
+      async (app) => {
+        const second = app.tasks[1];
+        if (second) await app.failAttempt(second, "no_answer", undefined);
+      },
+      null,
+    );
+    await page.getByText(/queued offline/).waitFor();
+    await expectNoAxeViolations(page, "run list with recorded stops, queued");
+
+    const pending = codes[2] ?? "";
+    const back = async () => {
+      await page.goBack();
+      await page.getByRole("heading", { name: kRunTitle }).waitFor();
+    };
+    await page.locator(".task-card", { hasText: pending }).click();
+    await page.getByRole("heading", { name: pending, exact: true }).waitFor();
+    await expect(focused(page)).resolves.toBe(`h1:${pending}`);
+    await expectNoAxeViolations(page, "task detail");
+    await page.getByRole("button", { name: "Couldn’t deliver" }).click();
+    await page.getByRole("heading", { name: `Attempt · ${pending}` }).waitFor();
+    await expect(focused(page)).resolves.toBe(`h1:Attempt · ${pending}`);
+    await expectNoAxeViolations(page, "failed attempt");
+    await back();
+
+    await page.locator(".task-card", { hasText: pending }).click();
+    await page.getByRole("button", { name: "Start delivery" }).click();
+    await page.getByRole("heading", { name: `Deliver ${pending}` }).waitFor();
+    await expectNoAxeViolations(page, "doorstep wizard");
+    await back();
+
+    await page.getByRole("button", { name: "Sync now" }).click();
+    await page.getByText("1 refused by the server").waitFor();
+    await expectNoAxeViolations(page, "run list with a refused recording");
+    await page.getByRole("button", { name: "Review" }).click();
+    await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
+    await expectNoAxeViolations(page, "refused recordings");
+    await back();
+
+    await page.getByRole("button", { name: "Wallet" }).click();
+    await page.getByRole("heading", { name: "Wallet" }).waitFor();
+    await expectNoAxeViolations(page, "wallet");
+    await back();
+    await page.getByRole("button", { name: "End of day" }).click();
+    await page.getByRole("heading", { name: "End of day" }).waitFor();
+    await expectNoAxeViolations(page, "end of day");
     await context.close();
   });
 

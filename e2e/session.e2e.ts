@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 const runTitle = (page: Page) => page.getByText(kRunTitle).textContent();
-const summary = (page: Page) => page.getByText(/tasks? on the run for/).textContent();
+const cards = (page: Page) => page.locator(".task-card").allTextContents();
 
 describe("a reload", () => {
   it("opens the run list with the same run and statuses, asking the server nothing", async () => {
@@ -44,15 +44,17 @@ describe("a reload", () => {
     await signIn(page);
     await recordAttempts(page, ["no_answer"]);
     await page.getByText("1 queued offline").waitFor();
-    const before = { title: await runTitle(page), summary: await summary(page) };
+    const before = { title: await runTitle(page), cards: await cards(page) };
     expect(before.title).toMatch(/^1\//);
+    expect(before.cards.length).toBeGreaterThan(1);
+    expect(before.cards[0]).toContain("failed");
 
     const requests = await apiRequestsDuring(context, async () => {
       await page.reload();
       await page.getByText(kRunTitle).waitFor();
       await page.getByText("1 queued offline").waitFor();
     });
-    expect({ title: await runTitle(page), summary: await summary(page) }).toEqual(before);
+    expect({ title: await runTitle(page), cards: await cards(page) }).toEqual(before);
     expect(requests).toEqual([]);
     const statuses = await withApp(page, (app) => app.tasks.map((task) => task.status), null);
     expect(statuses[0]).toBe("failed");

@@ -67,10 +67,10 @@ describe("onboarding and sign-in", () => {
 
     await page.getByRole("button", { name: "Sign in & accept run" }).click();
     await page.getByText(/^0\/\d+ done$/).waitFor();
-    await expect(page.getByText(/tasks on the run for/).textContent()).resolves.toMatch(
-      /^1\d? tasks|^\d+ tasks/,
+    await expect(page.getByRole("heading", { name: /^0\/\d+ done$/ }).textContent()).resolves.toBe(
+      `0/${await page.locator(".task-card").count()} done`,
     );
-    await page.screenshot({ path: resolve(kShots, "run_list_placeholder.png") });
+    await page.screenshot({ path: resolve(kShots, "run_list_first.png") });
     await page.context().close();
   });
 

@@ -492,3 +492,61 @@ describe("answer bodies", () => {
     expect(await failureOf(offline.fetchTheme("acme"))).toBeInstanceOf(HttpException);
   });
 });
+
+describe("deadlines", () => {
+  it.each([
+    ["fetchTheme", (client: ApiClient) => client.fetchTheme("acme")],
+    ["login", (client: ApiClient) => client.login("acme", "7", "pw")],
+    ["fetchRun", (client: ApiClient) => client.fetchRun("d-17", "2025-03-01")],
+  ])("%s gives up on a stalled server with an HttpException saying so", async (_, call) => {
+    const impatient = new ApiClient(server.url, new FetchHttpClient(), { timeoutMs: 150 });
+    server.answer({ status: 200, stall: "head" });
+    const failure = await failureOf(call(impatient));
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).message).toBe("timed out after 150 ms");
+  });
+
+  it("gives every request 20 s unless told otherwise", async () => {
+    const deadlines: number[] = [];
+    const recording = new ApiClient(new URL("https://api.test/"), {
+      async send(request) {
+        deadlines.push(request.timeoutMs);
+        throw new HttpException("offline", request.url);
+      },
+    });
+    await failureOf(recording.fetchTheme("acme"));
+    await failureOf(recording.login("acme", "7", "pw"));
+    await failureOf(recording.fetchRun("d-17", "2025-03-01"));
+    expect(deadlines).toEqual([20_000, 20_000, 20_000]);
+  });
+});
+
+describe("the access token", () => {
+  it.each([
+    ["empty", ""],
+    ["a blank", "tok 1"],
+    ["only blanks", "   "],
+    ["a line break", "tok\r\nx-admin: 1"],
+    ["a tab", "tok\t1"],
+    ["a control character", "tok\u00001"],
+    ["a letter beyond ASCII", "tök"],
+    ["a DEL", "tok\u007f"],
+  ])("is a format failure when %s, and is not kept", async (_, accessToken) => {
+    await signIn("tok-1");
+    server.answer(json({ ...kLogin, accessToken }));
+    const failure = await failureOf(api.login("acme", "7", "pw"));
+    expect(failure).toBeInstanceOf(JsonFormatError);
+    expect(String(failure)).toMatch(/accessToken/);
+    expect(api.accessToken).toBe("tok-1");
+  });
+
+  it("goes out as it came when it is visible ASCII", async () => {
+    const accessToken = "eyJ.a-b_c~d+e/f=!#$%&'*^`|";
+    await signIn(accessToken);
+    server.answer(json(run()));
+    await api.fetchRun("d-17", "2025-03-01");
+    expect(headersNamed(server.last, ["authorization"])).toEqual([
+      ["authorization", `Bearer ${accessToken}`],
+    ]);
+  });
+});

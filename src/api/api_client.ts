@@ -6,6 +6,7 @@ import { endpointUrl } from "../platform/form_encoding.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
 import {
   asObject,
+  JsonFormatError,
   type JsonObject,
   optionalArray,
   parseJson,
@@ -53,17 +54,33 @@ export class ApiException extends ErrorWithoutMessage {
 
 const kUtf8 = new TextEncoder();
 
+/** How long theme, sign-in and run requests may take before they fail. */
+export const kApiTimeoutMs = 20_000;
+
+// A token goes out as "Bearer <token>": visible ASCII without blanks, so it
+// can neither be refused by the HTTP client nor split the header.
+const kTokenPattern = /^[\x21-\x7e]+$/;
+
+export interface ApiClientOptions {
+  /** Deadline of each request; tests shorten it. */
+  readonly timeoutMs?: number;
+}
+
 function bodyObject(response: HttpResponse): JsonObject {
   return asObject(parseJson(bodyText(response)));
 }
 
 export class ApiClient {
   private _accessToken: string | undefined = undefined;
+  readonly timeoutMs: number;
 
   constructor(
     readonly baseUri: URL,
     readonly httpClient: HttpClient,
-  ) {}
+    options: ApiClientOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? kApiTimeoutMs;
+  }
 
   /** The token of the newest sign-in that got as far as reading it. */
   get accessToken(): string | undefined {
@@ -80,6 +97,7 @@ export class ApiClient {
       method: "GET",
       url: endpointUrl(this.baseUri, "/v1/onboard/theme", [["code", code]]),
       headers: [],
+      timeoutMs: this.timeoutMs,
     });
     return TenantTheme.fromJson(bodyObject(response));
   }
@@ -91,10 +109,15 @@ export class ApiClient {
       // Never the authorization header: a sign-in must not ride on an older session.
       headers: [["content-type", "application/json"]],
       body: kUtf8.encode(JSON.stringify({ tenantSlug, phone, password })),
+      timeoutMs: this.timeoutMs,
     });
     const answer = bodyObject(response);
+    const token = requiredString(answer, "accessToken");
+    if (!kTokenPattern.test(token)) {
+      throw new JsonFormatError('"accessToken" must be visible ASCII without blanks');
+    }
     // Stored before the rest is read, so a later bad member keeps the new token.
-    this._accessToken = requiredString(answer, "accessToken");
+    this._accessToken = token;
     const accessToken = requiredString(answer, "accessToken");
     const userId = requiredString(answer, "userId");
     const tenantId = requiredString(answer, "tenantId");
@@ -112,6 +135,7 @@ export class ApiClient {
         ["date", date],
       ]),
       headers: this._headers(),
+      timeoutMs: this.timeoutMs,
     });
     const tasks: DeliveryTask[] = [];
     for (const run of optionalArray(bodyObject(response), "runs") ?? []) {

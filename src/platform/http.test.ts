@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FetchHttpClient, HttpException, type HttpRequest } from "./http.ts";
 import { headersNamed, ScriptedHttpServer } from "./scripted_http_server.ts";
 
+// Generous: other suites share the machine, and none of these exchanges stall.
+const kDeadline = 10_000;
+
 describe("FetchHttpClient against a loopback server", () => {
   let server: ScriptedHttpServer;
   const client = new FetchHttpClient();
@@ -26,6 +29,7 @@ describe("FetchHttpClient against a loopback server", () => {
         ["x-alpha", "2"],
       ],
       body,
+      timeoutMs: kDeadline,
     });
     const request = server.last;
     expect([request.method, request.target]).toEqual(["POST", "/v1/auth/login?x=a+b%2F"]);
@@ -40,7 +44,12 @@ describe("FetchHttpClient against a loopback server", () => {
 
   it("sends a GET without a body", async () => {
     server.answer({ status: 200 });
-    await client.send({ method: "GET", url: new URL("/ping", server.url), headers: [] });
+    await client.send({
+      method: "GET",
+      url: new URL("/ping", server.url),
+      headers: [],
+      timeoutMs: kDeadline,
+    });
     expect([server.last.method, server.last.target, server.last.body.length]).toEqual([
       "GET",
       "/ping",
@@ -58,7 +67,12 @@ describe("FetchHttpClient against a loopback server", () => {
     [404, "", "Not Found"], // none given: the standard one
   ])("takes status %i with reason %j as phrase %j", async (status, reason, phrase) => {
     server.answer({ status, reason });
-    const response = await client.send({ method: "GET", url: server.url, headers: [] });
+    const response = await client.send({
+      method: "GET",
+      url: server.url,
+      headers: [],
+      timeoutMs: kDeadline,
+    });
     expect([response.statusCode, response.reasonPhrase]).toEqual([status, phrase]);
   });
 
@@ -72,7 +86,12 @@ describe("FetchHttpClient against a loopback server", () => {
       ],
       body: bytes,
     });
-    const response = await client.send({ method: "GET", url: server.url, headers: [] });
+    const response = await client.send({
+      method: "GET",
+      url: server.url,
+      headers: [],
+      timeoutMs: kDeadline,
+    });
     expect(response.headers.get("content-type")).toBe("application/json; charset=ISO-8859-1");
     expect(response.headers.get("x-request-id")).toBe("r-9");
     expect(response.body).toEqual(bytes);
@@ -83,7 +102,7 @@ describe("FetchHttpClient against a loopback server", () => {
     const url = new URL("/v1/runs/mine", gone.url);
     await gone.close();
     const failure = await client
-      .send({ method: "GET", url, headers: [] })
+      .send({ method: "GET", url, headers: [], timeoutMs: kDeadline })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpException);
     expect((failure as HttpException).uri.href).toBe(url.href);
@@ -95,7 +114,12 @@ describe("FetchHttpClient against a loopback server", () => {
 
 describe("FetchHttpClient reason phrase without a status line", () => {
   // HTTP/2 and HTTP/3 carry no reason phrase, so browsers report statusText "".
-  const request: HttpRequest = { method: "GET", url: new URL("https://api.test/"), headers: [] };
+  const request: HttpRequest = {
+    method: "GET",
+    url: new URL("https://api.test/"),
+    headers: [],
+    timeoutMs: kDeadline,
+  };
 
   it.each([
     [200, "OK"],
@@ -125,5 +149,96 @@ describe("FetchHttpClient reason phrase without a status line", () => {
     expect([input, init.method]).toEqual(["https://api.test/", "POST"]);
     expect([...new Headers(init.headers)]).toEqual([["content-type", "x/y"]]);
     expect(init.body).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe("FetchHttpClient failures", () => {
+  let server: ScriptedHttpServer;
+  const client = new FetchHttpClient();
+  const short = 150;
+
+  beforeEach(async () => {
+    server = await ScriptedHttpServer.start();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  async function failureOf(request: HttpRequest, through = client): Promise<unknown> {
+    return through.send(request).then(
+      () => {
+        throw new Error("expected the request to fail");
+      },
+      (error: unknown) => error,
+    );
+  }
+
+  it.each([
+    ["never answers", "head"],
+    ["stops in the middle of the body", "body"],
+  ] as const)("gives up on a server that %s when the deadline passes", async (_, stall) => {
+    server.answer({
+      status: 200,
+      headers: [["content-type", "application/json"]],
+      body: "{",
+      stall,
+    });
+    const url = new URL("/v1/runs/mine", server.url);
+    const failure = await failureOf({ method: "GET", url, headers: [], timeoutMs: short });
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).uri.href).toBe(url.href);
+    expect(String(failure)).toMatch(/^HttpException: timed out after 150 ms, uri = /);
+  });
+
+  it("keeps the deadline when the fetch it was given ignores the signal", async () => {
+    const deaf = new FetchHttpClient(() => new Promise<Response>(() => {}));
+    const request = { method: "GET", url: server.url, headers: [], timeoutMs: short } as const;
+    expect(String(await failureOf(request, deaf))).toMatch(/timed out after 150 ms/);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "refuses a %i redirect instead of taking the token elsewhere",
+    async (status) => {
+      const elsewhere = await ScriptedHttpServer.start();
+      try {
+        elsewhere.answer({ status: 200, body: "{}" });
+        server.answer({ status, headers: [["location", new URL("/steal", elsewhere.url).href]] });
+        const failure = await failureOf({
+          method: "GET",
+          url: new URL("/v1/runs/mine", server.url),
+          headers: [["authorization", "Bearer secret"]],
+          timeoutMs: kDeadline,
+        });
+        expect(failure).toBeInstanceOf(HttpException);
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it("asks fetch to refuse redirects and to stop at the deadline", async () => {
+    let seen: RequestInit = {};
+    const recording = new FetchHttpClient(async (_, init) => {
+      seen = init;
+      return new Response("");
+    });
+    await recording.send({ method: "GET", url: server.url, headers: [], timeoutMs: kDeadline });
+    expect(seen.redirect).toBe("error");
+    expect(seen.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it.each([
+    ["a line break", "Bearer a\nb"],
+    ["a character beyond Latin-1", "Bearer tök€n"],
+  ])("fails as an HttpException, sending nothing, on a header value with %s", async (_, value) => {
+    const failure = await failureOf({
+      method: "GET",
+      url: server.url,
+      headers: [["authorization", value]],
+      timeoutMs: kDeadline,
+    });
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(server.requests).toEqual([]);
   });
 });

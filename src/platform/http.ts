@@ -9,6 +9,8 @@ export interface HttpRequest {
   /** Sent in this order; names as written. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
   readonly body?: Uint8Array;
+  /** The whole exchange, answer body included, must end within this many milliseconds. */
+  readonly timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -110,23 +112,34 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers = new Headers();
-    for (const [name, value] of request.headers) headers.append(name, value);
+    const deadline = AbortSignal.timeout(request.timeoutMs);
     let answer: Response;
     let body: Uint8Array;
     try {
-      answer = await this._fetch(request.url.href, {
-        method: request.method,
-        headers,
-        // A copy, so the caller's buffer can't change under a request in flight.
-        ...(request.body === undefined ? {} : { body: request.body.slice() }),
-        redirect: "follow",
-        // Runs change during the day; a cached answer would hide that.
-        cache: "no-store",
-      });
-      body = new Uint8Array(await answer.arrayBuffer());
+      // Built in here: a value fetch refuses (a token holding a line break)
+      // is a failed request like any other, not a stray TypeError.
+      const headers = new Headers();
+      for (const [name, value] of request.headers) headers.append(name, value);
+      answer = await beforeDeadline(
+        this._fetch(request.url.href, {
+          method: request.method,
+          headers,
+          // A copy, so the caller's buffer can't change under a request in flight.
+          ...(request.body === undefined ? {} : { body: request.body.slice() }),
+          // A redirect would carry the PIN or the bearer token to another address.
+          redirect: "error",
+          // Runs change during the day; a cached answer would hide that.
+          cache: "no-store",
+          signal: deadline,
+        }),
+        deadline,
+      );
+      body = new Uint8Array(await beforeDeadline(answer.arrayBuffer(), deadline));
     } catch (error) {
-      throw new HttpException(describeFailure(error), request.url, { cause: error });
+      const message = deadline.aborted
+        ? `timed out after ${durationText(request.timeoutMs)}`
+        : describeFailure(error);
+      throw new HttpException(message, request.url, { cause: error });
     }
     const answerHeaders = new Map<string, string>();
     answer.headers.forEach((value, name) => {
@@ -139,6 +152,23 @@ export class FetchHttpClient implements HttpClient {
       body,
     };
   }
+}
+
+// fetch honours the signal, but an injected fetch or a body stream that
+// ignores it must not hold the caller past the deadline either.
+function beforeDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> {
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => {
+      const abort = () => reject(deadline.reason);
+      if (deadline.aborted) abort();
+      else deadline.addEventListener("abort", abort, { once: true });
+    }),
+  ]);
+}
+
+function durationText(ms: number): string {
+  return ms < 1000 ? `${ms} ms` : `${ms / 1000} s`;
 }
 
 // fetch says only "fetch failed"; the reason (refused, reset, bad certificate)

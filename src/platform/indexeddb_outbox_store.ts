@@ -2,7 +2,7 @@
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
 import { type DBSchema, type IDBPDatabase, wrap } from "idb";
-import { OutboxEntry, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
+import { deliveredOrderId, OutboxEntry, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
 import { SyncEvent } from "../sync/sync_event.ts";
 import { asObject, JsonTypeError, parseJson, requiredString } from "./json_reader.ts";
 
@@ -13,6 +13,8 @@ interface OutboxRecord {
   status: OutboxStatus;
   /** The event's JSON text: JSON keeps the payload's member order by definition. */
   event: string;
+  /** The server's reason for a conflict, when it gave one. */
+  reason?: string;
 }
 
 interface OutboxSchema extends DBSchema {
@@ -91,8 +93,9 @@ export function outboxLost(
 // to disk, so a phone that dies right after the driver's tap still has it.
 const kStrict: IDBTransactionOptions = { durability: "strict" };
 
-const kPendingRange = () =>
-  IDBKeyRange.bound([OutboxStatus.pending, -Infinity], [OutboxStatus.pending, Infinity]);
+const statusRange = (status: OutboxStatus) =>
+  IDBKeyRange.bound([status, -Infinity], [status, Infinity]);
+const kPendingRange = () => statusRange(OutboxStatus.pending);
 
 export class IndexedDbOutboxStore implements OutboxStore {
   private _marked: boolean;
@@ -175,6 +178,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
         status: entry.status,
         event: JSON.stringify(entry.event.toJson()),
       };
+      if (entry.reason !== undefined) record.reason = entry.reason;
       const order = await byKey.getKey(key);
       if (order !== undefined) record.order = order;
       await tx.store.put(record);
@@ -197,6 +201,37 @@ export class IndexedDbOutboxStore implements OutboxStore {
       Number.isFinite(limit) ? Math.floor(limit) : undefined,
     );
     return records.map(decodeRecord);
+  }
+
+  async refused(): Promise<OutboxEntry[]> {
+    const records = await this._db.getAllFromIndex(
+      "entries",
+      "byStatusOrder",
+      statusRange(OutboxStatus.conflict),
+    );
+    return records.map(decodeRecord).reverse();
+  }
+
+  async refusedCount(): Promise<number> {
+    return this._db.countFromIndex("entries", "byStatusOrder", statusRange(OutboxStatus.conflict));
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
+    const wanted = new Set(orderIds);
+    const found = new Set<string>();
+    if (wanted.size === 0) return found;
+    for (const status of [OutboxStatus.pending, OutboxStatus.synced]) {
+      const records = await this._db.getAllFromIndex(
+        "entries",
+        "byStatusOrder",
+        statusRange(status),
+      );
+      for (const record of records) {
+        const orderId = deliveredOrderId(decodeRecord(record));
+        if (orderId !== undefined && wanted.has(orderId)) found.add(orderId);
+      }
+    }
+    return found;
   }
 
   close(): void {
@@ -225,5 +260,10 @@ function decodeRecord(record: OutboxRecord): OutboxEntry {
   if (!Object.values(OutboxStatus).includes(status)) {
     throw new JsonTypeError(`outbox record has an unknown status "${status}"`);
   }
-  return new OutboxEntry(SyncEvent.fromJson(parseJson(requiredString(value, "event"))), status);
+  const reason = typeof value.reason === "string" ? value.reason : undefined;
+  return new OutboxEntry(
+    SyncEvent.fromJson(parseJson(requiredString(value, "event"))),
+    status,
+    reason,
+  );
 }

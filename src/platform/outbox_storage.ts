@@ -58,4 +58,16 @@ export class OpeningOutboxStore implements OutboxStore {
   async pending(limit: number): Promise<OutboxEntry[]> {
     return (await this._opening).pending(limit);
   }
+
+  async refused(): Promise<OutboxEntry[]> {
+    return (await this._opening).refused();
+  }
+
+  async refusedCount(): Promise<number> {
+    return (await this._opening).refusedCount();
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
+    return (await this._opening).deliveredOrderIds(orderIds);
+  }
 }

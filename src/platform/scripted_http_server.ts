@@ -20,6 +20,11 @@ export interface ScriptedAnswer {
   readonly headers?: ReadonlyArray<readonly [string, string]>;
   /** A string goes out as UTF-8. */
   readonly body?: string | Uint8Array;
+  /**
+   * A server that hangs: "head" never answers at all, "body" sends the head
+   * and the body but promises one byte more, and never ends.
+   */
+  readonly stall?: "head" | "body";
 }
 
 const kUtf8 = new TextEncoder();
@@ -30,7 +35,8 @@ function rawAnswer(answer: ScriptedAnswer): Uint8Array {
   const reason = answer.reason ?? STATUS_CODES[answer.status] ?? "";
   const lines = [`HTTP/1.1 ${answer.status} ${reason}`];
   for (const [name, value] of answer.headers ?? []) lines.push(`${name}: ${value}`);
-  lines.push(`content-length: ${body.length}`, "connection: close", "", "");
+  const length = answer.stall === "body" ? body.length + 1 : body.length;
+  lines.push(`content-length: ${length}`, "connection: close", "", "");
   const head = Buffer.from(lines.join("\r\n"), "latin1");
   return Buffer.concat([head, body]);
 }
@@ -98,9 +104,11 @@ export class ScriptedHttpServer {
         body: new Uint8Array(Buffer.concat(chunks)),
       });
       const answer = this._answers.shift() ?? { status: 500, body: "unscripted request" };
+      if (answer.stall === "head") return;
       // Written straight to the socket: node's own response writer would
       // replace an empty reason phrase with a made-up one.
-      request.socket.end(rawAnswer(answer));
+      if (answer.stall === "body") request.socket.write(rawAnswer(answer));
+      else request.socket.end(rawAnswer(answer));
     });
   }
 }

@@ -1,29 +1,109 @@
-// The day's run. For now a summary of the run; the task list comes next.
+// The driver's home once signed in: progress in the title, the sync strip,
+// and one card per stop of the day's run.
+import { useEffect, useState } from "preact/hooks";
+import { argbToCss, kErrorRed, kSecondaryText } from "../core/brand.ts";
+import type { DeliveryTask } from "../models/delivery_task.ts";
+import { useNavigator } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
-import { Card, TopAppBar } from "../ui/index.ts";
+import {
+  FilledButton,
+  IconButton,
+  PullToRefreshList,
+  Scaffold,
+  Snackbar,
+  TopAppBar,
+} from "../ui/index.ts";
 import { RunListMenu } from "../widgets/run_list_menu.tsx";
+import { SyncBar } from "../widgets/sync_bar.tsx";
 import { UpdatePrompt } from "../widgets/update_prompt.tsx";
+import { EndOfDayScreen } from "./end_of_day_screen.tsx";
 import "./run_list_screen.css";
+import { _TaskCard } from "./task_card.tsx";
+import { TaskDetailScreen } from "./task_detail_screen.tsx";
+import { WalletScreen } from "./wallet_screen.tsx";
 
 export function RunListScreen() {
   const app = useAppState();
-  const count = app.tasks.length;
+  const navigator = useNavigator();
+  const tasks = app.tasks;
+  const error = app.error;
+  // A failed refresh over a loaded list is told once, in a snackbar.
+  const [snack, setSnack] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (error !== undefined && app.tasks.length > 0) setSnack(error);
+  }, [error]);
+
+  const open = (task: DeliveryTask) =>
+    void navigator.push({
+      key: `task:${task.orderId}`,
+      render: () => <TaskDetailScreen task={task} />,
+    });
+
   return (
-    <div class="run-list">
-      <TopAppBar title={`${app.done}/${count} done`} actions={<RunListMenu />} />
-      <main class="run-list__body">
-        <Card variant="filled">
-          <div class="run-list__summary">
-            <p class="md-title-large">
-              {count === 1 ? "1 task" : `${count} tasks`} on the run for {app.runDate}
-            </p>
-            <p class="md-body-medium run-list__pending">
-              {app.pendingEvents === 0 ? "All synced" : `${app.pendingEvents} queued offline`}
-            </p>
-          </div>
-        </Card>
-      </main>
+    <Scaffold
+      topBar={
+        <TopAppBar
+          title={`${app.done}/${tasks.length} done`}
+          actions={
+            <>
+              <IconButton
+                icon="account_balance_wallet"
+                label="Wallet"
+                onClick={() =>
+                  void navigator.push({ key: "wallet", render: () => <WalletScreen /> })
+                }
+              />
+              <IconButton
+                icon="done_all"
+                label="End of day"
+                onClick={() =>
+                  void navigator.push({ key: "end-of-day", render: () => <EndOfDayScreen /> })
+                }
+              />
+              <RunListMenu />
+            </>
+          }
+        />
+      }
+    >
+      <SyncBar />
+      {tasks.length === 0 ? (
+        <_EmptyRun busy={app.busy} error={error} onRetry={() => void app.refreshRun()} />
+      ) : (
+        <PullToRefreshList gap={8} padding={12} onRefresh={() => app.refreshRun()}>
+          {tasks.map((task) => (
+            <_TaskCard key={task.orderId} task={task} onOpen={open} />
+          ))}
+        </PullToRefreshList>
+      )}
+      <Snackbar
+        open={snack !== undefined}
+        message={snack ?? ""}
+        onClose={() => setSnack(undefined)}
+      />
       <UpdatePrompt />
+    </Scaffold>
+  );
+}
+
+function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: () => void }) {
+  if (props.busy || props.error === undefined) {
+    return (
+      <div class="run-list__empty">
+        <p class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
+          {props.busy ? "Loading run…" : "No tasks assigned yet."}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <div class="run-list__empty">
+      <p class="md-body-large" role="alert" style={{ color: argbToCss(kErrorRed) }}>
+        {props.error}
+      </p>
+      <FilledButton icon="refresh" onClick={props.onRetry}>
+        Try again
+      </FilledButton>
     </div>
   );
 }

@@ -144,7 +144,7 @@ describe("guarded actions", () => {
       () => jsonAnswer(404, "<html>"),
       "Not Found",
     ],
-    ["nothing when the answer has neither", () => noMessage, undefined],
+    ["the status when the answer has neither", () => noMessage, "Request failed (HTTP 599)"],
     ["the text form of a network failure", "offline", "TypeError: Failed to fetch"],
   ])("onboarding failure shows %s", async (_, route, expected) => {
     const world = setUp(route === "offline" ? {} : { "/v1/onboard/theme": route });
@@ -266,17 +266,20 @@ describe("recording outcomes", () => {
     expect(payload.collected).toEqual([]);
   });
 
-  it("a refresh sets every task pending again and leaves the outbox alone", async () => {
+  it("a refresh sets failed tasks pending again, keeps delivered ones and leaves the outbox alone", async () => {
     const { state } = await signedIn();
-    const [task] = state.tasks;
-    if (!task) throw new Error("fixture run has a task");
-    await state.failAttempt(task, "phone_off", undefined);
-    await state.completeDelivery(task, "signature", [task.cod]);
-    expect(task.status).toBe(TaskLocalStatus.delivered);
+    const [first, second] = state.tasks;
+    if (!first || !second) throw new Error("fixture run has two tasks");
+    await state.failAttempt(first, "phone_off", undefined);
+    await state.failAttempt(second, "phone_off", undefined);
+    await state.completeDelivery(second, "signature", [second.cod]);
     await state.refreshRun();
-    expect(state.done).toBe(0);
-    expect(state.tasks.every((t) => t.status === TaskLocalStatus.pending)).toBe(true);
-    expect(state.pendingEvents).toBe(2);
+    expect(state.tasks.map((t) => t.status)).toEqual([
+      TaskLocalStatus.pending,
+      TaskLocalStatus.delivered,
+    ]);
+    expect(state.done).toBe(1);
+    expect(state.pendingEvents).toBe(3);
   });
 });
 

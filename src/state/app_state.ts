@@ -21,6 +21,7 @@ import {
   SyncEventType,
 } from "../sync/sync_event.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
+import { markRecordedDeliveries } from "./recorded_deliveries.ts";
 
 export interface AppStateOptions {
   readonly api: ApiClient;
@@ -53,6 +54,8 @@ export class AppState {
   busy = false;
   error: string | undefined = undefined;
   pendingEvents = 0;
+  /** Outbox entries the server refused; counted with `pendingEvents`. */
+  refusedCount = 0;
   lastAccepted = 0;
   /** Set when the browser threw away the outbox this device held. */
   storageLost = false;
@@ -201,8 +204,7 @@ export class AppState {
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
     this.storageLost = storage.lostData;
     this.storageDurable = storage.durable;
-    this.pendingEvents = await this.outbox.pendingCount();
-    this._notify();
+    await this._recount();
   }
 
   dismissStorageLost(): void {
@@ -221,7 +223,7 @@ export class AppState {
     await this.outbox.enqueue(new SyncEvent(SyncEventType.deliver, key, clientTs, payload));
     task.status = TaskLocalStatus.delivered;
     await this._saveRun();
-    await this._recount();
+    await this._recountAfterward();
   }
 
   async failAttempt(
@@ -235,7 +237,7 @@ export class AppState {
     await this.outbox.enqueue(new SyncEvent(SyncEventType.attempt, key, clientTs, payload));
     task.status = TaskLocalStatus.failed;
     await this._saveRun();
-    await this._recount();
+    await this._recountAfterward();
   }
 
   /** Uploads one batch. Never fails: the pending count is the driver's feedback. */
@@ -245,7 +247,7 @@ export class AppState {
     } catch {
       // Dropped on purpose: the events stay pending and go out with the next sync.
     }
-    await this._recount();
+    await this._recountAfterward();
     return this.lastAccepted;
   }
 
@@ -258,8 +260,24 @@ export class AppState {
   }
 
   private async _recount(): Promise<void> {
-    this.pendingEvents = await this.outbox.pendingCount();
+    const [pending, refused] = await Promise.all([
+      this.outbox.pendingCount(),
+      this.outbox.refusedCount(),
+    ]);
+    this.pendingEvents = pending;
+    this.refusedCount = refused;
     this._notify();
+  }
+
+  // Once a recording has landed or a sync has run, a failed count must not
+  // make the whole action look failed (a driver told "couldn't save" would
+  // record the stop twice); the counts keep their last values.
+  private async _recountAfterward(): Promise<void> {
+    try {
+      await this._recount();
+    } catch {
+      this._notify();
+    }
   }
 
   private async _guard(action: () => Promise<void>): Promise<void> {
@@ -269,7 +287,10 @@ export class AppState {
     try {
       await action();
     } catch (failure) {
-      this.error = failure instanceof ApiException ? failure.message : String(failure);
+      this.error =
+        failure instanceof ApiException
+          ? (failure.message ?? `Request failed (HTTP ${failure.statusCode})`)
+          : String(failure);
     } finally {
       this.busy = false;
       this._notify();
@@ -279,7 +300,10 @@ export class AppState {
   private async _loadRun(): Promise<void> {
     const driverId = this.driverId;
     if (driverId === undefined) return;
-    this.tasks = await this.api.fetchRun(driverId, this.runDate);
+    const tasks = await this.api.fetchRun(driverId, this.runDate);
+    // A run loads with every task pending; deliveries this device recorded stay delivered.
+    await markRecordedDeliveries(tasks, this.outbox);
+    this.tasks = tasks;
     this.tasksDate = this.runDate;
     await this._saveRun();
   }

@@ -1,7 +1,7 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
 import { type SyncResult, SyncVerdict } from "./sync_client.ts";
-import type { SyncEvent } from "./sync_event.ts";
+import { type SyncEvent, SyncEventType } from "./sync_event.ts";
 
 export const OutboxStatus = {
   pending: "pending",
@@ -14,6 +14,8 @@ export class OutboxEntry {
   constructor(
     readonly event: SyncEvent,
     public status: OutboxStatus = OutboxStatus.pending,
+    /** Why the server refused the event; only a conflict entry has one, and not always. */
+    public reason: string | undefined = undefined,
   ) {}
 }
 
@@ -35,6 +37,15 @@ export interface OutboxStore {
   pendingCount(): Promise<number>;
   /** The first `limit` pending entries, in store order. */
   pending(limit: number): Promise<OutboxEntry[]>;
+  /** Every entry the server refused (conflict), newest first. */
+  refused(): Promise<OutboxEntry[]>;
+  /** How many entries the server refused. */
+  refusedCount(): Promise<number>;
+  /**
+   * Which of `orderIds` have a delivery recorded that the server has not
+   * refused (pending or synced).
+   */
+  deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>>;
 }
 
 export class ConcurrentModificationError extends Error {
@@ -73,6 +84,24 @@ export class InMemoryOutboxStore implements OutboxStore {
     return this._walk(isPending, limit);
   }
 
+  async refused(): Promise<OutboxEntry[]> {
+    return this._walk(isRefused, Number.POSITIVE_INFINITY).reverse();
+  }
+
+  async refusedCount(): Promise<number> {
+    return this._walk(isRefused, Number.POSITIVE_INFINITY).length;
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
+    const wanted = new Set(orderIds);
+    const found = new Set<string>();
+    for (const entry of this._walk(() => true, Number.POSITIVE_INFINITY)) {
+      const orderId = deliveredOrderId(entry);
+      if (orderId !== undefined && wanted.has(orderId)) found.add(orderId);
+    }
+    return found;
+  }
+
   private _walk(keep: (entry: OutboxEntry) => boolean, limit: number): OutboxEntry[] {
     const length = this._order.length;
     const found: OutboxEntry[] = [];
@@ -94,6 +123,32 @@ function isPending(entry: OutboxEntry): boolean {
   return entry.status === OutboxStatus.pending;
 }
 
+function isRefused(entry: OutboxEntry): boolean {
+  return entry.status === OutboxStatus.conflict;
+}
+
+/** The order a delivery entry stands for, unless the server refused it. */
+export function deliveredOrderId(entry: OutboxEntry): string | undefined {
+  if (entry.status === OutboxStatus.conflict) return undefined;
+  if (entry.event.type !== SyncEventType.deliver) return undefined;
+  const orderId = entry.event.payload.orderId;
+  return typeof orderId === "string" ? orderId : undefined;
+}
+
+/**
+ * The server's reason for refusing an event: the text member "reason" of the
+ * verdict's result, else its "message"; undefined when it gave neither.
+ */
+export function refusalReason(result: unknown): string | undefined {
+  if (typeof result !== "object" || result === null || Array.isArray(result)) return undefined;
+  const record = result as Record<string, unknown>;
+  for (const member of ["reason", "message"]) {
+    const text = Object.hasOwn(record, member) ? record[member] : undefined;
+    if (typeof text === "string" && text.trim() !== "") return text;
+  }
+  return undefined;
+}
+
 /** The most events one upload carries. */
 export const kBatchLimit = 500;
 
@@ -109,6 +164,20 @@ export class Outbox {
 
   pendingCount(): Promise<number> {
     return this.store.pendingCount();
+  }
+
+  /** The entries the server refused, newest first; they never go out again. */
+  refused(): Promise<OutboxEntry[]> {
+    return this.store.refused();
+  }
+
+  refusedCount(): Promise<number> {
+    return this.store.refusedCount();
+  }
+
+  /** Which of these orders this device holds a delivery for that the server did not refuse. */
+  deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
+    return this.store.deliveredOrderIds(orderIds);
   }
 
   /** The first pending events in store order, at most `kBatchLimit`. */
@@ -141,6 +210,7 @@ export class Outbox {
           break;
         case SyncVerdict.conflict:
           entry.status = OutboxStatus.conflict;
+          entry.reason = refusalReason(result.result);
           settled.set(key, entry);
           conflicts.push(key);
           break;

@@ -345,6 +345,47 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       expect(await outbox.pendingCount()).toBe(1);
     });
 
+    it("keeps the server's reason with a refused entry and lists refusals newest first", async () => {
+      const outbox = new Outbox(store);
+      for (const key of ["a", "b", "c", "d"]) await outbox.enqueue(taggedEvent(key));
+      await outbox.applyResults([
+        new SyncResult("a", conflict, { reason: "order already delivered", message: "x" }),
+        new SyncResult("b", accepted, { orderId: "ORD-b" }),
+        new SyncResult("c", conflict, { message: "names another driver" }),
+        new SyncResult("d", conflict, { reason: 7 }),
+      ]);
+      const reader = new Outbox(await fixture.reopen());
+      const refused = await reader.refused();
+      expect(refused.map((entry) => [entry.event.idempotencyKey, entry.reason])).toEqual([
+        ["d", undefined],
+        ["c", "names another driver"],
+        ["a", "order already delivered"],
+      ]);
+      expect(await reader.refusedCount()).toBe(3);
+      expect(await reader.pendingCount()).toBe(0);
+    });
+
+    it("tells which orders hold a delivery the server did not refuse", async () => {
+      const outbox = new Outbox(store);
+      // taggedEvent(k) delivers order ORD-k.
+      for (const key of ["p", "s", "r"]) await outbox.enqueue(taggedEvent(key));
+      await outbox.enqueue(
+        new SyncEvent(
+          SyncEventType.attempt,
+          "att",
+          "2025-03-03T09:05:07.001Z",
+          attemptPayload("ORD-att", "no_answer", undefined, "drv-7"),
+        ),
+      );
+      await outbox.applyResults([
+        new SyncResult("s", accepted, undefined),
+        new SyncResult("r", conflict, undefined),
+      ]);
+      const found = await outbox.deliveredOrderIds(["ORD-p", "ORD-s", "ORD-r", "ORD-att", "ORD-x"]);
+      expect([...found].sort()).toEqual(["ORD-p", "ORD-s"]);
+      expect(await outbox.deliveredOrderIds([])).toEqual(new Set());
+    });
+
     it("counts the pending entries a new instance finds at start", async () => {
       const outbox = new Outbox(store);
       for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));

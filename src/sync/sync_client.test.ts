@@ -13,7 +13,7 @@ import {
   type ScriptedAnswer,
   ScriptedHttpServer,
 } from "../platform/scripted_http_server.ts";
-import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
+import { InMemoryOutboxStore, kBatchLimit, Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient, SyncResult, SyncVerdict, verdictFrom } from "./sync_client.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
@@ -291,5 +291,108 @@ describe("verdicts", () => {
     [{ idempotencyKey: "k", verdict: "accepted" }, undefined],
   ])("keeps the server's result as received: %j", (element, result) => {
     expect(SyncResult.fromJson(element).result).toEqual(result);
+  });
+});
+
+describe("deadline", () => {
+  it("gives up on a stalled server with an HttpException saying so, outbox untouched", async () => {
+    const impatient = new SyncClient(base, () => "t", new FetchHttpClient(), { timeoutMs: 150 });
+    const outbox = await outboxWith(["k-0"]);
+    server.answer({ status: 200, headers: kJsonType, body: '{"results":[', stall: "body" });
+    const failure = await impatient.drainOnce(outbox, "d").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).message).toBe("timed out after 150 ms");
+    expect(await outbox.pendingCount()).toBe(1);
+  });
+
+  it("gives an upload 60 s unless told otherwise", async () => {
+    const deadlines: number[] = [];
+    const recording = new SyncClient(base, () => "t", {
+      async send(request) {
+        deadlines.push(request.timeoutMs);
+        throw new HttpException("offline", request.url);
+      },
+    });
+    await recording.push("d", []).catch(() => undefined);
+    expect(deadlines).toEqual([60_000]);
+  });
+});
+
+describe("a failed answer's message", () => {
+  const long = "é".repeat(150) + "😀".repeat(100);
+
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      "holds the first 200 characters of a long body",
+      { status: 500, headers: [["content-type", "text/plain; charset=utf-8"]], body: long },
+      `sync failed: 500 ${"é".repeat(150)}${"😀".repeat(50)}`,
+    ],
+    ["holds a short body whole", { status: 503, body: "busy" }, "sync failed: 503 busy"],
+    [
+      "holds the status alone for a body that is not UTF-8",
+      { status: 502, headers: kJsonType, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      "sync failed: 502",
+    ],
+    [
+      "holds the status alone for an unreadable content-type",
+      { status: 500, headers: [["content-type", "json;;"]], body: "oops" },
+      "sync failed: 500",
+    ],
+  ])("%s", async (_, answer, message) => {
+    const outbox = await outboxWith(["k-0"]);
+    server.answer(answer);
+    const failure = await client.drainOnce(outbox, "d").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).message).toBe(message);
+    expect((failure as HttpException).uri.href).toBe(base.href);
+    expect(await outbox.pendingCount()).toBe(1);
+  });
+});
+
+describe("verdicts on entries that were not in the batch", () => {
+  async function settle(outbox: Outbox, key: string, status: OutboxStatus): Promise<void> {
+    const entry = await outbox.store.get(key);
+    if (entry === undefined) throw new Error(`no entry ${key}`);
+    entry.status = status;
+    await outbox.store.upsert(entry);
+  }
+
+  it("leaves settled entries as they were", async () => {
+    const outbox = await outboxWith(["k-0", "done", "clash"]);
+    await settle(outbox, "done", OutboxStatus.synced);
+    await settle(outbox, "clash", OutboxStatus.conflict);
+    server.answer(verdicts(["k-0", "accepted"], ["done", "conflict"], ["clash", "accepted"]));
+    await client.drainOnce(outbox, "d");
+    expect(await statuses(outbox)).toEqual({
+      "k-0": OutboxStatus.synced,
+      done: OutboxStatus.synced,
+      clash: OutboxStatus.conflict,
+    });
+  });
+
+  it("leaves pending an entry beyond the batch", async () => {
+    const keys = Array.from({ length: kBatchLimit + 1 }, (_, i) => `k-${i}`);
+    const outbox = await outboxWith(keys);
+    const last = `k-${kBatchLimit}`;
+    server.answer(verdicts(["k-0", "accepted"], [last, "accepted"]));
+    await client.drainOnce(outbox, "d");
+    expect((await statuses(outbox))[last]).toBe(OutboxStatus.pending);
+    expect(await outbox.pendingCount()).toBe(kBatchLimit);
+  });
+
+  it("leaves pending an entry recorded while the batch was on its way", async () => {
+    const outbox = await outboxWith(["k-0"]);
+    const recordingMeanwhile: HttpClient = {
+      async send(request) {
+        await outbox.enqueue(attemptEvent("late"));
+        return new FetchHttpClient().send(request);
+      },
+    };
+    server.answer(verdicts(["k-0", "accepted"], ["late", "accepted"]));
+    await new SyncClient(base, () => "t", recordingMeanwhile).drainOnce(outbox, "d");
+    expect(await statuses(outbox)).toEqual({
+      "k-0": OutboxStatus.synced,
+      late: OutboxStatus.pending,
+    });
   });
 });

@@ -7,8 +7,10 @@ export interface ListRowProps {
   /** Icon or avatar at the start. */
   readonly leading?: ComponentChildren;
   readonly title: ComponentChildren;
-  /** Second line, cut with an ellipsis when too long. */
+  /** Second line, cut with an ellipsis when too long (see `wrapSubtitle`). */
   readonly subtitle?: ComponentChildren;
+  /** Let a long subtitle wrap onto more lines instead of cutting it. */
+  readonly wrapSubtitle?: boolean;
   /** Meta text, an icon or one button at the end. */
   readonly trailing?: ComponentChildren;
   /** Makes the row a button; its slots must then hold no other buttons. */
@@ -39,7 +41,11 @@ export function ListRow(props: ListRowProps) {
       <span class="md-list-row__text">
         <span class="md-list-row__title md-body-large">{props.title}</span>
         {twoLine && (
-          <span class="md-list-row__subtitle md-body-medium md-ellipsis">{props.subtitle}</span>
+          <span
+            class={cx("md-list-row__subtitle md-body-medium", !props.wrapSubtitle && "md-ellipsis")}
+          >
+            {props.subtitle}
+          </span>
         )}
       </span>
       {props.trailing !== undefined && (

@@ -1,0 +1,28 @@
+// The closing checklist's conditions, from the run and the pending count.
+import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+
+export interface EndOfDayChecks {
+  readonly openTasks: number;
+  readonly allSynced: boolean;
+  readonly canClose: boolean;
+  readonly tasksSubtitle: string;
+  readonly syncSubtitle: string;
+}
+
+export function endOfDayChecks(
+  tasks: readonly DeliveryTask[],
+  pendingEvents: number,
+): EndOfDayChecks {
+  const openTasks = tasks.filter((task) => task.status === TaskLocalStatus.pending).length;
+  const allSynced = pendingEvents === 0;
+  return {
+    openTasks,
+    allSynced,
+    canClose: openTasks === 0 && allSynced,
+    tasksSubtitle:
+      openTasks === 0
+        ? "Nothing left on the run"
+        : `${openTasks} still pending — deliver or return-scan`,
+    syncSubtitle: allSynced ? "Everything uploaded" : `${pendingEvents} queued`,
+  };
+}

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { TaskLocalStatus } from "../models/delivery_task.ts";
+import { InMemoryOutboxStore, type OutboxEntry } from "../sync/outbox.ts";
+import {
+  attemptNote,
+  FailedAttemptScreen,
+  kAttemptReasons,
+  kCouldNotSave,
+} from "./failed_attempt_screen.tsx";
+import { renderScreen, task, testApp } from "./screen_test_support.tsx";
+
+afterEach(cleanup);
+
+/** An outbox store whose writes fail while `failing`, as a full or closed IndexedDB does. */
+class FailingStore extends InMemoryOutboxStore {
+  failing = true;
+  override async upsert(entry: OutboxEntry): Promise<void> {
+    if (this.failing) throw new DOMException("quota exceeded", "QuotaExceededError");
+    return super.upsert(entry);
+  }
+}
+
+function openOn(stop = task("HX-4F7K2Q"), store?: FailingStore) {
+  const world = testApp({ tasks: [stop], ...(store ? { store } : {}) });
+  const rendered = renderScreen(world.app, <p>run list</p>);
+  // Shown as the detail screen shows it: a page above the run list.
+  void rendered.navigator.push(() => <FailedAttemptScreen task={stop} />);
+  return { ...world, ...rendered, stop };
+}
+
+async function recorded(world: ReturnType<typeof openOn>) {
+  return (await world.outbox.store.all()).map((entry) => entry.event.payload);
+}
+
+describe("FailedAttemptScreen", () => {
+  it("lists the six reasons in order, two per row, each with its icon", async () => {
+    openOn();
+    await screen.findByRole("heading", { name: "Attempt · HX-4F7K2Q" });
+    expect(screen.getByText("Why couldn’t you deliver?")).toBeTruthy();
+    const cards = screen
+      .getAllByRole("button")
+      .filter((b) => b.closest(".md-grid") !== null)
+      .map((b) => [b.textContent, b.querySelector("[data-icon]")?.getAttribute("data-icon")]);
+    expect(cards).toEqual([
+      ["No answer", "phone_missed"],
+      ["Phone off", "phonelink_erase"],
+      ["Refused", "do_not_disturb"],
+      ["Wrong address", "wrong_location"],
+      ["No cash", "money_off"],
+      ["Postponed", "schedule"],
+    ]);
+    expect(kAttemptReasons.map((r) => r.code)).toEqual([
+      "no_answer",
+      "phone_off",
+      "refused",
+      "wrong_address",
+      "no_cash",
+      "postponed",
+    ]);
+    const grid = document.querySelector(".md-grid") as HTMLElement;
+    expect(grid.style.gridTemplateColumns).toBe("repeat(2, minmax(0, 1fr))");
+    expect((grid.firstElementChild as HTMLElement).style.aspectRatio).toMatch(/^1\.4( \/ 1)?$/);
+  });
+
+  it.each([
+    ["  gate locked  ", "gate locked"],
+    ["   ", null],
+    ["", null],
+  ])("records the reason code with the note %j as %j, then closes", async (typed, note) => {
+    const world = openOn();
+    fireEvent.input(await screen.findByLabelText("Note (optional)"), { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Wrong address" }));
+    await waitFor(() => expect(world.navigator.stack).toHaveLength(0));
+    expect(await recorded(world)).toEqual([
+      expect.objectContaining({ orderId: "o-HX-4F7K2Q", reasonCode: "wrong_address", note }),
+    ]);
+    expect(world.stop.status).toBe(TaskLocalStatus.failed);
+  });
+
+  it("records one attempt for a double tap", async () => {
+    const world = openOn();
+    const card = await screen.findByRole("button", { name: "No answer" });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    fireEvent.click(screen.getByRole("button", { name: "Refused" }));
+    await waitFor(() => expect(world.navigator.stack).toHaveLength(0));
+    expect((await recorded(world)).map((p) => p.reasonCode)).toEqual(["no_answer"]);
+  });
+
+  it("stays open and says so when the recording fails; a later tap records", async () => {
+    const store = new FailingStore();
+    const world = openOn(task("A1"), store);
+    fireEvent.click(await screen.findByRole("button", { name: "No cash" }));
+    await screen.findByText(kCouldNotSave);
+    expect(world.navigator.stack).toHaveLength(1);
+    expect(world.stop.status).toBe(TaskLocalStatus.pending);
+    expect(world.app.pendingEvents).toBe(0);
+
+    store.failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "No cash" }));
+    await waitFor(() => expect(world.navigator.stack).toHaveLength(0));
+    expect(world.stop.status).toBe(TaskLocalStatus.failed);
+  });
+
+  it("records nothing when left with back", async () => {
+    const world = openOn();
+    fireEvent.input(await screen.findByLabelText("Note (optional)"), { target: { value: "x" } });
+    world.history.back();
+    await world.history.settle();
+    expect(world.navigator.stack).toHaveLength(0);
+    expect(await recorded(world)).toEqual([]);
+  });
+});
+
+describe("attemptNote", () => {
+  it.each([
+    ["", undefined],
+    [" \t\n ", undefined],
+    [" a b ", "a b"],
+  ])("%j is %j", (text, note) => {
+    expect(attemptNote(text)).toBe(note);
+  });
+});

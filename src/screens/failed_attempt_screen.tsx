@@ -1,0 +1,91 @@
+// Records why a stop could not be delivered: one tap on a reason records the
+// attempt with the note, and the screen closes.
+import { useRef, useState } from "preact/hooks";
+import type { DeliveryTask } from "../models/delivery_task.ts";
+import { useNavigator, useStillShown } from "../platform/navigator.tsx";
+import { useAppState } from "../state/app_scope.tsx";
+import {
+  Card,
+  Grid,
+  Icon,
+  type IconName,
+  Scaffold,
+  Snackbar,
+  TextField,
+  TopAppBar,
+} from "../ui/index.ts";
+import "./failed_attempt_screen.css";
+
+export interface AttemptReason {
+  /** What the attempt event records. */
+  readonly code: string;
+  readonly label: string;
+  readonly icon: IconName;
+}
+
+/** The reasons in screen order, two per row. */
+export const kAttemptReasons: readonly AttemptReason[] = [
+  { code: "no_answer", label: "No answer", icon: "phone_missed" },
+  { code: "phone_off", label: "Phone off", icon: "phonelink_erase" },
+  { code: "refused", label: "Refused", icon: "do_not_disturb" },
+  { code: "wrong_address", label: "Wrong address", icon: "wrong_location" },
+  { code: "no_cash", label: "No cash", icon: "money_off" },
+  { code: "postponed", label: "Postponed", icon: "schedule" },
+];
+
+export const kCouldNotSave = "Couldn’t save — try again";
+
+/** The note as recorded: trimmed, and absent when nothing is left. */
+export function attemptNote(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+export function FailedAttemptScreen(props: { task: DeliveryTask }) {
+  const { task } = props;
+  const app = useAppState();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [note, setNote] = useState("");
+  const [failed, setFailed] = useState(false);
+  // A double tap must not record two attempts.
+  const saving = useRef(false);
+
+  const submit = async (reasonCode: string) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await app.failAttempt(task, reasonCode, attemptNote(note));
+    } catch {
+      // Nothing was queued (device storage full or closed): stay, so the driver can tap again.
+      saving.current = false;
+      if (stillShown()) setFailed(true);
+      return;
+    }
+    if (stillShown()) navigator.pop();
+  };
+
+  return (
+    <Scaffold
+      topBar={<TopAppBar title={`Attempt · ${task.code}`} onBack={() => navigator.pop()} />}
+      padding={16}
+      gap={16}
+    >
+      <p class="failed-attempt__question">Why couldn’t you deliver?</p>
+      <div class="failed-attempt__reasons">
+        <Grid columns={2} gap={12} aspectRatio={1.4}>
+          {kAttemptReasons.map((reason) => (
+            <Card key={reason.code} onClick={() => void submit(reason.code)}>
+              <span class="failed-attempt__reason">
+                <Icon name={reason.icon} size={32} color="var(--md-sys-color-primary)" />
+                <span class="failed-attempt__label">{reason.label}</span>
+              </span>
+            </Card>
+          ))}
+        </Grid>
+      </div>
+      <TextField label="Note (optional)" value={note} onInput={setNote} enterKeyHint="done" />
+      <Snackbar open={failed} message={kCouldNotSave} onClose={() => setFailed(false)} />
+    </Scaffold>
+  );
+}

@@ -1,0 +1,76 @@
+// Every recording the server refused, newest first, with the server's reason,
+// so the driver can tell the dispatcher what did not go through.
+import { useEffect, useState } from "preact/hooks";
+import { argbToCss, kSecondaryText } from "../core/brand.ts";
+import { useNavigator } from "../platform/navigator.tsx";
+import { useAppState } from "../state/app_scope.tsx";
+import type { OutboxEntry } from "../sync/outbox.ts";
+import { Card, kMaterialPalette, Scaffold, TopAppBar } from "../ui/index.ts";
+import { refusedRows } from "./refused_rows.ts";
+import "./refused_recordings_screen.css";
+
+type Loaded = { entries: readonly OutboxEntry[] } | { failure: string } | undefined;
+
+export function RefusedRecordingsScreen() {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const [loaded, setLoaded] = useState<Loaded>(undefined);
+  const refusedCount = app.refusedCount;
+
+  // Read again whenever the count changes: a sync can refuse more.
+  useEffect(() => {
+    let current = true;
+    app.outbox.refused().then(
+      (entries) => current && setLoaded({ entries }),
+      (failure: unknown) => current && setLoaded({ failure: String(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [app, refusedCount]);
+
+  return (
+    <Scaffold
+      topBar={<TopAppBar title="Refused recordings" onBack={() => navigator.pop()} />}
+      padding={16}
+      gap={8}
+    >
+      {loaded !== undefined && "failure" in loaded && (
+        <p
+          class="md-body-medium"
+          role="alert"
+          style={{ color: argbToCss(kMaterialPalette.red500) }}
+        >
+          {loaded.failure}
+        </p>
+      )}
+      {loaded !== undefined && "entries" in loaded && loaded.entries.length === 0 && (
+        <p class="md-body-medium refused__empty" style={{ color: argbToCss(kSecondaryText) }}>
+          Nothing was refused.
+        </p>
+      )}
+      {loaded !== undefined && "entries" in loaded && loaded.entries.length > 0 && (
+        <ul class="refused__list">
+          {refusedRows(loaded.entries, app.tasks).map((row) => (
+            <li key={row.key}>
+              <Card variant="outlined">
+                <div class="refused__row">
+                  <span class="md-mono refused__title">{row.title}</span>
+                  <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
+                    {row.kind} · {row.recordedAt}
+                  </span>
+                  <span
+                    class="md-body-medium"
+                    style={{ color: argbToCss(kMaterialPalette.red700) }}
+                  >
+                    {row.reason}
+                  </span>
+                </div>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,53 @@
+// What the "Refused recordings" page lists: one row per outbox entry the
+// server refused, in the order given (the outbox gives newest first).
+import type { DeliveryTask } from "../models/delivery_task.ts";
+import type { OutboxEntry } from "../sync/outbox.ts";
+import { SyncEventType } from "../sync/sync_event.ts";
+
+export const kNoReasonGiven = "No reason given";
+
+export interface RefusedRow {
+  readonly key: string;
+  /** The task's code, or the order id when the task is not on today's run. */
+  readonly title: string;
+  readonly kind: "Delivery" | "Attempt";
+  /** When the driver recorded it, in local time. */
+  readonly recordedAt: string;
+  readonly reason: string;
+}
+
+export function refusedRows(
+  entries: readonly OutboxEntry[],
+  tasks: readonly DeliveryTask[],
+  timeZone?: string,
+): RefusedRow[] {
+  const codeByOrder = new Map(tasks.map((task) => [task.orderId, task.code]));
+  return entries.map((entry) => {
+    const event = entry.event;
+    const orderId = typeof event.payload.orderId === "string" ? event.payload.orderId : "";
+    return {
+      key: event.idempotencyKey,
+      title: codeByOrder.get(orderId) ?? orderId,
+      kind: event.type === SyncEventType.deliver ? "Delivery" : "Attempt",
+      recordedAt: localTimeText(event.clientTs, timeZone),
+      reason: entry.reason ?? kNoReasonGiven,
+    };
+  });
+}
+
+/**
+ * A recording's UTC timestamp as local date and time ("Mar 3, 9:05 AM"). The
+ * date is kept because refused entries outlive the day they were recorded on.
+ */
+export function localTimeText(clientTs: string, timeZone?: string): string {
+  // Date.parse is only specified for three fraction digits; ours carry six.
+  const millis = Date.parse(clientTs.replace(/(\.\d{3})\d+/, "$1"));
+  if (Number.isNaN(millis)) return clientTs;
+  return new Intl.DateTimeFormat("en-US", {
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+    timeZone,
+  }).format(millis);
+}

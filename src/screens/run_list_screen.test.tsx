@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { TaskLocalStatus } from "../models/delivery_task.ts";
+import type { HttpResponse } from "../platform/http.ts";
+import { jsonAnswer } from "../platform/scripted_http_client.ts";
+import { RunListScreen } from "./run_list_screen.tsx";
+import { renderScreen, task, testApp } from "./screen_test_support.tsx";
+
+afterEach(cleanup);
+
+const kRun = {
+  runs: [
+    { items: [{ seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } }] },
+  ],
+};
+
+/** Answers held back until the test lets each one go. */
+function held() {
+  const waiting: ((answer: HttpResponse) => void)[] = [];
+  return {
+    waiting,
+    script: () => new Promise<HttpResponse>((answer) => waiting.push(answer)),
+  };
+}
+
+describe("RunListScreen", () => {
+  it.each([
+    [[], "0/0 done"],
+    [[TaskLocalStatus.pending], "0/1 done"],
+    [[TaskLocalStatus.delivered, TaskLocalStatus.pending, TaskLocalStatus.failed], "2/3 done"],
+  ])("titles a run of %j %s", (statuses, title) => {
+    const { app } = testApp({ tasks: statuses.map((status, i) => task(`T${i}`, { status })) });
+    renderScreen(app, <RunListScreen />);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+  });
+
+  it("names its two actions, and the overflow menu after them, for assistive tech", () => {
+    const { app } = testApp();
+    renderScreen(app, <RunListScreen />);
+    const bar = screen.getByRole("banner");
+    const names = [...bar.querySelectorAll("button:not([role=menuitem])")].map((b) =>
+      b.getAttribute("aria-label"),
+    );
+    expect(names).toEqual(["Wallet", "End of day", "More options"]);
+  });
+
+  it('shows "Loading run…" only while busy, then "No tasks assigned yet.", and no pull-to-refresh', async () => {
+    const backEnd = held();
+    const { app } = testApp({ api: backEnd.script });
+    app.driverId = "drv-1";
+    const { container } = renderScreen(app, <RunListScreen />);
+    expect(screen.getByText("No tasks assigned yet.")).toBeTruthy();
+
+    act(() => void app.refreshRun());
+    await screen.findByText("Loading run…");
+    expect(container.querySelector(".md-ptr")).toBeNull();
+    await act(async () => backEnd.waiting[0]?.(jsonAnswer(200, { runs: [] })));
+    await screen.findByText("No tasks assigned yet.");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows a failed load in red with Try again, which loads the run", async () => {
+    const { app, apiHttp } = testApp({ api: () => jsonAnswer(503, {}) });
+    app.driverId = "drv-1";
+    await app.refreshRun();
+    renderScreen(app, <RunListScreen />);
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe("Service Unavailable");
+    expect(alert.getAttribute("style")).toMatch(/#F44336/i);
+
+    apiHttp.script = () => jsonAnswer(200, kRun);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByText("A1");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(apiHttp.requests.at(-1)?.url.pathname).toBe("/v1/runs/mine");
+  });
+
+  it("tells a failed refresh over a loaded list in a snackbar and keeps the cards", async () => {
+    const { app } = testApp({ api: () => jsonAnswer(502, {}), tasks: [task("A1"), task("B2")] });
+    app.driverId = "drv-1";
+    renderScreen(app, <RunListScreen />);
+    await act(() => app.refreshRun());
+    const snackbar = await waitFor(() => {
+      const found = document.querySelector(".md-snackbar");
+      if (!found) throw new Error("no snackbar yet");
+      return found;
+    });
+    expect(snackbar.textContent).toBe("Bad Gateway");
+    expect(screen.getByText("A1")).toBeTruthy();
+    expect(screen.getByText("B2")).toBeTruthy();
+  });
+
+  it("opens a pending task's page from its card, and a handled card opens nothing", async () => {
+    const { app } = testApp({
+      tasks: [task("A1"), task("B2", { status: TaskLocalStatus.delivered })],
+    });
+    const { navigator } = renderScreen(app, <RunListScreen />);
+    fireEvent.click(screen.getByText("B2"));
+    expect(navigator.stack).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: /A1/ }));
+    await screen.findByRole("heading", { name: "A1" });
+    expect(navigator.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,72 @@
+// One stop on the run list: type icon, code, landmark, cash due and, once
+// handled, its outcome. Only a pending card opens; a handled one lies flat.
+import { argbToCss } from "../core/brand.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
+import { MoneyText } from "../widgets/money_text.tsx";
+import "./task_card.css";
+
+/** The icon of a task type, compared exactly: "PICKUP" is not a pickup. */
+export function taskTypeIcon(taskType: string): IconName {
+  switch (taskType) {
+    case "pickup":
+      return "inventory_2";
+    case "return":
+      return "assignment_return";
+    case "exchange":
+      return "swap_horiz";
+    default:
+      return "local_shipping";
+  }
+}
+
+/** The card's accent: green delivered, red failed, the tenant's primary while pending. */
+export function statusAccent(status: TaskLocalStatus): string {
+  switch (status) {
+    case TaskLocalStatus.delivered:
+      return argbToCss(P.green500);
+    case TaskLocalStatus.failed:
+      return argbToCss(P.red500);
+    default:
+      return "var(--md-sys-color-primary)";
+  }
+}
+
+export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTask) => void }) {
+  const { task } = props;
+  const handled = task.status !== TaskLocalStatus.pending;
+  const accent = statusAccent(task.status);
+  const row = (
+    <ListRow
+      leading={
+        <Avatar background={`color-mix(in srgb, ${accent} 15%, transparent)`} color={accent}>
+          <Icon name={taskTypeIcon(task.taskType)} />
+        </Avatar>
+      }
+      title={<span class="md-mono task-card__code">{task.code}</span>}
+      subtitle={task.landmark ?? "No address"}
+      trailing={
+        <>
+          <MoneyText money={task.cod} size={18} weight={700} />
+          {handled && (
+            <span class="task-card__status" style={{ color: accent }}>
+              {task.status}
+            </span>
+          )}
+        </>
+      }
+    />
+  );
+  if (handled) {
+    return (
+      <Card variant="filled" background={argbToCss(P.grey100)} class="task-card">
+        {row}
+      </Card>
+    );
+  }
+  return (
+    <Card class="task-card" onClick={() => props.onOpen(task)}>
+      {row}
+    </Card>
+  );
+}

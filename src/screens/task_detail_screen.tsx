@@ -1,0 +1,57 @@
+// One stop of the run and the two ways forward. Both replace this screen, so
+// leaving either of them lands back on the run list.
+import { argbToCss, kSecondaryText } from "../core/brand.ts";
+import type { DeliveryTask } from "../models/delivery_task.ts";
+import { useNavigator } from "../platform/navigator.tsx";
+import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
+import { MoneyText } from "../widgets/money_text.tsx";
+import { DoorstepWizard } from "./doorstep_wizard.tsx";
+import { FailedAttemptScreen } from "./failed_attempt_screen.tsx";
+import "./task_detail_screen.css";
+
+export function TaskDetailScreen(props: { task: DeliveryTask }) {
+  const { task } = props;
+  const navigator = useNavigator();
+  return (
+    <Scaffold
+      topBar={<TopAppBar title={task.code} onBack={() => navigator.pop()} />}
+      padding={16}
+      gap={16}
+    >
+      <p class="md-headline-small task-detail__landmark">
+        {task.landmark ?? "No address provided"}
+      </p>
+      <Card>
+        <div class="task-detail__cod">
+          <span class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
+            COD to collect
+          </span>
+          <MoneyText money={task.cod} size={26} weight={700} />
+        </div>
+      </Card>
+      {/* Placing calls and opening WhatsApp come later; the buttons are there already. */}
+      <div class="task-detail__contact">
+        <OutlinedButton icon="call" fullWidth>
+          Call
+        </OutlinedButton>
+        <OutlinedButton icon="chat" fullWidth>
+          WhatsApp
+        </OutlinedButton>
+      </div>
+      <Spacer />
+      <OutlinedButton
+        fullWidth
+        onClick={() => void navigator.replace(() => <FailedAttemptScreen task={task} />)}
+      >
+        Couldn’t deliver
+      </OutlinedButton>
+      <FilledButton
+        fullWidth
+        style={{ fontSize: "16px" }}
+        onClick={() => void navigator.replace(() => <DoorstepWizard task={task} />)}
+      >
+        Start delivery
+      </FilledButton>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,59 @@
+// How much cash should be on hand, per currency, and which deliveries it comes from.
+import { argbToCss, kSecondaryText } from "../core/brand.ts";
+import type { Money } from "../core/money.ts";
+import { useNavigator } from "../platform/navigator.tsx";
+import { useAppState } from "../state/app_scope.tsx";
+import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../ui/index.ts";
+import { MoneyText } from "../widgets/money_text.tsx";
+import { walletTotals } from "./wallet_totals.ts";
+import "./wallet_screen.css";
+
+export function WalletScreen() {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const totals = walletTotals(app.tasks);
+  return (
+    <Scaffold
+      topBar={<TopAppBar title="Wallet" onBack={() => navigator.pop()} />}
+      padding={16}
+      gap={12}
+    >
+      <_BalanceCard label="Cash on hand (USD)" money={totals.usd} highlight />
+      <_BalanceCard label="Cash on hand (LBP)" money={totals.lbp} highlight={false} />
+      <h2 class="md-title-medium wallet__heading">Source deliveries</h2>
+      {totals.delivered.length === 0 ? (
+        <p class="md-body-medium wallet__none" style={{ color: argbToCss(kSecondaryText) }}>
+          No cash collected yet.
+        </p>
+      ) : (
+        <Card variant="outlined">
+          <ul class="wallet__rows">
+            {totals.delivered.map((task, i) => (
+              <li key={task.orderId}>
+                {i > 0 && <Divider inset />}
+                <ListRow
+                  dense
+                  title={<span class="md-mono">{task.code}</span>}
+                  trailing={<MoneyText money={task.cod} size={15} weight={600} />}
+                />
+              </li>
+            ))}
+          </ul>
+        </Card>
+      )}
+    </Scaffold>
+  );
+}
+
+function _BalanceCard(props: { label: string; money: Money; highlight: boolean }) {
+  return (
+    <Card background={props.highlight ? "var(--md-sys-color-primary-container)" : undefined}>
+      <div class="wallet__balance">
+        <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
+          {props.label}
+        </span>
+        <MoneyText money={props.money} size={28} weight={700} />
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,29 @@
+// A back end that stops answering must not leave the entry screens busy for good.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { ApiClient } from "../api/api_client.ts";
+import { FetchHttpClient } from "../platform/http.ts";
+import { ScriptedHttpServer } from "../platform/scripted_http_server.ts";
+import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
+import { SyncClient } from "../sync/sync_client.ts";
+import { AppState } from "./app_state.ts";
+
+let server: ScriptedHttpServer;
+beforeAll(async () => {
+  server = await ScriptedHttpServer.start();
+});
+afterAll(() => server.close());
+
+it("ends a sign-in on a stalled server with the timeout as the error text", async () => {
+  const api = new ApiClient(server.url, new FetchHttpClient(), { timeoutMs: 150 });
+  const sync = new SyncClient(server.url, () => "", new FetchHttpClient(), { timeoutMs: 150 });
+  const state = new AppState({
+    api,
+    outbox: new Outbox(new InMemoryOutboxStore()),
+    sync,
+    runDate: "2025-03-03",
+  });
+  server.answer({ status: 200, stall: "head" });
+  await state.onboard("halcyra");
+  expect(state.busy).toBe(false);
+  expect(state.error).toMatch(/^HttpException: timed out after 150 ms, uri = /);
+});

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { HttpRequest, HttpResponse } from "../platform/http.ts";
+import { renderScreen, syncAnswering, task, testApp } from "../screens/screen_test_support.tsx";
+import { SyncBar } from "./sync_bar.tsx";
+
+afterEach(cleanup);
+
+function strip(): HTMLElement {
+  return screen.getByRole("region", { name: "Sync" });
+}
+
+describe("SyncBar", () => {
+  it("reads All synced on green, with no button, when nothing is pending", () => {
+    const { app } = testApp();
+    renderScreen(app, <SyncBar />);
+    expect(strip().getAttribute("style")).toContain("#E8F5E9");
+    const text = within(strip()).getByText("All synced");
+    expect(text.getAttribute("style")).toContain("#2E7D32");
+    expect(strip().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("cloud_done");
+    expect(within(strip()).queryByRole("button")).toBeNull();
+  });
+
+  it("counts pending events on amber and syncs them; Sync now stays enabled while a sync runs", async () => {
+    const waiting: ((answer: HttpResponse) => void)[] = [];
+    const requests: HttpRequest[] = [];
+    const { app } = testApp({
+      sync: (request) => {
+        requests.push(request);
+        return new Promise<HttpResponse>((answer) =>
+          waiting.push(() => answer(syncAnswering()(request))),
+        );
+      },
+    });
+    await app.failAttempt(task("A1"), "no_answer", undefined);
+    renderScreen(app, <SyncBar />);
+    expect(strip().getAttribute("style")).toContain("#FFF8E1");
+    expect(within(strip()).getByText("1 queued offline").getAttribute("style")).toContain(
+      "#FF6F00",
+    );
+    expect(strip().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("cloud_upload");
+
+    const syncNow = screen.getByRole("button", { name: "Sync now" }) as HTMLButtonElement;
+    fireEvent.click(syncNow);
+    await screen.findByRole("progressbar", { name: "Syncing" });
+    expect(syncNow.disabled).toBe(false);
+    expect(within(strip()).getByText("1 queued offline")).toBeTruthy();
+    // A second tap starts a second sync of the same events.
+    fireEvent.click(syncNow);
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await act(async () => {
+      for (const release of waiting.splice(0)) release(undefined as never);
+    });
+    await screen.findByText("All synced");
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+  });
+
+  it("tells what the server refused in red and lists it under Review, newest first", async () => {
+    const { app } = testApp({
+      tasks: [task("A1"), task("B2")],
+      sync: syncAnswering("conflict", { reason: "order already delivered" }),
+    });
+    const [a1, b2] = app.tasks;
+    if (!a1 || !b2) throw new Error("two tasks");
+    await app.failAttempt(a1, "no_answer", undefined);
+    await app.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
+    renderScreen(app, <SyncBar />);
+    await act(async () => {
+      await app.syncNow();
+    });
+
+    const line = await screen.findByText("2 refused by the server");
+    expect(line.getAttribute("style")).toContain("#D32F2F");
+    expect(within(strip()).getByText("All synced")).toBeTruthy();
+    expect(app.pendingEvents).toBe(0);
+
+    fireEvent.click(screen.getByRole("button", { name: "Review" }));
+    await screen.findByRole("heading", { name: "Refused recordings" });
+    const rows = await screen.findAllByRole("listitem");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^o-elsewhereDelivery · Mar 3, .*order already delivered$/),
+      expect.stringMatching(/^A1Attempt · Mar 3, .*order already delivered$/),
+    ]);
+  });
+});

@@ -1,0 +1,64 @@
+// The sync strip under the run list's top bar: how many recordings wait for
+// upload, a "Sync now" that is never disabled, and what the server refused.
+import { useState } from "preact/hooks";
+import { argbToCss } from "../core/brand.ts";
+import { useNavigator, useStillShown } from "../platform/navigator.tsx";
+import { RefusedRecordingsScreen } from "../screens/refused_recordings_screen.tsx";
+import { useAppState } from "../state/app_scope.tsx";
+import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
+import "./sync_bar.css";
+
+const css = argbToCss;
+
+export function SyncBar() {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  // Syncs started here and not yet ended; a second tap starts a second sync.
+  const [running, setRunning] = useState(0);
+  const pending = app.pendingEvents;
+  const synced = pending === 0;
+
+  const syncNow = () => {
+    setRunning((n) => n + 1);
+    void app.syncNow().finally(() => {
+      if (stillShown()) setRunning((n) => n - 1);
+    });
+  };
+
+  return (
+    <section
+      class="sync-bar"
+      aria-label="Sync"
+      style={{ background: css(synced ? P.green50 : P.amber50) }}
+    >
+      <div class="sync-bar__row">
+        <Icon
+          name={synced ? "cloud_done" : "cloud_upload"}
+          size={18}
+          color={css(synced ? P.green700 : P.amber800)}
+        />
+        <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
+          {synced ? "All synced" : `${pending} queued offline`}
+        </span>
+        {!synced && <TextButton onClick={syncNow}>Sync now</TextButton>}
+      </div>
+      {app.refusedCount > 0 && (
+        <div class="sync-bar__row">
+          <Icon name="error_outline" size={18} color={css(P.red700)} />
+          <span class="sync-bar__text" style={{ color: css(P.red700) }}>
+            {`${app.refusedCount} refused by the server`}
+          </span>
+          <TextButton
+            onClick={() =>
+              void navigator.push({ key: "refused", render: () => <RefusedRecordingsScreen /> })
+            }
+          >
+            Review
+          </TextButton>
+        </div>
+      )}
+      {running > 0 && <LinearProgress class="sync-bar__progress" label="Syncing" />}
+    </section>
+  );
+}
