@@ -1,5 +1,6 @@
 // Runs every benchmark in turn: `npm run bench`. Each prints its own table.
 import { outboxBench } from "./outbox_bench.ts";
+import { scannerBench } from "./scanner_bench.ts";
 import { startBench } from "./start_bench.ts";
 
 export interface Benchmark {
@@ -7,7 +8,7 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const kBenchmarks: readonly Benchmark[] = [outboxBench, startBench];
+const kBenchmarks: readonly Benchmark[] = [outboxBench, scannerBench, startBench];
 
 for (const benchmark of kBenchmarks) {
   console.log(`\n${benchmark.name}\n`);

@@ -36,8 +36,8 @@ function app(changes: { index?: Partial<MappedChunk>; shared?: Partial<MappedChu
       chunk("assets/shared.js", { modules: ["src/ui/button.tsx"], ...changes.shared }),
       chunk("assets/scanner.js", {
         isDynamicEntry: true,
-        modules: ["node_modules/zxing-wasm/dist/reader/index.js"],
-        assets: ["assets/zxing_reader.wasm"],
+        modules: ["src/platform/camera_scanner.ts"],
+        assets: ["assets/barcode_worker.js"],
       }),
       chunk("assets/scheme.js", {
         isDynamicEntry: true,
@@ -61,9 +61,16 @@ const kSizes = {
   "assets/index.js": 20,
   "assets/shared.js": 5,
   "assets/scanner.js": 10,
+  "assets/barcode_worker.js": 13,
   "assets/scheme.js": 19,
+  "sw.js": 1,
+  "workbox-2fbc6a65.js": 6,
   "assets/roboto-latin-400-normal.woff2": 21,
 };
+
+/** The decoder's worker, as the build writes it: one bundle that names its wasm. */
+const workerText = (file: string) =>
+  file === "assets/barcode_worker.js" ? `${"x".repeat(300)}new URL("zxing_reader-Dp.wasm")` : "";
 
 describe("the first load", () => {
   it("is the page's module scripts and their static imports only", () => {
@@ -71,7 +78,8 @@ describe("the first load", () => {
     const report = checkBudgets(app(), kHtml, sizes(kSizes));
     expect(report.firstLoad).toEqual(["assets/index.js", "assets/shared.js"]);
     expect(report.firstScreenJsGzip).toBe(25 * KiB);
-    expect(report.allJsGzip).toBe(54 * KiB);
+    // Every script counts, workers too; the service worker does not.
+    expect(report.allJsGzip).toBe(67 * KiB);
     expect(report.failures).toEqual([]);
   });
 
@@ -96,21 +104,26 @@ describe("the first load", () => {
       "colour-scheme library",
     ],
     [
+      "a worker with the decoder started from a first-load chunk",
+      { shared: { assets: ["assets/barcode_worker.js"] } },
+      "barcode decoder",
+    ],
+    [
       "the colour chunk made a static import",
       { index: { imports: ["assets/shared.js", "assets/scheme.js"] } },
       "colour-scheme library",
     ],
   ])("fails with %s", (_, changes, what) => {
-    const { failures } = checkBudgets(app(changes), kHtml, sizes(kSizes));
+    const { failures } = checkBudgets(app(changes), kHtml, sizes(kSizes), workerText);
     const reached = failures.filter((failure) => failure.includes(" reaches the "));
-    expect(reached).toEqual([expect.stringContaining(`reaches the ${what}:`)]);
+    expect(reached).toContainEqual(expect.stringContaining(`reaches the ${what}:`));
   });
 });
 
 describe("byte budgets", () => {
   it.each([
     ["first screen", { "assets/index.js": 36 }, "first screen JS is 41.0 KiB gzip, over 40.0 KiB"],
-    ["all JS", { "assets/scanner.js": 50 }, "all JS is 94.0 KiB gzip, over 90.0 KiB"],
+    ["all JS", { "assets/barcode_worker.js": 37 }, "all JS is 91.0 KiB gzip, over 90.0 KiB"],
   ])("fail with the figures when the %s grows past its budget", (_, grown, message) => {
     const { failures } = checkBudgets(app(), kHtml, sizes({ ...kSizes, ...grown }));
     expect(failures).toEqual([message]);

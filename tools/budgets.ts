@@ -8,7 +8,7 @@ export const KiB = 1024;
 export const kBudgets = {
   /** JavaScript the first screen loads (entry and its static imports), gzip. */
   firstScreenJsGzip: 40 * KiB,
-  /** Every JavaScript chunk of the app, gzip; wasm is not counted. */
+  /** Every script of the app (chunks, workers, the worker registration), gzip; no wasm. */
   allJsGzip: 90 * KiB,
 } as const;
 
@@ -16,7 +16,7 @@ export const kBudgets = {
 export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegExp }[] = [
   { name: "colour-scheme library", pattern: /material-color-utilities|scheme_from_seed/ },
   { name: "barcode decoder", pattern: /zxing/i },
-  { name: "wasm", pattern: /\.wasm($|\?)/ },
+  { name: "wasm", pattern: /\.wasm\b/ },
 ];
 
 export interface BuiltFile {
@@ -65,10 +65,15 @@ export function pageScripts(html: string): string[] {
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
+/** The service worker and its runtime: the browser's, not the page's load. */
+const kServiceWorkerFiles = /^(sw\.js|workbox-[^/]*\.js)$/;
+
 export function checkBudgets(
   map: BundleMap,
   html: string,
   files: ReadonlyMap<string, BuiltFile>,
+  /** The text of a built script, to look inside workers the first load starts. */
+  textOf: (file: string) => string = () => "",
 ): BudgetReport {
   const failures: string[] = [];
   const first = firstLoadChunks(map, pageScripts(html));
@@ -78,7 +83,9 @@ export function checkBudgets(
     return built.gzipBytes;
   };
   const firstScreenJsGzip = first.reduce((sum, chunk) => sum + gzipOf(chunk.file), 0);
-  const allJsGzip = map.chunks.reduce((sum, chunk) => sum + gzipOf(chunk.file), 0);
+  const allJsGzip = [...files.values()]
+    .filter((file) => file.file.endsWith(".js") && !kServiceWorkerFiles.test(file.file))
+    .reduce((sum, file) => sum + file.gzipBytes, 0);
 
   if (firstScreenJsGzip > kBudgets.firstScreenJsGzip) {
     failures.push(
@@ -89,11 +96,20 @@ export function checkBudgets(
     failures.push(`all JS is ${kib(allJsGzip)} gzip, over ${kib(kBudgets.allJsGzip)}`);
   }
   for (const chunk of first) {
-    const reached = [chunk.file, ...chunk.modules, ...chunk.assets];
+    // A worker is built apart from the page's chunks: only its file is in
+    // the map, so what it brings is read from its text.
+    const workers = chunk.assets.filter((asset) => asset.endsWith(".js"));
+    const reached = [
+      chunk.file,
+      ...chunk.modules,
+      ...chunk.assets,
+      ...workers.map((worker) => textOf(worker)),
+    ];
     for (const lazy of kLazyOnly) {
       const hit = reached.find((item) => lazy.pattern.test(item));
       if (hit !== undefined) {
-        failures.push(`the first load reaches the ${lazy.name}: ${hit} (in ${chunk.file})`);
+        const what = hit.length > 200 ? `a worker it starts (${workers.join(", ")})` : hit;
+        failures.push(`the first load reaches the ${lazy.name}: ${what} (in ${chunk.file})`);
       }
     }
   }

@@ -21,6 +21,11 @@ function builtFiles(dir: string): Map<string, BuiltFile> {
 }
 
 const map = JSON.parse(readFileSync(join(dist, kBundleMapFile), "utf8")) as BundleMap;
-const report = checkBudgets(map, readFileSync(join(dist, "index.html"), "utf8"), builtFiles(dist));
+const report = checkBudgets(
+  map,
+  readFileSync(join(dist, "index.html"), "utf8"),
+  builtFiles(dist),
+  (file) => readFileSync(join(dist, file), "utf8"),
+);
 console.log(formatReport(report));
 if (report.failures.length > 0) process.exit(1);

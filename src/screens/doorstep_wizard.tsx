@@ -1,16 +1,261 @@
-// Stands in for the doorstep wizard until it is built.
+// The doorstep: scan the parcel, confirm the cash, choose a proof, complete.
+// Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
+// task as it was.
+import { useRef, useState } from "preact/hooks";
+import { argbToCss } from "../core/brand.ts";
+import type { Money } from "../core/money.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useNavigator } from "../platform/navigator.tsx";
-import { Scaffold, TopAppBar } from "../ui/index.ts";
+import { useNavigator, useStillShown } from "../platform/navigator.tsx";
+import { useAppState } from "../state/app_scope.tsx";
+import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
+import { kMaterialPalette } from "../ui/palette.ts";
+import { MoneyText } from "../widgets/money_text.tsx";
+import { ScannerSheet } from "../widgets/scanner_sheet.tsx";
+import {
+  amountOk,
+  collectedAmount,
+  initialAmountText,
+  kProofMethods,
+  proofLabel,
+  scanMatches,
+  scanMismatchText,
+} from "./doorstep_rules.ts";
+import "./doorstep_wizard.css";
+
+const kGreen500 = argbToCss(kMaterialPalette.green500);
+const kGreen600 = argbToCss(kMaterialPalette.green600);
+const kGrey500 = argbToCss(kMaterialPalette.grey500);
+const kRed700 = argbToCss(kMaterialPalette.red700);
+// Material green accent 200 and orange 500 / 800, used only here.
+const kGreenAccent = "#69F0AE";
+const kOrange500 = "#FF9800";
+const kOrange800 = "#EF6C00";
+
+export const kSaveFailedText = "Couldn’t save — try again";
 
 export function DoorstepWizard(props: { task: DeliveryTask }) {
+  const { task } = props;
+  const app = useAppState();
   const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [_step, setStep] = useState(0);
+  const [_verified, setVerified] = useState(false);
+  const [_scanError, setScanError] = useState<string | undefined>(undefined);
+  const [_amount, setAmount] = useState(() => initialAmountText(task.cod));
+  const [_method, setMethod] = useState<string>("signature");
+  const [_saving, setSaving] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+  // Taps that land before the disabled button is painted.
+  const saving = useRef(false);
+
+  const _scanParcel = async () => {
+    const scanned = await ScannerSheet.open(navigator, `Scan ${task.code}`);
+    if (scanned === undefined || !stillShown()) return;
+    if (scanMatches(scanned, task.code)) {
+      setVerified(true);
+      setScanError(undefined);
+    } else {
+      setVerified(false);
+      setScanError(scanMismatchText(scanned, task.code));
+    }
+  };
+
+  const _complete = async () => {
+    const collected = collectedAmount(_amount, task.cod);
+    if (saving.current || collected === undefined) return;
+    saving.current = true;
+    setSaving(true);
+    setSaveFailed(false);
+    try {
+      await app.completeDelivery(task, _method, [collected]);
+    } catch {
+      // A store that refuses the write leaves nothing recorded: the driver
+      // is told and may press again, the task keeps its status.
+      saving.current = false;
+      if (!stillShown()) return;
+      setSaving(false);
+      setSaveFailed(true);
+      return;
+    }
+    if (stillShown()) navigator.pop();
+  };
+
   return (
-    <Scaffold
-      topBar={<TopAppBar title={`Deliver ${props.task.code}`} onBack={() => navigator.pop()} />}
-      padding={24}
-    >
-      <p class="md-body-large">The doorstep wizard comes next.</p>
-    </Scaffold>
+    <div class="doorstep">
+      <TopAppBar title={`Deliver ${task.code}`} onBack={() => navigator.pop()} />
+      <_StepBar step={_step} />
+      <main class="doorstep__body">
+        {_step === 0 && (
+          <_ScanStep
+            verified={_verified}
+            scanError={_scanError}
+            onScan={() => void _scanParcel()}
+            onNext={() => setStep(1)}
+          />
+        )}
+        {_step === 1 && (
+          <_CollectStep
+            cod={task.cod}
+            amount={_amount}
+            onAmount={setAmount}
+            onNext={() => setStep(2)}
+          />
+        )}
+        {_step >= 2 && (
+          <_ProofStep
+            method={_method}
+            saving={_saving}
+            onMethod={setMethod}
+            onComplete={() => void _complete()}
+          />
+        )}
+      </main>
+      <Snackbar open={saveFailed} message={kSaveFailedText} onClose={() => setSaveFailed(false)} />
+    </div>
+  );
+}
+
+const kSteps = ["Scan", "Collect", "Proof"] as const;
+
+/** The three steps with the current one marked; done and current share their colours. */
+function _StepBar(props: { step: number }) {
+  return (
+    <ol class="doorstep-steps" aria-label="Steps">
+      {kSteps.map((label, index) => {
+        const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
+        return (
+          <li
+            key={label}
+            class={`doorstep-steps__step doorstep-steps__step--${look}`}
+            aria-current={look === "current" ? "step" : undefined}
+          >
+            {index > 0 && <span class="doorstep-steps__line" aria-hidden="true" />}
+            <span class="doorstep-steps__circle">{index + 1}</span>
+            <span class="doorstep-steps__label md-body-medium">{label}</span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function _ScanStep(props: {
+  verified: boolean;
+  scanError: string | undefined;
+  onScan: () => void;
+  onNext: () => void;
+}) {
+  return (
+    <div class="doorstep__step">
+      <p class="doorstep__lead">Scan the parcel to verify</p>
+      {props.verified ? (
+        <div class="doorstep__panel">
+          <Icon name="check_circle" size={64} color={kGreenAccent} label="Parcel verified" />
+        </div>
+      ) : (
+        <button type="button" class="doorstep__panel md-state md-focus-ring" onClick={props.onScan}>
+          <Icon name="qr_code_scanner" size={64} />
+          <span class="md-body-large">Tap to open camera</span>
+        </button>
+      )}
+      {props.scanError !== undefined && (
+        <p class="doorstep__scan-error md-body-medium" role="alert" style={{ color: kRed700 }}>
+          {props.scanError}
+        </p>
+      )}
+      <FilledButton fullWidth onClick={props.verified ? props.onNext : props.onScan}>
+        {props.verified ? "Parcel verified" : "Scan parcel"}
+      </FilledButton>
+    </div>
+  );
+}
+
+function _CollectStep(props: {
+  cod: Money;
+  amount: string;
+  onAmount: (text: string) => void;
+  onNext: () => void;
+}) {
+  const ok = amountOk(props.amount, props.cod);
+  return (
+    <div class="doorstep__step">
+      <Card variant="filled" background="var(--md-sys-color-primary-container)">
+        <div class="doorstep__cod">
+          <span class="doorstep__lead">COD due</span>
+          <MoneyText money={props.cod} size={24} weight={700} />
+        </div>
+      </Card>
+      <TextField
+        label={`Collected (${props.cod.currency})`}
+        value={props.amount}
+        onInput={props.onAmount}
+        inputMode="decimal"
+        autoComplete="off"
+        enterKeyHint="done"
+        trailing={
+          ok ? (
+            <Icon name="check_circle" color={kGreen500} label="Total matches" />
+          ) : (
+            <Icon name="error_outline" color={kOrange500} label="Total differs" />
+          )
+        }
+      />
+      <p
+        class="doorstep__status md-body-medium"
+        role="status"
+        style={{ color: ok ? kGreen500 : kOrange800 }}
+      >
+        {ok ? "✓ Total matches COD" : "Total must equal the COD due"}
+      </p>
+      <FilledButton class="doorstep__bottom" fullWidth disabled={!ok} onClick={props.onNext}>
+        Continue to proof
+      </FilledButton>
+    </div>
+  );
+}
+
+function _ProofStep(props: {
+  method: string;
+  saving: boolean;
+  onMethod: (method: string) => void;
+  onComplete: () => void;
+}) {
+  return (
+    <div class="doorstep__step">
+      <p class="doorstep__lead">Capture proof of delivery</p>
+      <div class="doorstep__methods" role="radiogroup" aria-label="Proof of delivery">
+        {kProofMethods.map((method) => {
+          const chosen = method === props.method;
+          return (
+            <Card
+              key={method}
+              background={chosen ? "var(--md-sys-color-primary-container)" : undefined}
+            >
+              <ListRow
+                leading={
+                  chosen ? (
+                    <Icon name="radio_button_checked" color="var(--md-sys-color-primary)" />
+                  ) : (
+                    <Icon name="radio_button_off" color={kGrey500} />
+                  )
+                }
+                title={proofLabel(method)}
+                onClick={() => props.onMethod(method)}
+              />
+            </Card>
+          );
+        })}
+      </div>
+      <FilledButton
+        class="doorstep__bottom doorstep__complete"
+        fullWidth
+        containerColor={kGreen600}
+        contentColor="#FFFFFF"
+        disabled={props.saving}
+        onClick={props.onComplete}
+      >
+        {props.saving ? "Saving…" : "COMPLETE ✓"}
+      </FilledButton>
+    </div>
   );
 }

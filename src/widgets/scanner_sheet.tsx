@@ -1,0 +1,150 @@
+// The scanner page: the live camera reading the parcel's label, a fixed
+// aiming frame, and manual entry for when the camera cannot read it or
+// cannot be used. Gives its opener one code, or nothing when closed.
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { argbToCss, kBrandPrimary } from "../core/brand.ts";
+import { type Navigator, useNavigator } from "../platform/navigator.tsx";
+import { useScannerFactory } from "../platform/scanner_scope.tsx";
+import { vibrateBriefly } from "../platform/vibration.ts";
+import {
+  BottomSheet,
+  FilledButton,
+  Icon,
+  IconButton,
+  TextButton,
+  TextField,
+  TopAppBar,
+} from "../ui/index.ts";
+import { CodeEmitter, detectionValue } from "./scanner_emit.ts";
+import "./scanner_sheet.css";
+
+type CameraState = "starting" | "running" | "failed";
+
+/** The full-screen scanner page with `title` in its bar. */
+export function ScannerSheet(props: { title: string }) {
+  const navigator = useNavigator();
+  const createController = useScannerFactory();
+  const _controller = useMemo(() => createController(), [createController]);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [_manual, setManual] = useState("");
+  const [camera, setCamera] = useState<CameraState>("starting");
+  const video = useRef<HTMLVideoElement>(null);
+
+  // `_done` lives in the emitter: the first code, camera or typed, wins.
+  const emitter = useMemo(
+    () =>
+      new CodeEmitter((code) => {
+        // A detection can land while the manual sheet is open: the sheet
+        // closes and the page goes with the camera's code.
+        setManualOpen(false);
+        vibrateBriefly();
+        navigator.pop(code);
+      }),
+    [navigator],
+  );
+  const _emit = (raw: string | undefined) => emitter.emit(raw);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    _controller.start(element, {
+      onDetect: (detection) => emitter.emit(detectionValue(detection)),
+      onRunning: () => setCamera("running"),
+      onError: () => setCamera("failed"),
+    });
+    return () => _controller.dispose();
+  }, [_controller, emitter]);
+
+  const _showManual = () => setManualOpen(true);
+  const submitManual = (text: string) => {
+    setManualOpen(false);
+    _emit(text);
+  };
+
+  return (
+    <div class="scanner-sheet">
+      <TopAppBar
+        title={props.title}
+        background="#000000"
+        foreground="#FFFFFF"
+        leading={<IconButton icon="close" label="Close" onClick={() => navigator.pop()} />}
+        actions={
+          <>
+            <IconButton
+              icon="flash_on"
+              label="Torch"
+              onClick={() => void _controller.toggleTorch()}
+            />
+            <IconButton
+              icon="cameraswitch"
+              label="Switch camera"
+              onClick={() => void _controller.switchCamera()}
+            />
+          </>
+        }
+      />
+      <div class="scanner-sheet__body">
+        <video
+          ref={video}
+          class="scanner-sheet__video"
+          hidden={camera === "failed"}
+          playsInline
+          muted
+          autoplay
+          disablePictureInPicture
+          aria-label="Camera preview"
+        />
+        {camera === "failed" && <_CameraError onManual={_showManual} />}
+        <div
+          class="scanner-sheet__frame"
+          style={{ borderColor: argbToCss(kBrandPrimary) }}
+          aria-hidden="true"
+        />
+        <div class="scanner-sheet__manual">
+          <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={_showManual}>
+            Enter manually
+          </TextButton>
+        </div>
+      </div>
+      <BottomSheet open={manualOpen} onClose={() => setManualOpen(false)} label="Enter code">
+        <div class="scanner-sheet__entry">
+          <TextField
+            label="Barcode / order code"
+            value={_manual}
+            onInput={setManual}
+            onEnter={submitManual}
+            type="text"
+            inputMode="text"
+            autoCapitalize="characters"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            autoFocus
+          />
+          <FilledButton fullWidth onClick={() => submitManual(_manual)}>
+            Use code
+          </FilledButton>
+        </div>
+      </BottomSheet>
+    </div>
+  );
+}
+
+/**
+ * Pushes a scanner page titled `title` and resolves with the code it read
+ * or was given, or undefined when the driver closed it.
+ */
+ScannerSheet.open = (navigator: Navigator, title: string): Promise<string | undefined> =>
+  navigator.push<string>({ key: "scanner", render: () => <ScannerSheet title={title} /> });
+
+/** Stands in for the preview whenever the camera cannot run. */
+function _CameraError(props: { onManual: () => void }) {
+  return (
+    <div class="scanner-sheet__error" role="alert">
+      <Icon name="no_photography" size={64} />
+      <p class="md-title-medium">Camera unavailable</p>
+      <FilledButton onClick={props.onManual}>Enter code manually</FilledButton>
+    </div>
+  );
+}
