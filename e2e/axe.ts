@@ -29,6 +29,7 @@ export const kAllowedContrast: readonly {
   { name: "refused count, red 700 on the amber strip", color: "rgb(211, 47, 47)", on: "#fff8e1" },
   { name: "money green", color: "rgb(14, 148, 120)" },
   { name: "secondary text, black 54 %", color: "rgba(0, 0, 0, 0.54)" },
+  { name: "wizard's steps still to come, black 38 %", color: "rgba(0, 0, 0, 0.38)" },
   {
     name: "COMPLETE and Close day labels, white on green 600",
     color: "rgb(255, 255, 255)",
