@@ -1,15 +1,65 @@
+import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./server/precompress.ts";
+import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
+import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
 
 // `npm run dev` serves the app with hot reload and hands API calls to a back
 // end started beside it (`npm start`, or any other at DEV_API_TARGET).
 const kDevApiTarget = process.env.DEV_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig(({ mode }) => ({
-  // Only the dev server gets the devtools bridge; the e2e build is a
-  // production build with a test handle, and must not carry it.
-  plugins: [preact({ devToolsEnabled: mode === "development" }), precompress()],
+  plugins: [
+    // Only the dev server gets the devtools bridge; the e2e build is a
+    // production build with a test handle, and must not carry it.
+    preact({ devToolsEnabled: mode === "development" }),
+    appIconsPlugin(resolve(import.meta.dirname, "src/ui/app_icon.svg")),
+    bundleMapPlugin(),
+    VitePWA({
+      // A new version waits until the driver says "Reload" on the run list:
+      // never a reload in the middle of a delivery.
+      registerType: "prompt",
+      // registerSW.js, a file of its own: the page runs no inline script.
+      // Deferred, so it never holds up the first screen.
+      injectRegister: "script-defer",
+      manifest: {
+        id: "/",
+        name: "Korvenna Driver",
+        short_name: "Korvenna",
+        description: "Deliveries, cash on delivery and proofs, recorded offline.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#FF6B4A",
+        background_color: "#FFF8F0",
+        icons: manifestIcons(),
+      },
+      workbox: {
+        // The shell, its styles, fonts, icons and the decoder's wasm: all the
+        // app needs to open at a door with no signal. Never API answers.
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg,wasm}"],
+        globIgnores: ["**/sw.js", "**/workbox-*.js"],
+        // The decoder's wasm is large; it must still be precached.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // The API and the label sheet are the server's, never the shell's.
+        navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/labels(\/|$|\?)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        sourcemap: false,
+      },
+      devOptions: { enabled: false },
+    }),
+    // Last, so the service worker and every other written file get their
+    // brotli and gzip copies too.
+    precompress(),
+  ],
   build: { target: "es2022", sourcemap: true },
   server: {
     host: "127.0.0.1",

@@ -6,7 +6,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "e2e/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "e2e/**/*.test.ts",
+      "tools/**/*.test.ts",
+    ],
     environment: "node",
     // Its ES modules import their own files without extensions, which Node
     // refuses; letting Vite transform it resolves them as the build does.

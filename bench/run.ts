@@ -2,6 +2,7 @@
 // `npm run bench -- sync` runs only those whose name contains "sync".
 import { outboxBench } from "./outbox_bench.ts";
 import { scannerBench } from "./scanner_bench.ts";
+import { startBench } from "./start_bench.ts";
 import { syncBench } from "./sync_bench.ts";
 
 export interface Benchmark {
@@ -9,7 +10,7 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const kBenchmarks: readonly Benchmark[] = [outboxBench, scannerBench, syncBench];
+const kBenchmarks: readonly Benchmark[] = [outboxBench, scannerBench, startBench, syncBench];
 
 const filter = process.argv[2]?.toLowerCase();
 for (const benchmark of kBenchmarks) {

@@ -28,7 +28,9 @@ import {
   LinearProgress,
   ListRow,
   MaterialTheme,
+  MenuItem,
   OutlinedButton,
+  OverflowMenu,
   PullToRefreshList,
   Scaffold,
   Snackbar,
@@ -138,6 +140,14 @@ function Overlays() {
       <TonalButton onClick={() => setDialog(true)}>Dialog</TonalButton>
       <TonalButton onClick={() => setSheet(true)}>Bottom sheet</TonalButton>
       <TonalButton onClick={() => setSnack(true)}>Snackbar</TonalButton>
+      <OverflowMenu label="More options">
+        <MenuItem icon="logout" onSelect={() => setSnack(true)}>
+          Sign out
+        </MenuItem>
+        <MenuItem icon="refresh" onSelect={() => {}} disabled>
+          Refresh
+        </MenuItem>
+      </OverflowMenu>
       <Dialog
         open={dialog}
         onClose={() => setDialog(false)}

@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 
 const kChromiumNames = ["chromium", "chromium-browser"] as const;
 
@@ -79,18 +79,29 @@ export function ensureChromium(): string {
   return installed;
 }
 
+// The machine has no network beyond loopback: keep Chromium from trying.
+const kArgs = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: kArgs });
+}
+
+/**
+ * A browser profile on disk, like a phone's: `newContext` contexts are
+ * private windows, where Chromium refuses to install an app.
+ */
+export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    // The machine has no network beyond loopback: keep Chromium from trying.
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: kArgs,
+    ...kPhoneViewport,
   });
 }
 

@@ -97,14 +97,14 @@ describe("onboarding and sign-in", () => {
 });
 
 describe("recorded outcomes survive a reload", () => {
-  it("still shows unsynced events pending after the page reloads and the driver signs in again", async () => {
+  it("still shows unsynced events pending after the page reloads, still signed in", async () => {
     const page = await newPhonePage();
     await signIn(page);
     // The run list's wizard is not built yet: record through the state.
     await recordAttempts(page, ["no_answer", "phone_off"]);
     await page.getByText("2 queued offline").waitFor();
     await page.reload();
-    await signIn(page);
+    await page.getByText(/^2\/\d+ done$/).waitFor();
     await page.getByText("2 queued offline").waitFor();
     await page.context().close();
   });
@@ -139,7 +139,7 @@ describe("a browser that threw the outbox away", () => {
     await page.getByRole("button", { name: "Got it" }).click();
     await notice.waitFor({ state: "detached" });
     await page.reload();
-    await page.getByText("Welcome").waitFor();
+    await page.getByText(/\d+\/\d+ done/).waitFor();
     await expect(notice.count()).resolves.toBe(0);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 // The root: puts the one AppState above every screen, paints the tenant's
 // colours and title, and picks the first screen from theme and token.
-import { useEffect } from "preact/hooks";
-import { kBrandPrimary } from "./core/brand.ts";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { argbToCss, kBrandPrimary } from "./core/brand.ts";
 import { type Navigator, NavigatorScope } from "./platform/navigator.tsx";
 import { OnboardingScreen } from "./screens/onboarding_screen.tsx";
 import { RunListScreen } from "./screens/run_list_screen.tsx";
@@ -39,8 +39,26 @@ function _Root(props: { navigator: Navigator }) {
     document.title = title;
   }, [title]);
 
+  // The browser's own bar and the task switcher take the tenant's colour too.
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(seed));
+  }, [seed]);
+
+  // A new root screen takes the focus to its heading, so a screen reader
+  // says where the driver is now; the first screen of a page life does not.
+  const shownScreen = useRef(screen);
+  useLayoutEffect(() => {
+    if (shownScreen.current === screen) return;
+    shownScreen.current = screen;
+    focusMainHeading(document);
+  }, [screen]);
+
   return (
-    <MaterialTheme seed={seed}>
+    <MaterialTheme
+      seed={seed}
+      scheme={app.colorScheme}
+      onComputed={(computed, scheme) => void app.keepColorScheme(computed, scheme)}
+    >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
         {(app.storageLost || !app.storageDurable) && (
           <div class="app-notices">
@@ -54,4 +72,14 @@ function _Root(props: { navigator: Navigator }) {
       </NavigatorScope>
     </MaterialTheme>
   );
+}
+
+/** Focuses the heading of the screen on top (the one not covered by a page above it). */
+export function focusMainHeading(root: ParentNode): void {
+  const layers = root.querySelectorAll(".md-page-layer:not([data-covered])");
+  const top = layers[layers.length - 1] ?? root;
+  const heading = top.querySelector<HTMLElement>("h1");
+  if (heading === null) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }

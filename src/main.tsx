@@ -2,14 +2,18 @@
 import { render } from "preact";
 import { ApiClient } from "./api/api_client.ts";
 import { DriverApp } from "./driver_app.tsx";
+import { ServiceWorkerUpdates } from "./platform/app_updates.ts";
 import { SystemClock } from "./platform/clock.ts";
 import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
 import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
+import { RefusedTokenWatch } from "./platform/refused_token_watch.ts";
+import { kEmptySession, openSessionStore } from "./platform/session_store.ts";
 import { AppState } from "./state/app_state.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
+import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
 import "./ui/fonts.ts";
 import "./ui/kit.css";
 
@@ -21,25 +25,46 @@ function backEndBaseUri(): URL {
 
 async function start(root: HTMLElement): Promise<void> {
   const baseUri = backEndBaseUri();
-  const api = new ApiClient(baseUri, new FetchHttpClient());
-  const sync = new SyncClient(baseUri, () => api.accessToken ?? "", new FetchHttpClient());
-  // The first screen does not wait for IndexedDB to open.
+  // A refused token ends the session; the state is made below, after the clients.
+  let state: AppState | undefined;
+  const onRefused = (token: string) => state?.sessionRefused(token);
+  const api = new ApiClient(baseUri, new RefusedTokenWatch(new FetchHttpClient(), onRefused));
+  const sync = new SyncClient(
+    baseUri,
+    () => api.accessToken ?? "",
+    new RefusedTokenWatch(new FetchHttpClient(), onRefused),
+  );
+  // The outbox opens beside the first screen; the session is read before it,
+  // since it decides which screen that is.
   const opening = openOutboxStore();
+  const session = await openSessionStore();
+  const stored = await session.load().catch(() => kEmptySession);
   const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
-  const state = new AppState({
+  state = new AppState({
     api,
     outbox,
     sync,
     runDate: clock.localDate(),
     deviceId: newRunDeviceId(),
     clock,
+    session,
   });
+  void state.restoreSession(stored);
+  // A start without network showed an earlier day's run: today's comes with the network.
+  window.addEventListener("online", () => void state?.refreshStaleRun());
   if (import.meta.env.MODE === "e2e") {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
-  render(<DriverApp state={state} navigator={new BrowserNavigator()} />, root);
+  render(
+    <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
+      <DriverApp state={state} navigator={new BrowserNavigator()} />
+    </AppUpdatesScope>,
+    root,
+  );
+  // The first screen is drawn and its handlers are live: what the start benchmark times.
+  performance.mark("korvenna:first-screen");
   await state.restoreOutbox(await opening);
 }
 

@@ -82,9 +82,14 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? kApiTimeoutMs;
   }
 
-  /** The token of the newest sign-in that got as far as reading it; never cleared. */
+  /** The token of the newest sign-in that got as far as reading it. */
   get accessToken(): string | undefined {
     return this._accessToken;
+  }
+
+  /** Puts back a token kept from an earlier page life, or drops it at sign-out. */
+  useToken(token: string | undefined): void {
+    this._accessToken = token;
   }
 
   async fetchTheme(code: string): Promise<TenantTheme> {

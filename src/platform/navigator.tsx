@@ -383,6 +383,15 @@ export function useStillShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+// A new page is announced by its heading: focus on it reads the page's name
+// first. A page without one takes the focus on the layer itself.
+function headingOf(layer: HTMLElement): HTMLElement {
+  const heading = layer.querySelector<HTMLElement>("h1");
+  if (heading === null) return layer;
+  heading.tabIndex = -1;
+  return heading;
+}
+
 function _Page({ render }: { render: PageRender }) {
   return render();
 }
@@ -405,7 +414,7 @@ function _Layer(props: { covered: boolean; pushed: boolean; children?: Component
       const active = layer.ownerDocument.activeElement;
       returnFocus.current = active && layer.contains(active) ? active : null;
     } else if (!wasFirst || props.pushed) {
-      const target = returnFocus.current?.isConnected ? returnFocus.current : layer;
+      const target = returnFocus.current?.isConnected ? returnFocus.current : headingOf(layer);
       (target as HTMLElement).focus?.({ preventScroll: true });
     }
   }, [props.covered]);

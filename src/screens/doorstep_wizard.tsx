@@ -120,22 +120,25 @@ const kSteps = ["Scan", "Collect", "Proof"] as const;
 /** The three steps with the current one marked; done and current share their colours. */
 function _StepBar(props: { step: number }) {
   return (
-    <ol class="doorstep-steps" aria-label="Steps">
-      {kSteps.map((label, index) => {
-        const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
-        return (
-          <li
-            key={label}
-            class={`doorstep-steps__step doorstep-steps__step--${look}`}
-            aria-current={look === "current" ? "step" : undefined}
-          >
-            {index > 0 && <span class="doorstep-steps__line" aria-hidden="true" />}
-            <span class="doorstep-steps__circle">{index + 1}</span>
-            <span class="doorstep-steps__label md-body-medium">{label}</span>
-          </li>
-        );
-      })}
-    </ol>
+    // A labelled section is a landmark: a screen reader's landmark list reaches it.
+    <section aria-label="Steps">
+      <ol class="doorstep-steps">
+        {kSteps.map((label, index) => {
+          const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
+          return (
+            <li
+              key={label}
+              class={`doorstep-steps__step doorstep-steps__step--${look}`}
+              aria-current={look === "current" ? "step" : undefined}
+            >
+              {index > 0 && <span class="doorstep-steps__line" aria-hidden="true" />}
+              <span class="doorstep-steps__circle">{index + 1}</span>
+              <span class="doorstep-steps__label md-body-medium">{label}</span>
+            </li>
+          );
+        })}
+      </ol>
+    </section>
   );
 }
 

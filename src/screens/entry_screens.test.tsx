@@ -51,15 +51,18 @@ describe("OnboardingScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     const working = await screen.findByRole("button", { name: "Connecting…" });
-    expect((working as HTMLButtonElement).disabled).toBe(true);
+    expect(working.getAttribute("aria-disabled")).toBe("true");
+    // Busy, it keeps the focus but a second press sends nothing.
+    fireEvent.click(working);
+    expect(waiting).toHaveLength(1);
     expect(waiting[0]?.request.url.searchParams.get("code")).toBe("halcyra");
 
     waiting[0]?.answer(jsonAnswer(404, { message: "Unknown company code" }));
     const error = await screen.findByRole("alert");
     expect(error.textContent).toBe("Unknown company code");
     expect(error.style.color).toMatch(/#F44336|rgb\(244, 67, 54\)/i);
-    expect((screen.getByRole("button", { name: "Continue" }) as HTMLButtonElement).disabled).toBe(
-      false,
+    expect(screen.getByRole("button", { name: "Continue" }).getAttribute("aria-disabled")).toBe(
+      null,
     );
   });
 
@@ -104,7 +107,9 @@ describe("ShiftStartScreen", () => {
     fireEvent.input(password, { target: { value: " 13 57 " } });
     fireEvent.click(screen.getByRole("button", { name: "Sign in & accept run" }));
     const working = await screen.findByRole("button", { name: "Signing in…" });
-    expect((working as HTMLButtonElement).disabled).toBe(true);
+    expect(working.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(working);
+    expect(waiting).toHaveLength(1);
     expect(JSON.parse(http.bodyText(1))).toEqual({
       tenantSlug: "meridian",
       phone: "+9613654321",

@@ -33,7 +33,7 @@ export function OnboardingScreen() {
           enterKeyHint="go"
         />
         <_ErrorLine text={app.error} />
-        <FilledButton type="submit" fullWidth disabled={app.busy}>
+        <FilledButton type="submit" fullWidth busy={app.busy}>
           {app.busy ? "Connecting…" : "Continue"}
         </FilledButton>
       </form>

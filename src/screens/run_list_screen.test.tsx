@@ -35,12 +35,14 @@ describe("RunListScreen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
   });
 
-  it("names its two actions for assistive tech", () => {
+  it("names its two actions, and the overflow menu after them, for assistive tech", () => {
     const { app } = testApp();
     renderScreen(app, <RunListScreen />);
     const bar = screen.getByRole("banner");
-    const names = [...bar.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
-    expect(names).toEqual(["Wallet", "End of day"]);
+    const names = [...bar.querySelectorAll("button:not([role=menuitem])")].map((b) =>
+      b.getAttribute("aria-label"),
+    );
+    expect(names).toEqual(["Wallet", "End of day", "More options"]);
   });
 
   it('shows "Loading run…" only while busy, then "No tasks assigned yet.", and no pull-to-refresh', async () => {

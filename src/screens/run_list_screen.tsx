@@ -13,7 +13,9 @@ import {
   Snackbar,
   TopAppBar,
 } from "../ui/index.ts";
+import { RunListMenu } from "../widgets/run_list_menu.tsx";
 import { SyncBar } from "../widgets/sync_bar.tsx";
+import { UpdatePrompt } from "../widgets/update_prompt.tsx";
 import { EndOfDayScreen } from "./end_of_day_screen.tsx";
 import "./run_list_screen.css";
 import { _TaskCard } from "./task_card.tsx";
@@ -58,6 +60,7 @@ export function RunListScreen() {
                   void navigator.push({ key: "end-of-day", render: () => <EndOfDayScreen /> })
                 }
               />
+              <RunListMenu />
             </>
           }
         />
@@ -78,6 +81,7 @@ export function RunListScreen() {
         message={snack ?? ""}
         onClose={() => setSnack(undefined)}
       />
+      <UpdatePrompt />
     </Scaffold>
   );
 }

@@ -1,7 +1,7 @@
 // Sign-in: phone and password or PIN, then the day's run loads.
 import { useState } from "preact/hooks";
 import { useAppState } from "../state/app_scope.tsx";
-import { FilledButton, TextField, TopAppBar } from "../ui/index.ts";
+import { FilledButton, TextButton, TextField, TopAppBar } from "../ui/index.ts";
 import { _ErrorLine } from "./error_line.tsx";
 import "./entry_screens.css";
 
@@ -25,7 +25,8 @@ export function ShiftStartScreen() {
       <TopAppBar title={app.theme?.displayName ?? "Delivery"} />
       <main class="entry-screen__body">
         <form class="entry-screen__column" onSubmit={submit}>
-          <h1 class="md-headline-small entry-screen__title">Start your shift</h1>
+          {/* The bar's title is the screen's one top-level heading. */}
+          <h2 class="md-headline-small entry-screen__title">Start your shift</h2>
           <TextField
             label="Phone"
             type="tel"
@@ -38,6 +39,7 @@ export function ShiftStartScreen() {
           <TextField
             label="Password / PIN"
             type="password"
+            inputMode="numeric"
             autoComplete="current-password"
             autoCapitalize="none"
             autoCorrect="off"
@@ -47,9 +49,12 @@ export function ShiftStartScreen() {
             enterKeyHint="go"
           />
           <_ErrorLine text={app.error} />
-          <FilledButton type="submit" fullWidth disabled={app.busy}>
+          <FilledButton type="submit" fullWidth busy={app.busy}>
             {app.busy ? "Signing in…" : "Sign in & accept run"}
           </FilledButton>
+          <TextButton onClick={() => void app.changeCompany()} disabled={app.busy}>
+            Change company
+          </TextButton>
         </form>
       </main>
     </div>

@@ -4,6 +4,12 @@ import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { type Clock, SystemClock } from "../platform/clock.ts";
+import {
+  InMemorySessionStore,
+  type SessionStore,
+  type StoredColorScheme,
+  type StoredSession,
+} from "../platform/session_store.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import {
@@ -24,6 +30,8 @@ export interface AppStateOptions {
   readonly runDate: string;
   readonly deviceId?: string;
   readonly clock?: Clock;
+  /** Where tenant, driver and run are kept across page lives; memory only when absent. */
+  readonly session?: SessionStore;
 }
 
 export type Listener = () => void;
@@ -37,6 +45,11 @@ export class AppState {
   theme: TenantTheme | undefined = undefined;
   token: string | undefined = undefined;
   driverId: string | undefined = undefined;
+  tenantId: string | undefined = undefined;
+  /** The tenant's colour scheme as computed once, kept so a restart paints it at once. */
+  colorScheme: StoredColorScheme | undefined = undefined;
+  /** The local date the shown run was loaded for; earlier than `runDate` until today's loads. */
+  tasksDate: string | undefined = undefined;
   tasks: readonly DeliveryTask[] = [];
   busy = false;
   error: string | undefined = undefined;
@@ -56,6 +69,7 @@ export class AppState {
   private readonly _clock: Clock;
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
+  private readonly _session: SessionStore;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -64,6 +78,7 @@ export class AppState {
     this.deviceId = options.deviceId ?? "driver-device-1";
     this.runDate = options.runDate;
     this._clock = options.clock ?? new SystemClock();
+    this._session = options.session ?? new InMemorySessionStore();
   }
 
   /** Delivered plus failed tasks. */
@@ -87,6 +102,8 @@ export class AppState {
   onboard(code: string): Promise<void> {
     return this._guard(async () => {
       this.theme = await this.api.fetchTheme(code);
+      this.colorScheme = undefined;
+      await this._saveTenant();
     });
   }
 
@@ -95,12 +112,92 @@ export class AppState {
       const result = await this.api.login(tenantSlug, phone, password);
       this.token = result.accessToken;
       this.driverId = result.userId;
+      this.tenantId = result.tenantId;
+      await this._saveSession(() =>
+        this._session.saveDriver({
+          accessToken: result.accessToken,
+          driverId: result.userId,
+          tenantId: result.tenantId,
+        }),
+      );
       await this._loadRun();
     });
   }
 
   refreshRun(): Promise<void> {
     return this._guard(() => this._loadRun());
+  }
+
+  /**
+   * Puts back what an earlier page life kept, before the first screen is
+   * chosen. A run kept from an earlier day stays on screen while today's
+   * is asked for; gives that request, if one was started.
+   */
+  restoreSession(stored: StoredSession): Promise<void> | undefined {
+    this.theme = stored.tenant?.theme;
+    this.colorScheme = stored.tenant?.scheme;
+    if (this.theme !== undefined && stored.driver !== undefined) {
+      this.token = stored.driver.accessToken;
+      this.driverId = stored.driver.driverId;
+      this.tenantId = stored.driver.tenantId;
+      this.api.useToken(this.token);
+      this.tasks = stored.run?.tasks ?? [];
+      this.tasksDate = stored.run?.date;
+    }
+    this._notify();
+    return this.refreshStaleRun();
+  }
+
+  /**
+   * Asks for today's run while the one shown is from an earlier day (or
+   * none loaded yet); gives that request, if one was started. Called at
+   * start and whenever the network comes back.
+   */
+  refreshStaleRun(): Promise<void> | undefined {
+    if (this.token === undefined || this.busy || this.tasksDate === this.runDate) return undefined;
+    return this.refreshRun();
+  }
+
+  /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */
+  async keepColorScheme(seed: number, scheme: StoredColorScheme): Promise<void> {
+    if (this.theme === undefined || this.theme.primary !== seed >>> 0) return;
+    if (this.colorScheme !== undefined) return;
+    this.colorScheme = scheme;
+    await this._saveTenant();
+  }
+
+  /** Ends the driver's session. The outbox stays: its events go out at the next sign-in. */
+  async signOut(): Promise<void> {
+    this._endSession();
+    this.error = undefined;
+    this._notify();
+    await this._saveSession(async () => {
+      await this._session.saveDriver(undefined);
+      await this._session.saveRun(undefined);
+    });
+  }
+
+  /** Back to onboarding for another company code. The outbox stays. */
+  async changeCompany(): Promise<void> {
+    this._endSession();
+    this.theme = undefined;
+    this.colorScheme = undefined;
+    this.error = undefined;
+    this._notify();
+    await this._saveSession(async () => {
+      await this._session.saveDriver(undefined);
+      await this._session.saveRun(undefined);
+      await this._session.saveTenant(undefined);
+    });
+  }
+
+  /**
+   * The server refused `token` (401): if it is still this session's, the
+   * session ends and the sign-in screen shows; the tenant and outbox stay.
+   */
+  sessionRefused(token: string): void {
+    if (this.token === undefined || this.token !== token) return;
+    void this.signOut();
   }
 
   /** Counts the events restored from storage, so the strip shows them at once. */
@@ -125,6 +222,7 @@ export class AppState {
     const payload = deliveryPayload(task.orderId, method, this.driverId, collected);
     await this.outbox.enqueue(new SyncEvent(SyncEventType.deliver, key, clientTs, payload));
     task.status = TaskLocalStatus.delivered;
+    await this._saveRun();
     await this._recountAfterward();
   }
 
@@ -138,6 +236,7 @@ export class AppState {
     const payload = attemptPayload(task.orderId, reasonCode, note, this.driverId);
     await this.outbox.enqueue(new SyncEvent(SyncEventType.attempt, key, clientTs, payload));
     task.status = TaskLocalStatus.failed;
+    await this._saveRun();
     await this._recountAfterward();
   }
 
@@ -205,6 +304,43 @@ export class AppState {
     // A run loads with every task pending; deliveries this device recorded stay delivered.
     await markRecordedDeliveries(tasks, this.outbox);
     this.tasks = tasks;
+    this.tasksDate = this.runDate;
+    await this._saveRun();
+  }
+
+  private _endSession(): void {
+    this.token = undefined;
+    this.driverId = undefined;
+    this.tenantId = undefined;
+    this.tasks = [];
+    this.tasksDate = undefined;
+    this.api.useToken(undefined);
+  }
+
+  private _saveTenant(): Promise<void> {
+    const theme = this.theme;
+    const scheme = this.colorScheme;
+    return this._saveSession(() =>
+      this._session.saveTenant(theme === undefined ? undefined : { theme, scheme }),
+    );
+  }
+
+  private _saveRun(): Promise<void> {
+    const date = this.tasksDate;
+    if (date === undefined || this.driverId === undefined) return Promise.resolve();
+    const run = { date, tasks: this.tasks };
+    return this._saveSession(() => this._session.saveRun(run));
+  }
+
+  // The outbox is the record of what the driver did; the session is a
+  // convenience on top. A session write that fails must not fail the
+  // recording or sign-in around it: at worst the next start asks again.
+  private async _saveSession(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      // kept in memory for this page life all the same
+    }
   }
 
   private _notify(): void {

@@ -8,6 +8,12 @@ export interface ButtonProps {
   readonly children: ComponentChildren;
   readonly onClick?: (event: MouseEvent) => void;
   readonly disabled?: boolean;
+  /**
+   * Working: looks and acts disabled but keeps the focus, which a disabled
+   * button loses to the page, so a screen reader stays on it and reads the
+   * working label.
+   */
+  readonly busy?: boolean;
   /** Icon before the label. */
   readonly icon?: IconName;
   /** Stretch across the parent's width. */
@@ -42,7 +48,12 @@ function makeButton(variant: Variant) {
         )}
         style={style}
         disabled={props.disabled}
-        onClick={props.onClick}
+        aria-disabled={props.busy ? "true" : undefined}
+        onClick={(event) => {
+          // A busy submit button must not submit the form again either.
+          if (props.busy) event.preventDefault();
+          else props.onClick?.(event);
+        }}
         aria-label={props["aria-label"]}
       >
         {props.icon && <Icon name={props.icon} size={18} />}

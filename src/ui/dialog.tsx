@@ -11,6 +11,8 @@ export interface DialogProps {
   /** Escape, back, or a tap outside: the owner should set `open` to false. */
   readonly onClose: () => void;
   readonly title?: ComponentChildren;
+  /** Accessible name of a dialog without a title. */
+  readonly label?: string;
   /** Icon above a centred title. */
   readonly icon?: IconName;
   /** Supporting text or any content. */
@@ -28,6 +30,7 @@ export function Dialog(props: DialogProps) {
       ref={ref}
       class="md-dialog"
       aria-labelledby={props.title !== undefined ? titleId : undefined}
+      aria-label={props.title === undefined ? props.label : undefined}
     >
       {props.open && (
         <div class="md-dialog__surface">

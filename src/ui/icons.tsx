@@ -19,7 +19,9 @@ import info from "@material-design-icons/svg/filled/info.svg?raw";
 import inventory2 from "@material-design-icons/svg/filled/inventory_2.svg?raw";
 import keyboard from "@material-design-icons/svg/filled/keyboard.svg?raw";
 import localShipping from "@material-design-icons/svg/filled/local_shipping.svg?raw";
+import logout from "@material-design-icons/svg/filled/logout.svg?raw";
 import moneyOff from "@material-design-icons/svg/filled/money_off.svg?raw";
+import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import noPhotography from "@material-design-icons/svg/filled/no_photography.svg?raw";
 import payments from "@material-design-icons/svg/filled/payments.svg?raw";
 import phoneMissed from "@material-design-icons/svg/filled/phone_missed.svg?raw";
@@ -54,7 +56,9 @@ const kIconSvg = {
   inventory_2: inventory2,
   keyboard: keyboard,
   local_shipping: localShipping,
+  logout: logout,
   money_off: moneyOff,
+  more_vert: moreVert,
   no_photography: noPhotography,
   payments: payments,
   phone_missed: phoneMissed,

@@ -30,6 +30,7 @@ export { Icon, type IconName, kIconNames } from "./icons.tsx";
 export { LinearProgress } from "./linear_progress.tsx";
 export { ListRow } from "./list_row.tsx";
 export { MaterialTheme } from "./material_theme.tsx";
+export { MenuItem, OverflowMenu } from "./menu.tsx";
 export { kMaterialPalette } from "./palette.ts";
 export { PullToRefreshList } from "./pull_to_refresh_list.tsx";
 export { Scaffold } from "./scaffold.tsx";

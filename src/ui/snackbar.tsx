@@ -11,8 +11,8 @@ export interface SnackbarProps {
   readonly onAction?: () => void;
   /** Called when the time is up or the action was pressed. */
   readonly onClose: () => void;
-  /** How long it stays, in milliseconds; 4000 by default. */
-  readonly duration?: number;
+  /** How long it stays, in milliseconds; 4000 by default, null until closed or acted on. */
+  readonly duration?: number | null;
 }
 
 /** A short M3 snackbar at the bottom of the screen that goes away by itself. */
@@ -21,7 +21,7 @@ export function Snackbar(props: SnackbarProps) {
   onClose.current = props.onClose;
   const duration = props.duration ?? 4000;
   useEffect(() => {
-    if (!props.open) return;
+    if (!props.open || duration === null) return;
     const timer = setTimeout(() => onClose.current(), duration);
     return () => clearTimeout(timer);
   }, [props.open, props.message, duration]);

@@ -83,7 +83,7 @@ export function ScannerSheet(props: { title: string }) {
           </>
         }
       />
-      <div class="scanner-sheet__body">
+      <main class="scanner-sheet__body">
         <video
           ref={video}
           class="scanner-sheet__video"
@@ -105,7 +105,7 @@ export function ScannerSheet(props: { title: string }) {
             Enter manually
           </TextButton>
         </div>
-      </div>
+      </main>
       <BottomSheet open={manualOpen} onClose={() => setManualOpen(false)} label="Enter code">
         <div class="scanner-sheet__entry">
           <TextField

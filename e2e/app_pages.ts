@@ -1,0 +1,94 @@
+// Steps shared by the browser tests that drive the whole app.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { kDemoDriver } from "../server/seed.ts";
+import type { AppState } from "../src/state/app_state.ts";
+import { kPhoneViewport } from "./browser.ts";
+
+export const kRunTitle = /^\d+\/\d+ done$/;
+
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(kPhoneViewport);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+export async function onboard(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByText("Start your shift").waitFor();
+}
+
+export async function signInOnly(page: Page, pin = kDemoDriver.pin): Promise<void> {
+  await page.getByLabel("Password / PIN").fill(pin);
+  await page.getByRole("button", { name: "Sign in & accept run" }).click();
+  await page.getByText(kRunTitle).waitFor();
+}
+
+/** From a new device to the run list. */
+export async function signIn(page: Page): Promise<void> {
+  await onboard(page);
+  await signInOnly(page);
+}
+
+/** Runs `action` on the app's state in the page, through the e2e build's handle. */
+export async function withApp<T, A>(
+  page: Page,
+  action: (app: AppState, arg: A) => Promise<T> | T,
+  arg: A,
+): Promise<T> {
+  const handle = await page.evaluateHandle(() => {
+    const app = (window as unknown as { __korvenna?: AppState }).__korvenna;
+    if (!app) throw new Error("no app handle: the e2e build installs one");
+    return app;
+  });
+  try {
+    // biome-ignore lint/suspicious/noExplicitAny: playwright's types cannot follow a generic argument
+    return (await handle.evaluate(action as any, arg)) as T;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/** Records failed attempts on the first tasks of the run. */
+export function recordAttempts(page: Page, reasons: readonly string[]): Promise<void> {
+  return withApp(
+    page,
+    async (app, codes) => {
+      for (const [i, code] of codes.entries()) {
+        const task = app.tasks[i];
+        if (!task) throw new Error(`the run has no task ${i}`);
+        await app.failAttempt(task, code, undefined);
+      }
+    },
+    reasons,
+  );
+}
+
+/** Waits until this page's service worker is active, its precache filled. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every request the context makes to the API while `during` runs. */
+export async function apiRequestsDuring(
+  context: BrowserContext,
+  during: () => Promise<void>,
+): Promise<string[]> {
+  const seen: string[] = [];
+  const listener = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/v1/")) seen.push(url.pathname);
+  };
+  context.on("request", listener);
+  try {
+    await during();
+  } finally {
+    context.off("request", listener);
+  }
+  return seen;
+}

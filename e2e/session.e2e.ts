@@ -1,0 +1,241 @@
+// The session survives the browser: reloads, no network, a refused token,
+// sign-out and a change of company, and the app installs.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
+import {
+  apiRequestsDuring,
+  kRunTitle,
+  newPhonePage,
+  onboard,
+  recordAttempts,
+  serviceWorkerReady,
+  signIn,
+  signInOnly,
+  withApp,
+} from "./app_pages.ts";
+import { startAppServer } from "./app_server.ts";
+import { launchChromium, launchPersistentChromium } from "./browser.ts";
+
+const kShots = resolve(import.meta.dirname, "screenshots");
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(kShots, { recursive: true });
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const runTitle = (page: Page) => page.getByText(kRunTitle).textContent();
+const cards = (page: Page) => page.locator(".task-card").allTextContents();
+
+describe("a reload", () => {
+  it("opens the run list with the same run and statuses, asking the server nothing", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    await recordAttempts(page, ["no_answer"]);
+    await page.getByText("1 queued offline").waitFor();
+    const before = { title: await runTitle(page), cards: await cards(page) };
+    expect(before.title).toMatch(/^1\//);
+    expect(before.cards.length).toBeGreaterThan(1);
+    expect(before.cards[0]).toContain("failed");
+
+    const requests = await apiRequestsDuring(context, async () => {
+      await page.reload();
+      await page.getByText(kRunTitle).waitFor();
+      await page.getByText("1 queued offline").waitFor();
+    });
+    expect({ title: await runTitle(page), cards: await cards(page) }).toEqual(before);
+    expect(requests).toEqual([]);
+    const statuses = await withApp(page, (app) => app.tasks.map((task) => task.status), null);
+    expect(statuses[0]).toBe("failed");
+    expect(statuses.slice(1).every((status) => status === "pending")).toBe(true);
+    await context.close();
+  });
+
+  it("keeps the token out of localStorage and the page address", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    const token = await withApp(page, (app) => app.token ?? "", null);
+    expect(token).not.toBe("");
+    const kept = await page.evaluate(() => ({
+      local: JSON.stringify({ ...localStorage }),
+      session: JSON.stringify({ ...sessionStorage }),
+      url: location.href,
+      cookies: document.cookie,
+    }));
+    for (const place of Object.values(kept)) expect(place).not.toContain(token);
+    await context.close();
+  });
+});
+
+describe("with no network", () => {
+  it("opens the app and the run list after a first visit, and uploads what was recorded offline later", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    await serviceWorkerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(kRunTitle).waitFor();
+    await page.screenshot({ path: resolve(kShots, "run_list_offline.png") });
+
+    await recordAttempts(page, ["refused", "no_answer"]);
+    await page.getByText("2 queued offline").waitFor();
+    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(0);
+    await page.reload();
+    await page.getByText("2 queued offline").waitFor();
+
+    await context.setOffline(false);
+    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(2);
+    await page.getByText("All synced").waitFor();
+    await context.close();
+  });
+});
+
+describe("a refused token", () => {
+  it("ends the session on a sync's 401, keeps the outbox, and the events go out after signing in again", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    await recordAttempts(page, ["phone_off"]);
+    // What an expired session looks like: the server no longer knows the token.
+    await withApp(
+      page,
+      (app) => {
+        app.api.useToken("expired-token");
+        app.token = "expired-token";
+      },
+      null,
+    );
+    await withApp(page, (app) => app.syncNow(), null);
+    await page.getByText("Start your shift").waitFor();
+    await expect(withApp(page, (app) => app.outbox.pendingCount(), null)).resolves.toBe(1);
+    await page.reload();
+    await page.getByText("Start your shift").waitFor();
+
+    await signInOnly(page);
+    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(1);
+    await page.getByText("All synced").waitFor();
+    await context.close();
+  });
+});
+
+describe("sign-out", () => {
+  it("asks first while recordings wait, keeps them, and shows the sign-in screen", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    await recordAttempts(page, ["refused", "phone_off"]);
+    await page.getByText("2 queued offline").waitFor();
+
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    const dialog = page.getByRole("dialog", { name: "Sign out" });
+    await dialog.waitFor();
+    await expect(dialog.textContent()).resolves.toContain(
+      "2 recordings are not uploaded yet. They stay on this device and upload when you sign in again.",
+    );
+    await page.screenshot({ path: resolve(kShots, "sign_out_dialog.png") });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await page.getByText(kRunTitle).waitFor();
+
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await dialog.getByRole("button", { name: "Sign out" }).click();
+    await page.getByText("Start your shift").waitFor();
+    await expect(withApp(page, (app) => app.outbox.pendingCount(), null)).resolves.toBe(2);
+    await page.reload();
+    await page.getByText("Start your shift").waitFor();
+    const stored = await withApp(
+      page,
+      (app) => [app.token ?? null, app.driverId ?? null, app.tasks.length],
+      null,
+    );
+    expect(stored).toEqual([null, null, 0]);
+
+    await signInOnly(page);
+    await page.getByText("2 queued offline").waitFor();
+    await context.close();
+  });
+
+  it("signs out at once when nothing waits", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await signIn(page);
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.screenshot({ path: resolve(kShots, "run_list_menu.png") });
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.getByText("Start your shift").waitFor();
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('"Change company" goes back to onboarding, and a reload stays there', async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await onboard(page);
+    await page.getByRole("button", { name: "Change company" }).click();
+    await page.getByText("Welcome").waitFor();
+    await page.reload();
+    await page.getByText("Welcome").waitFor();
+    await context.close();
+  });
+});
+
+describe("installing", () => {
+  it("meets Chromium's installability checks, with the tenant's colour as theme colour", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "korvenna-profile-"));
+    const context = await launchPersistentChromium(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await serviceWorkerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+
+    const themeColor = () =>
+      page.evaluate(() =>
+        document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      );
+    await expect(themeColor()).resolves.toBe("#FF6B4A");
+    await onboard(page);
+    await expect(themeColor()).resolves.not.toBe("#FF6B4A");
+    await page.screenshot({ path: resolve(kShots, "shift_start_tenant.png") });
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it("loads no part of the colour library for the brand's own colours", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url);
+    await page.getByText("Welcome").waitFor();
+    expect(scripts.filter((path) => /scheme_from_seed|color-utilities/.test(path))).toEqual([]);
+
+    // A tenant's colours are computed once, then kept: a restart needs no library.
+    await onboard(page);
+    await page.waitForFunction(() => {
+      const app = (window as unknown as { __korvenna?: { colorScheme?: unknown } }).__korvenna;
+      return app?.colorScheme !== undefined;
+    });
+    scripts.length = 0;
+    await page.reload();
+    await page.getByText("Start your shift").waitFor();
+    expect(scripts.filter((path) => /scheme_from_seed/.test(path))).toEqual([]);
+    await context.close();
+  });
+});

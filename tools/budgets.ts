@@ -1,0 +1,137 @@
+// Byte budgets of the built app. Bytes are deterministic, so these are checks
+// that fail the build's tests, not benchmarks: what the first screen loads,
+// all JavaScript, and what must never be in the first load.
+import type { BundleMap, MappedChunk } from "./bundle_map_plugin.ts";
+
+export const KiB = 1024;
+
+export const kBudgets = {
+  /** JavaScript the first screen loads (entry and its static imports), gzip. */
+  firstScreenJsGzip: 40 * KiB,
+  /** Every script of the app (chunks, workers, the worker registration), gzip; no wasm. */
+  allJsGzip: 90 * KiB,
+} as const;
+
+/** Modules that belong behind a dynamic import, never in the first load. */
+export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegExp }[] = [
+  { name: "colour-scheme library", pattern: /material-color-utilities|scheme_from_seed/ },
+  { name: "barcode decoder", pattern: /zxing/i },
+  { name: "wasm", pattern: /\.wasm\b/ },
+];
+
+export interface BuiltFile {
+  readonly file: string;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+export interface BudgetReport {
+  readonly firstLoad: readonly string[];
+  readonly firstScreenJsGzip: number;
+  readonly allJsGzip: number;
+  readonly fonts: readonly BuiltFile[];
+  readonly failures: readonly string[];
+}
+
+/** The entry chunks and everything they import statically, in load order. */
+export function firstLoadChunks(map: BundleMap, entryFiles: readonly string[]): MappedChunk[] {
+  const byFile = new Map(map.chunks.map((chunk) => [chunk.file, chunk]));
+  const seen = new Set<string>();
+  const order: MappedChunk[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = byFile.get(file);
+    if (chunk === undefined) throw new Error(`the page loads ${file}, which the build map lacks`);
+    order.push(chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const file of entryFiles) visit(file);
+  return order;
+}
+
+/** The module scripts and preloads of the built index.html, as file names under the root. */
+export function pageScripts(html: string): string[] {
+  const found: string[] = [];
+  const tag = /<(script|link)\b[^>]*>/g;
+  for (const match of html.matchAll(tag)) {
+    const text = match[0];
+    const isModule = /type=["']?module/.test(text) || /rel=["']?modulepreload/.test(text);
+    const src = /(?:src|href)=["']([^"']+)["']/.exec(text)?.[1];
+    if (isModule && src !== undefined) found.push(src.replace(/^\//, ""));
+  }
+  return found;
+}
+
+const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
+
+/** The service worker and its runtime: the browser's, not the page's load. */
+const kServiceWorkerFiles = /^(sw\.js|workbox-[^/]*\.js)$/;
+
+export function checkBudgets(
+  map: BundleMap,
+  html: string,
+  files: ReadonlyMap<string, BuiltFile>,
+  /** The text of a built script, to look inside workers the first load starts. */
+  textOf: (file: string) => string = () => "",
+): BudgetReport {
+  const failures: string[] = [];
+  const first = firstLoadChunks(map, pageScripts(html));
+  const gzipOf = (file: string) => {
+    const built = files.get(file);
+    if (built === undefined) throw new Error(`${file} is in the build map but not on disk`);
+    return built.gzipBytes;
+  };
+  const firstScreenJsGzip = first.reduce((sum, chunk) => sum + gzipOf(chunk.file), 0);
+  const allJsGzip = [...files.values()]
+    .filter((file) => file.file.endsWith(".js") && !kServiceWorkerFiles.test(file.file))
+    .reduce((sum, file) => sum + file.gzipBytes, 0);
+
+  if (firstScreenJsGzip > kBudgets.firstScreenJsGzip) {
+    failures.push(
+      `first screen JS is ${kib(firstScreenJsGzip)} gzip, over ${kib(kBudgets.firstScreenJsGzip)}`,
+    );
+  }
+  if (allJsGzip > kBudgets.allJsGzip) {
+    failures.push(`all JS is ${kib(allJsGzip)} gzip, over ${kib(kBudgets.allJsGzip)}`);
+  }
+  for (const chunk of first) {
+    // A worker is built apart from the page's chunks: only its file is in
+    // the map, so what it brings is read from its text.
+    const workers = chunk.assets.filter((asset) => asset.endsWith(".js"));
+    const reached = [
+      chunk.file,
+      ...chunk.modules,
+      ...chunk.assets,
+      ...workers.map((worker) => textOf(worker)),
+    ];
+    for (const lazy of kLazyOnly) {
+      const hit = reached.find((item) => lazy.pattern.test(item));
+      if (hit !== undefined) {
+        const what = hit.length > 200 ? `a worker it starts (${workers.join(", ")})` : hit;
+        failures.push(`the first load reaches the ${lazy.name}: ${what} (in ${chunk.file})`);
+      }
+    }
+  }
+  const all = [...files.values()];
+  for (const woff of all.filter((file) => /\.woff$/.test(file.file))) {
+    failures.push(`the build ships ${woff.file}: woff2 only`);
+  }
+  return {
+    firstLoad: first.map((chunk) => chunk.file),
+    firstScreenJsGzip,
+    allJsGzip,
+    fonts: all.filter((file) => /\.woff2?$/.test(file.file)),
+    failures,
+  };
+}
+
+export function formatReport(report: BudgetReport): string {
+  const fontBytes = report.fonts.reduce((sum, font) => sum + font.bytes, 0);
+  return [
+    `first screen JS: ${kib(report.firstScreenJsGzip)} gzip (budget ${kib(kBudgets.firstScreenJsGzip)}): ${report.firstLoad.join(", ")}`,
+    `all JS:          ${kib(report.allJsGzip)} gzip (budget ${kib(kBudgets.allJsGzip)})`,
+    `fonts:           ${kib(fontBytes)} in ${report.fonts.length} woff2 files`,
+    ...report.failures.map((failure) => `FAIL ${failure}`),
+  ].join("\n");
+}
