@@ -58,9 +58,7 @@ describe("accessibility of every screen", () => {
     await expect(focused(page)).resolves.toBe("h1:Halcyra Express");
     await expect(topHeadings(page)).resolves.toBe(1);
     await expectNoAxeViolations(page, "sign-in");
-    await expect(page.getByLabel("Password / PIN").getAttribute("inputmode")).resolves.toBe(
-      "numeric",
-    );
+    await expect(page.getByLabel("Password / PIN").getAttribute("inputmode")).resolves.toBe("text");
 
     await page.getByLabel("Password / PIN").fill("0000");
     await page.getByRole("button", { name: "Sign in & accept run" }).click();

@@ -39,7 +39,8 @@ export function ShiftStartScreen() {
           <TextField
             label="Password / PIN"
             type="password"
-            inputMode="numeric"
+            // An ordinary keyboard: a password may hold letters, which a number pad cannot type.
+            inputMode="text"
             autoComplete="current-password"
             autoCapitalize="none"
             autoCorrect="off"
