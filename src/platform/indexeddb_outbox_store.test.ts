@@ -124,7 +124,7 @@ describe("IndexedDbOutboxStore", () => {
         persist: () => Promise.reject(new Error("denied")),
       });
       await store.upsert(new OutboxEntry(taggedEvent("a")));
-      expect(await store.pendingCount()).toBe(1);
+      expect(await store.pendingCount(undefined)).toBe(1);
       store.close();
     });
 
@@ -145,7 +145,7 @@ describe("IndexedDbOutboxStore", () => {
       first.close();
       const again = await stores.open();
       expect(again.lostData).toBe(false);
-      expect(await again.pendingCount()).toBe(1);
+      expect(await again.pendingCount(undefined)).toBe(1);
       stores.close();
     });
 
@@ -165,7 +165,11 @@ describe("IndexedDbOutboxStore", () => {
       [true, undefined, undefined, false],
       [true, 1, "none", false],
       [true, 1, "total", true],
-      [false, 0, "total", false],
+      // Chromium's word alone: its localStorage reaches disk seconds after a
+      // write, so a wipe soon after the first recording finds no marker.
+      [false, 0, "total", true],
+      [false, 1, "total", true],
+      [false, 0, undefined, false],
     ])("marker %s, upgrade from %s, dataLoss %s: lost %s", (marker, oldVersion, loss, lost) => {
       expect(outboxLost(marker, oldVersion, loss)).toBe(lost);
     });

@@ -1,6 +1,12 @@
 // Picks the outbox's storage at start: IndexedDB where the browser gives it,
 // memory where it does not (some private modes), so recording always works.
-import { InMemoryOutboxStore, type OutboxEntry, type OutboxStore } from "../sync/outbox.ts";
+import {
+  InMemoryOutboxStore,
+  type OutboxEntry,
+  type OutboxScope,
+  type OutboxSettlement,
+  type OutboxStore,
+} from "../sync/outbox.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
@@ -43,6 +49,10 @@ export class OpeningOutboxStore implements OutboxStore {
     return (await this._opening).get(key);
   }
 
+  async add(entry: OutboxEntry): Promise<boolean> {
+    return (await this._opening).add(entry);
+  }
+
   async upsert(entry: OutboxEntry): Promise<void> {
     return (await this._opening).upsert(entry);
   }
@@ -51,23 +61,31 @@ export class OpeningOutboxStore implements OutboxStore {
     return (await this._opening).upsertMany(entries);
   }
 
-  async pendingCount(): Promise<number> {
-    return (await this._opening).pendingCount();
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).settle(settlements, scope);
   }
 
-  async pending(limit: number): Promise<OutboxEntry[]> {
-    return (await this._opening).pending(limit);
+  async pendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).pendingCount(scope);
   }
 
-  async refused(): Promise<OutboxEntry[]> {
-    return (await this._opening).refused();
+  async othersPendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).othersPendingCount(scope);
   }
 
-  async refusedCount(): Promise<number> {
-    return (await this._opening).refusedCount();
+  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).pending(limit, scope);
   }
 
-  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
-    return (await this._opening).deliveredOrderIds(orderIds);
+  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).refused(scope);
+  }
+
+  async refusedCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).refusedCount(scope);
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).deliveredOrderIds(orderIds, scope);
   }
 }

@@ -210,8 +210,8 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
     it("starts empty", async () => {
       expect(await store.all()).toEqual([]);
       expect(await store.get("a")).toBeUndefined();
-      expect(await store.pendingCount()).toBe(0);
-      expect(await store.pending(10)).toEqual([]);
+      expect(await store.pendingCount(undefined)).toBe(0);
+      expect(await store.pending(10, undefined)).toEqual([]);
     });
 
     it("keeps first-insertion order; a replaced entry keeps its place", async () => {
@@ -239,11 +239,11 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       for (const [index, status] of statuses.entries()) {
         await store.upsert(new OutboxEntry(taggedEvent(`k${index}`), status));
       }
-      expect(await store.pendingCount()).toBe(4);
-      const firstThree = await store.pending(3);
+      expect(await store.pendingCount(undefined)).toBe(4);
+      const firstThree = await store.pending(3, undefined);
       expect(firstThree.map((entry) => entry.event.idempotencyKey)).toEqual(["k0", "k2", "k4"]);
-      expect((await store.pending(100)).length).toBe(4);
-      expect(await store.pending(0)).toEqual([]);
+      expect((await store.pending(100, undefined)).length).toBe(4);
+      expect(await store.pending(0, undefined)).toEqual([]);
     });
 
     it("has every write in place when upsert completes, for a new instance too", async () => {
@@ -256,7 +256,7 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       await store.upsert(entry);
       const later = await fixture.reopen();
       expect(await rows(later)).toEqual([["a", synced, "1"]]);
-      expect(await later.pendingCount()).toBe(0);
+      expect(await later.pendingCount(undefined)).toBe(0);
     });
 
     it("keeps one store order across instances writing in turn", async () => {
