@@ -354,6 +354,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
       const writes = settlements.map(async ({ key, status, reason }) => {
         const held = await byKey.get(key);
         if (held === undefined || !owners.has(held.owner ?? "")) return;
+        // Never sent, since no read could decode it; it stays as it is.
+        if (held.order !== undefined && this._unreadable.has(held.order)) return;
         const record: OutboxRecord = { ...held, status };
         if (reason === undefined) delete record.reason;
         else record.reason = reason;
