@@ -3,14 +3,10 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { Outbox, OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../sync/outbox_store.contract.ts";
 import { SyncResult, SyncVerdict } from "../sync/sync_client.ts";
-import {
-  IndexedDbOutboxStore,
-  type OutboxMarker,
-  type OutboxStorageNotice,
-  outboxLost,
-} from "./indexeddb_outbox_store.ts";
+import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
 
 function memoryMarker(value: string | null = null): OutboxMarker & { value: string | null } {
   return {

@@ -12,6 +12,7 @@ import {
   type OutboxStore,
   ownerKey,
 } from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import { SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { asObject, JsonTypeError, parseJson, requiredString } from "./json_reader.ts";
 
@@ -64,17 +65,6 @@ export interface OutboxMarker {
   get(): string | null;
   set(value: string): void;
 }
-
-/** What the store tells the app about its storage while it runs. */
-export type OutboxStorageNotice =
-  /** An outbox this device held is gone (found when the store reopened). */
-  | { readonly kind: "lost" }
-  /** Opening waits for other tabs of the app to let go of an older database. */
-  | { readonly kind: "blocked" }
-  /** The wait for other tabs is over. */
-  | { readonly kind: "unblocked" }
-  /** So many stored records could not be read; reads skip them and leave them be. */
-  | { readonly kind: "unreadable"; readonly count: number };
 
 export interface IndexedDbOutboxStoreOptions {
   readonly name?: string;
@@ -485,8 +475,10 @@ export class IndexedDbOutboxStore implements OutboxStore {
       this._onNotice,
     );
     this._attach(db);
-    // The database was open a moment ago: a new one means it was deleted.
-    if (outboxLost(this._marked, oldVersion, dataLoss)) this._onNotice({ kind: "lost" });
+    // The database was open a moment ago: a new one means it was deleted. The
+    // marker is read again, since another tab may have recorded meanwhile.
+    const marked = this._marked || this._marker.get() !== null;
+    if (outboxLost(marked, oldVersion, dataLoss)) this._onNotice({ kind: "lost" });
     return db;
   }
 

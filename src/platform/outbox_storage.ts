@@ -11,6 +11,7 @@ import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
+import { browserLooksPrivate } from "./private_window.ts";
 
 export interface OpenedOutboxStore {
   readonly store: OutboxStore;
@@ -20,12 +21,21 @@ export interface OpenedOutboxStore {
   readonly lostData: boolean;
 }
 
+export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
+  /** Whether this window keeps its storage only in memory (a private window). */
+  readonly privateWindow?: () => Promise<boolean>;
+}
+
 export async function openOutboxStore(
-  options: IndexedDbOutboxStoreOptions = {},
+  options: OutboxStorageOptions = {},
 ): Promise<OpenedOutboxStore> {
+  // Asked beside the open, so the first recording does not wait for it.
+  const privateWindow = (options.privateWindow ?? browserLooksPrivate)().catch(() => false);
   try {
     const store = await IndexedDbOutboxStore.open(options);
-    return { store, durable: true, lostData: store.lostData };
+    if (store.lostData) options.onNotice?.({ kind: "lost" });
+    // A private window's IndexedDB lives in memory: as volatile as no storage.
+    return { store, durable: !(await privateWindow), lostData: store.lostData };
   } catch {
     // Whatever the reason (no IndexedDB, open refused), the driver can still
     // work; `durable` lets the app say that recordings will not survive.
