@@ -234,7 +234,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
   private _marked: boolean;
   private _persistAsked = false;
   /** Store order of every record a read could not decode. */
-  private readonly _unreadable = new Set<number>();
+  /** Store order of every record a read could not decode, with its owner key when pending. */
+  private readonly _unreadable = new Map<number, string | undefined>();
 
   private constructor(
     db: OutboxDb,
@@ -420,11 +421,18 @@ export class IndexedDbOutboxStore implements OutboxStore {
   async pendingCount(scope: OutboxScope): Promise<number> {
     return this._run(async (db) => {
       const counters = unwrap(db).transaction("counters", "readonly").objectStore("counters");
-      const reads = scopeOwners(scope).map((owner) => counters.get(owner));
+      const owners = scopeOwners(scope);
+      const reads = owners.map((owner) => counters.get(owner));
       // Requests complete in the order placed: the last one done means all are.
       const last = reads.at(-1);
       if (last !== undefined) await succeeded(last);
-      return reads.reduce((sum, read) => sum + counterValue(read.result), 0);
+      const counted = reads.reduce((sum, read) => sum + counterValue(read.result), 0);
+      // A record no read can decode never goes out: it is not work to wait for.
+      let unsendable = 0;
+      for (const owner of this._unreadable.values()) {
+        if (owner !== undefined && owners.includes(owner)) unsendable += 1;
+      }
+      return Math.max(0, counted - unsendable);
     });
   }
 
@@ -565,7 +573,11 @@ export class IndexedDbOutboxStore implements OutboxStore {
       try {
         entries.push(decodeRecord(record));
       } catch {
-        this._unreadable.add(typeof record.order === "number" ? record.order : -1);
+        const owner =
+          record?.status === OutboxStatus.pending && typeof record.owner === "string"
+            ? record.owner
+            : undefined;
+        this._unreadable.set(typeof record?.order === "number" ? record.order : -1, owner);
       }
     }
     if (this._unreadable.size > before) {
