@@ -236,6 +236,13 @@ export class IndexedDbOutboxStore implements OutboxStore {
   /** Store order of every record a read could not decode. */
   /** Store order of every record a read could not decode, with its owner key when pending. */
   private readonly _unreadable = new Map<number, string | undefined>();
+  /**
+   * The records the last `pending` read gave out, by key: the batch whose
+   * verdicts come next. Only status and reason of a record ever change, and a
+   * settle writes both, so a record from here is as good as one read again
+   * once it is known to be still pending.
+   */
+  private _sent = new Map<string, OutboxRecord>();
 
   private constructor(
     db: OutboxDb,
@@ -384,21 +391,23 @@ export class IndexedDbOutboxStore implements OutboxStore {
             counters.put(Math.max(0, counterValue(count.result) + delta), owner);
         }
       };
+      // The records of the last batch handed out are known already; which of
+      // them are still pending is one read of keys, not of whole records.
+      const sent = this._sent;
       const index = entries.index("byOwnerStatusOrder");
       const reads = owners.map((owner) =>
-        index.getAll(statusRange(owner, OutboxStatus.pending), wanted.size),
+        index.getAllKeys(statusRange(owner, OutboxStatus.pending), wanted.size),
       );
       const last = reads.at(-1);
       if (last === undefined) throw new Error("a scope without owners");
       last.onsuccess = () => {
+        const stillPending = new Set(reads.flatMap((read) => read.result as number[]));
         const rest = new Map(wanted);
-        for (const read of reads) {
-          for (const held of read.result as OutboxRecord[]) {
-            const settlement = rest.get(held.key);
-            if (settlement === undefined) continue;
-            rest.delete(held.key);
-            apply(held, settlement);
-          }
+        for (const [key, settlement] of wanted) {
+          const held = sent.get(key);
+          if (held?.order === undefined || !stillPending.has(held.order)) continue;
+          rest.delete(key);
+          apply(held, settlement);
         }
         let lookups = rest.size;
         if (lookups === 0) writeCounters();
@@ -452,6 +461,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     if (limit < 1) return [];
     const count = Number.isFinite(limit) ? Math.floor(limit) : undefined;
     const records = await this._byStatus(OutboxStatus.pending, scope, count);
+    this._sent = new Map(records.map((record) => [record.key, record]));
     return this._decodeAll(records).slice(0, count);
   }
 
