@@ -117,16 +117,14 @@ describe("storage notices", () => {
           const request = indexedDB.open("korvenna-outbox");
           request.onsuccess = () => {
             // Counted as pending, as a writer that stored it would have.
-            const tx = request.result.transaction(["entries", "counters"], "readwrite");
+            const tx = request.result.transaction(["entries", "counts"], "readwrite");
             tx.objectStore("entries").add({
               key: "torn",
               status: "pending",
               event: "{",
               owner: "",
             });
-            const counters = tx.objectStore("counters");
-            const count = counters.get("");
-            count.onsuccess = () => counters.put((count.result ?? 0) + 1, "");
+            tx.objectStore("counts").add({ owner: "", delta: 1 });
             tx.oncomplete = () => {
               request.result.close();
               resolve();

@@ -88,13 +88,9 @@ async function createVersion1(factory: IDBFactory, records: object[]): Promise<v
 /** Adds a record as a writer would, counting it as pending for `pendingOwner` when given. */
 async function putRaw(factory: IDBFactory, record: object, pendingOwner?: string): Promise<void> {
   const db = await openRaw(factory, 2);
-  const tx = db.transaction(["entries", "counters"], "readwrite");
+  const tx = db.transaction(["entries", "counts"], "readwrite");
   tx.objectStore("entries").add(record);
-  if (pendingOwner !== undefined) {
-    const counters = tx.objectStore("counters");
-    const count = counters.get(pendingOwner);
-    count.onsuccess = () => counters.put((count.result ?? 0) + 1, pendingOwner);
-  }
+  if (pendingOwner !== undefined) tx.objectStore("counts").add({ owner: pendingOwner, delta: 1 });
   await new Promise((resolve) => {
     tx.oncomplete = resolve;
   });
@@ -108,6 +104,13 @@ async function getRaw(factory: IDBFactory, key: string): Promise<unknown> {
   );
   db.close();
   return found;
+}
+
+async function rawCount(factory: IDBFactory, storeName: string): Promise<number> {
+  const db = await openRaw(factory, 2);
+  const count = await request(db.transaction(storeName).objectStore(storeName).count());
+  db.close();
+  return count;
 }
 
 /** What the browser does when the site's data is cleared under a running page. */
@@ -249,6 +252,38 @@ describe("IndexedDbOutboxStore", () => {
     ])("marker %s, upgrade from %s, dataLoss %s: lost %s", (marker, oldVersion, loss, lost) => {
       expect(outboxLost(marker, oldVersion, loss)).toBe(lost);
     });
+  });
+
+  it("keeps the pending count right while two tabs record, settle and fold their counts", async () => {
+    const stores = opener();
+    const [left, right] = [new Outbox(await stores.open()), new Outbox(await stores.open())];
+    const owner = { tenantId: "t-1", driverId: "drv-a" };
+    left.setOwner(owner);
+    right.setOwner(owner);
+    let expected = 0;
+    for (let index = 0; index < 150; index += 1) {
+      const tab = index % 2 === 0 ? left : right;
+      await tab.enqueue(taggedEvent(`k${index}`));
+      // A key already held adds nothing, to the count neither.
+      await tab.enqueue(taggedEvent(`k${index - (index % 3)}`));
+      expected += 1;
+      if (index % 40 === 39) {
+        const batch = await tab.nextBatch();
+        await tab.applyResults(
+          batch
+            .slice(0, 25)
+            .map((event) => new SyncResult(event.idempotencyKey, SyncVerdict.accepted, undefined)),
+        );
+        expected -= 25;
+      }
+      expect([await left.pendingCount(), await right.pendingCount()]).toEqual([expected, expected]);
+    }
+    const restarted = new Outbox(await stores.open());
+    restarted.setOwner(owner);
+    expect(await restarted.pendingCount()).toBe(expected);
+    expect((await restarted.nextBatch()).length).toBe(expected);
+    expect(await rawCount(stores.factory, "counts")).toBeLessThan(40);
+    stores.close();
   });
 
   describe("a database of version 1, kept before entries had owners", () => {

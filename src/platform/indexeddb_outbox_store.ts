@@ -1,14 +1,7 @@
 // The outbox kept in IndexedDB, so what a driver recorded survives a reload,
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
-import {
-  type DBSchema,
-  type IDBPDatabase,
-  type IDBPTransaction,
-  type StoreNames,
-  unwrap,
-  wrap,
-} from "idb";
+import { type DBSchema, type IDBPDatabase, unwrap, wrap } from "idb";
 import {
   deliveredOrderId,
   OutboxEntry,
@@ -52,15 +45,36 @@ interface OutboxSchema extends DBSchema {
       byOrderId: string;
     };
   };
-  /** Pending entries per owner, kept in the same transaction as every write. */
-  counters: {
-    key: string;
-    value: number;
+  /**
+   * The pending count per owner: under key 0 the counts as of the last fold,
+   * under every later key one change not folded yet. Each write adds its
+   * change in its own transaction, so recording only appends and never waits
+   * for a read; a count is one read of this small store.
+   */
+  counts: {
+    key: number;
+    value: CountRecord;
   };
 }
 
+/** Pending entries per owner key, as of the last fold. */
+interface CountBase {
+  readonly base: Readonly<Record<string, number>>;
+}
+
+interface CounterDelta {
+  readonly owner: string;
+  readonly delta: number;
+}
+
+type CountRecord = CountBase | CounterDelta;
+
+const kBaseKey = 0;
+
+/** Changes a count read finds before it folds them into the base. */
+const kFoldAt = 32;
+
 type OutboxDb = IDBPDatabase<OutboxSchema>;
-type WriteTx = IDBPTransaction<OutboxSchema, StoreNames<OutboxSchema>[], "readwrite">;
 
 /** Version 1 kept entries with no owner and no pending counter. */
 const kVersion = 2;
@@ -178,7 +192,7 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
     entries.createIndex("byKey", "key", { unique: true });
     entries.createIndex("byOwnerStatusOrder", ["owner", "status", "order"]);
     entries.createIndex("byOrderId", "orderId");
-    db.createObjectStore("counters").put(0, "");
+    db.createObjectStore("counts", { autoIncrement: true }).put({ base: {} }, kBaseKey);
     return;
   }
   if (from < 2) {
@@ -187,13 +201,13 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
     entries.deleteIndex("byStatusOrder");
     entries.createIndex("byOwnerStatusOrder", ["owner", "status", "order"]);
     entries.createIndex("byOrderId", "orderId");
-    const counters = db.createObjectStore("counters");
+    const counts = db.createObjectStore("counts", { autoIncrement: true });
     let pending = 0;
     const walk = entries.openCursor();
     walk.onsuccess = () => {
       const cursor = walk.result;
       if (cursor === null) {
-        counters.put(pending, "");
+        counts.put({ base: { "": pending } } satisfies CountBase, kBaseKey);
         return;
       }
       const value: unknown = cursor.value;
@@ -243,6 +257,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
    * once it is known to be still pending.
    */
   private _sent = new Map<string, OutboxRecord>();
+  private _folding = false;
 
   private constructor(
     db: OutboxDb,
@@ -295,29 +310,34 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   /**
-   * One strict transaction: look the key up and read the owner's pending
-   * counter together, then write the entry and the counter. The hot paths
-   * speak to IndexedDB directly, without a promise per request: on a slow
-   * phone every extra hop through the event loop shows in the driver's tap.
+   * One strict transaction that only writes: the entry, added unless its key
+   * is held (the unique index refuses it then), and a +1 for its owner's
+   * pending count. The hot paths speak to IndexedDB directly, without a
+   * promise per request: on a slow phone every hop through the event loop,
+   * and above all a read a write must wait for, shows in the driver's tap.
    */
   async add(entry: OutboxEntry): Promise<boolean> {
     const record = encodeRecord(entry);
     const added = await this._run(async (db) => {
-      const tx = unwrap(db).transaction(["entries", "counters"], "readwrite", kStrict);
+      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
-      const entries = tx.objectStore("entries");
-      const counters = tx.objectStore("counters");
-      const held = entries.index("byKey").getKey(record.key);
-      const count = counters.get(record.owner);
-      let isNew = false;
-      // Requests of one transaction complete in the order placed: the lookup first.
-      count.onsuccess = () => {
-        if (held.result !== undefined) return;
-        isNew = true;
-        entries.put(record);
-        const pending = pendingDelta(undefined, record);
-        if (pending !== 0) counters.put(counterValue(count.result) + pending, record.owner);
+      let isNew = true;
+      const adding = tx.objectStore("entries").add(record);
+      adding.onerror = (event) => {
+        if (adding.error?.name !== "ConstraintError") return;
+        // The key is held already: keep the transaction, drop our count.
+        event.preventDefault();
+        isNew = false;
       };
+      const pending = pendingDelta(undefined, record);
+      if (pending !== 0) {
+        const counts = tx.objectStore("counts");
+        const counting = counts.add({ owner: record.owner, delta: pending } satisfies CounterDelta);
+        // Requests complete in the order placed: the entry's answer came first.
+        counting.onsuccess = () => {
+          if (!isNew) counts.delete(counting.result);
+        };
+      }
       await done;
       return isNew;
     });
@@ -335,7 +355,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const latest = new Map<string, OutboxEntry>();
     for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
     await this._run(async (db) => {
-      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
+      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
       const byKey = tx.objectStore("entries").index("byKey");
       const deltas = new Map<string, number>();
       // All requests are placed at once and run in the order placed: each put
@@ -351,7 +371,10 @@ export class IndexedDbOutboxStore implements OutboxStore {
         await tx.objectStore("entries").put(record);
       });
       await Promise.all(writes);
-      await Promise.all([bumpCounters(tx, deltas), tx.done]);
+      for (const [owner, delta] of deltas) {
+        void tx.objectStore("counts").add({ owner, delta });
+      }
+      await tx.done;
     });
     if (entries.length > 0) this._firstRecorded();
   }
@@ -367,10 +390,9 @@ export class IndexedDbOutboxStore implements OutboxStore {
     if (wanted.size === 0) return new Set();
     const owners = scopeOwners(scope);
     return this._run(async (db) => {
-      const tx = unwrap(db).transaction(["entries", "counters"], "readwrite", kStrict);
+      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
       const entries = tx.objectStore("entries");
-      const counters = tx.objectStore("counters");
       const settled = new Set<string>();
       const deltas = new Map<string, number>();
       const apply = (held: OutboxRecord | undefined, settlement: OutboxSettlement) => {
@@ -385,11 +407,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
         entries.put(record);
       };
       const writeCounters = () => {
-        for (const [owner, delta] of deltas) {
-          const count = counters.get(owner);
-          count.onsuccess = () =>
-            counters.put(Math.max(0, counterValue(count.result) + delta), owner);
-        }
+        const log = tx.objectStore("counts");
+        for (const [owner, delta] of deltas) log.add({ owner, delta } satisfies CounterDelta);
       };
       // The records of the last batch handed out are known already; which of
       // them are still pending is one read of keys, not of whole records.
@@ -426,34 +445,69 @@ export class IndexedDbOutboxStore implements OutboxStore {
     });
   }
 
-  /** One read of the counters, whatever the number of entries. */
+  /** One read of the small counts store, whatever the number of entries. */
   async pendingCount(scope: OutboxScope): Promise<number> {
-    return this._run(async (db) => {
-      const counters = unwrap(db).transaction("counters", "readonly").objectStore("counters");
-      const owners = scopeOwners(scope);
-      const reads = owners.map((owner) => counters.get(owner));
-      // Requests complete in the order placed: the last one done means all are.
-      const last = reads.at(-1);
-      if (last !== undefined) await succeeded(last);
-      const counted = reads.reduce((sum, read) => sum + counterValue(read.result), 0);
-      // A record no read can decode never goes out: it is not work to wait for.
-      let unsendable = 0;
-      for (const owner of this._unreadable.values()) {
-        if (owner !== undefined && owners.includes(owner)) unsendable += 1;
-      }
-      return Math.max(0, counted - unsendable);
-    });
+    const owners = scopeOwners(scope);
+    const counts = await this._counts();
+    let counted = 0;
+    for (const owner of owners) counted += counts.get(owner) ?? 0;
+    // A record no read can decode never goes out: it is not work to wait for.
+    let unsendable = 0;
+    for (const owner of this._unreadable.values()) {
+      if (owner !== undefined && owners.includes(owner)) unsendable += 1;
+    }
+    return Math.max(0, counted - unsendable);
   }
 
   async othersPendingCount(scope: OutboxScope): Promise<number> {
     const mine = new Set(scopeOwners(scope));
-    return this._run(async (db) => {
-      const tx = db.transaction("counters", "readonly");
-      const [owners, counts] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-      return owners.reduce((sum, owner, index) => {
-        return mine.has(owner) ? sum : sum + (counts[index] ?? 0);
-      }, 0);
+    let others = 0;
+    for (const [owner, count] of await this._counts()) if (!mine.has(owner)) others += count;
+    return others;
+  }
+
+  /** Pending entries per owner key: the base plus the changes not folded yet, in one read. */
+  private async _counts(): Promise<Map<string, number>> {
+    const records = await this._run(async (db) => {
+      const read = unwrap(db).transaction("counts", "readonly").objectStore("counts").getAll();
+      return (await succeeded(read)) as CountRecord[];
     });
+    const counts = new Map<string, number>();
+    for (const record of records) addCounts(counts, record);
+    if (records.length > kFoldAt) this._fold();
+    return counts;
+  }
+
+  /**
+   * Folds the changes into the base, in the background, so a count stays one
+   * small read whatever was recorded. Tabs may fold at once; each folds
+   * exactly the changes it read, in one transaction, so none counts twice.
+   */
+  private _fold(): void {
+    if (this._folding) return;
+    this._folding = true;
+    void this._run(async (db) => {
+      const tx = unwrap(db).transaction("counts", "readwrite", { durability: "relaxed" });
+      const done = committed(tx);
+      const store = tx.objectStore("counts");
+      const keys = store.getAllKeys();
+      const records = store.getAll();
+      records.onsuccess = () => {
+        const last = (keys.result as number[]).at(-1);
+        if (last === undefined || last === kBaseKey) return;
+        const counts = new Map<string, number>();
+        for (const record of records.result as CountRecord[]) addCounts(counts, record);
+        store.put({ base: Object.fromEntries(counts) } satisfies CountBase, kBaseKey);
+        store.delete(IDBKeyRange.bound(kBaseKey, last, true, false));
+      };
+      await done;
+    })
+      .catch(() => {
+        // The changes stay and are folded by a later read.
+      })
+      .finally(() => {
+        this._folding = false;
+      });
   }
 
   async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
@@ -611,6 +665,17 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 }
 
+/** Adds a base or one change to the counts per owner key. */
+function addCounts(counts: Map<string, number>, record: CountRecord): void {
+  if ("base" in record) {
+    for (const [owner, count] of Object.entries(record.base)) {
+      counts.set(owner, (counts.get(owner) ?? 0) + counterValue(count));
+    }
+  } else {
+    counts.set(record.owner, (counts.get(record.owner) ?? 0) + counterValue(record.delta));
+  }
+}
+
 function counterValue(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -640,17 +705,6 @@ function pendingDelta(before: OutboxRecord | undefined, after: OutboxRecord | un
 function addDelta(deltas: Map<string, number>, owner: string | undefined, delta: number): void {
   if (delta === 0 || owner === undefined) return;
   deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
-}
-
-async function bumpCounters(tx: WriteTx, deltas: ReadonlyMap<string, number>): Promise<void> {
-  const counters = tx.objectStore("counters");
-  await Promise.all(
-    [...deltas].map(async ([owner, delta]) => {
-      if (delta === 0) return;
-      const count = (await counters.get(owner)) ?? 0;
-      await counters.put(Math.max(0, count + delta), owner);
-    }),
-  );
 }
 
 function encodeRecord(entry: OutboxEntry): OutboxRecord {
