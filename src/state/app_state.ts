@@ -4,7 +4,7 @@ import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { type Clock, SystemClock } from "../platform/clock.ts";
-import type { Outbox } from "../sync/outbox.ts";
+import type { Outbox, OutboxOwner } from "../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import {
@@ -114,6 +114,17 @@ export class AppState {
     // Another tab may have told of a loss already.
     this.storageLost ||= storage.lostData;
     this.storageDurable = storage.durable;
+    await this._countOutbox();
+    this._notify();
+  }
+
+  /**
+   * Whose outbox the app shows and syncs: the driver whose session was
+   * restored, or undefined after sign-out. Recounts, so the strip and the
+   * notice of other drivers' recordings follow at once.
+   */
+  async setOutboxOwner(owner: OutboxOwner | undefined): Promise<void> {
+    this.outbox.setOwner(owner);
     await this._countOutbox();
     this._notify();
   }

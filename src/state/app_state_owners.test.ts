@@ -134,4 +134,19 @@ describe("an outbox shared by two drivers on one phone", () => {
     await state.syncNow();
     expect(sent.map((upload) => upload.keys)).toEqual([["driver-device-r1-0"]]);
   });
+
+  it("follows a restored session and a sign-out with the owner and the counts", async () => {
+    const store = new InMemoryOutboxStore();
+    const sent: Sent[] = [];
+    const first = start(store, sent, "driver-device-r1");
+    await first.completeDelivery(await signIn(first, "+9610000001"), "otp", []);
+    const second = start(store, sent, "driver-device-r2");
+    await second.restoreOutbox({ lostData: false, durable: true });
+    expect([second.pendingEvents, second.othersPending]).toEqual([0, 1]);
+    await second.setOutboxOwner({ tenantId: "t-1", driverId: "drv-a" });
+    expect([second.pendingEvents, second.othersPending]).toEqual([1, 0]);
+    await second.setOutboxOwner(undefined);
+    expect([second.pendingEvents, second.othersPending]).toEqual([0, 1]);
+    expect(second.outbox.owner).toBeUndefined();
+  });
 });
