@@ -4,7 +4,7 @@
 // driver's tap to the new pending count must not grow with the pending work or
 // with the history, of this driver or of another one on the same phone.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { chromiumPath, kPhoneViewport } from "../e2e/browser.ts";
@@ -16,6 +16,8 @@ const kRates = [1, 6];
 const kWarmUp = 20;
 const kRecordings = 200;
 const kSettleRounds = 10;
+/** Each row runs this many times on a fresh profile; the samples are pooled. */
+const kRepeats = Number(process.env.OUTBOX_BENCH_REPEATS ?? 3);
 const kDriver: OutboxOwner = { tenantId: "t-1", driverId: "drv-7" };
 const kOtherDriver: OutboxOwner = { tenantId: "t-1", driverId: "drv-8" };
 
@@ -142,6 +144,18 @@ async function settleRow(url: string, rate: number): Promise<Row> {
   );
 }
 
+function pooled(runs: readonly Row[]): Row {
+  const [first] = runs;
+  if (first === undefined) throw new Error("no runs");
+  const batches = runs.flatMap((run) => run.nextBatch ?? []);
+  return {
+    rate: first.rate,
+    label: first.label,
+    samples: runs.flatMap((run) => run.samples),
+    ...(first.nextBatch === undefined ? {} : { nextBatch: batches }),
+  };
+}
+
 const cell = (value: number | undefined) =>
   value === undefined ? "       –" : `${value.toFixed(2).padStart(8)}`;
 
@@ -152,9 +166,21 @@ export const outboxBench: Benchmark = {
     try {
       const rows: Row[] = [];
       for (const rate of kRates) {
-        for (const setup of kRecordRows) rows.push(await recordRow(fixture.url, rate, setup));
-        rows.push(await settleRow(fixture.url, rate));
+        const measures = [
+          ...kRecordRows.map((setup) => () => recordRow(fixture.url, rate, setup)),
+          () => settleRow(fixture.url, rate),
+        ];
+        for (const measure of measures) {
+          const runs: Row[] = [];
+          for (let run = 0; run < kRepeats; run += 1) runs.push(await measure());
+          rows.push(pooled(runs));
+        }
       }
+      // Other work on the machine shows in every figure, the slowed rows most.
+      const [load] = loadavg();
+      console.log(
+        `load average ${load?.toFixed(1)} on ${cpus().length} CPUs; ${kRepeats} runs per row\n`,
+      );
       console.log(
         "CPU | row                                    | median ms |  p95 ms  | nextBatch median ms",
       );
