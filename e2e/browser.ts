@@ -89,8 +89,8 @@ const kArgs = [
   "--disable-quic",
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: kArgs });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...kArgs, ...extraArgs] });
 }
 
 /**

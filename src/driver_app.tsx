@@ -9,7 +9,7 @@ import { ShiftStartScreen } from "./screens/shift_start_screen.tsx";
 import { AppScope, useAppState } from "./state/app_scope.tsx";
 import type { AppState } from "./state/app_state.ts";
 import { MaterialTheme } from "./ui/index.ts";
-import { StorageLostNotice, StorageVolatileNotice } from "./widgets/storage_notices.tsx";
+import { StorageNotices } from "./widgets/storage_notices.tsx";
 
 export const kAppTitle = "Korvenna Driver";
 
@@ -60,12 +60,7 @@ function _Root(props: { navigator: Navigator }) {
       onComputed={(computed, scheme) => void app.keepColorScheme(computed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
-        {(app.storageLost || !app.storageDurable) && (
-          <div class="app-notices">
-            {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
-            {!app.storageDurable && <StorageVolatileNotice />}
-          </div>
-        )}
+        <StorageNotices app={app} />
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && <RunListScreen />}

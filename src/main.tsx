@@ -7,9 +7,11 @@ import { SystemClock } from "./platform/clock.ts";
 import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
+import { OutboxNoticeRelay } from "./platform/outbox_notice_relay.ts";
 import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
 import { RefusedTokenWatch } from "./platform/refused_token_watch.ts";
 import { kEmptySession, openSessionStore } from "./platform/session_store.ts";
+import { broadcastTabChannel } from "./platform/tab_channel.ts";
 import { AppState } from "./state/app_state.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
@@ -36,7 +38,8 @@ async function start(root: HTMLElement): Promise<void> {
   );
   // The outbox opens beside the first screen; the session is read before it,
   // since it decides which screen that is.
-  const opening = openOutboxStore();
+  const notices = new OutboxNoticeRelay(broadcastTabChannel("korvenna-outbox"));
+  const opening = openOutboxStore({ onNotice: notices.tell });
   const session = await openSessionStore();
   const stored = await session.load().catch(() => kEmptySession);
   const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
@@ -57,6 +60,7 @@ async function start(root: HTMLElement): Promise<void> {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
+  notices.deliverTo((notice) => state?.storageNotice(notice));
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <DriverApp state={state} navigator={new BrowserNavigator()} />

@@ -1,10 +1,17 @@
 // Picks the outbox's storage at start: IndexedDB where the browser gives it,
 // memory where it does not (some private modes), so recording always works.
-import { InMemoryOutboxStore, type OutboxEntry, type OutboxStore } from "../sync/outbox.ts";
+import {
+  InMemoryOutboxStore,
+  type OutboxEntry,
+  type OutboxScope,
+  type OutboxSettlement,
+  type OutboxStore,
+} from "../sync/outbox.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
+import { browserLooksPrivate } from "./private_window.ts";
 
 export interface OpenedOutboxStore {
   readonly store: OutboxStore;
@@ -14,12 +21,21 @@ export interface OpenedOutboxStore {
   readonly lostData: boolean;
 }
 
+export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
+  /** Whether this window keeps its storage only in memory (a private window). */
+  readonly privateWindow?: () => Promise<boolean>;
+}
+
 export async function openOutboxStore(
-  options: IndexedDbOutboxStoreOptions = {},
+  options: OutboxStorageOptions = {},
 ): Promise<OpenedOutboxStore> {
+  // Asked beside the open, so the first recording does not wait for it.
+  const privateWindow = (options.privateWindow ?? browserLooksPrivate)().catch(() => false);
   try {
     const store = await IndexedDbOutboxStore.open(options);
-    return { store, durable: true, lostData: store.lostData };
+    if (store.lostData) options.onNotice?.({ kind: "lost" });
+    // A private window's IndexedDB lives in memory: as volatile as no storage.
+    return { store, durable: !(await privateWindow), lostData: store.lostData };
   } catch {
     // Whatever the reason (no IndexedDB, open refused), the driver can still
     // work; `durable` lets the app say that recordings will not survive.
@@ -43,6 +59,10 @@ export class OpeningOutboxStore implements OutboxStore {
     return (await this._opening).get(key);
   }
 
+  async add(entry: OutboxEntry): Promise<boolean> {
+    return (await this._opening).add(entry);
+  }
+
   async upsert(entry: OutboxEntry): Promise<void> {
     return (await this._opening).upsert(entry);
   }
@@ -51,23 +71,31 @@ export class OpeningOutboxStore implements OutboxStore {
     return (await this._opening).upsertMany(entries);
   }
 
-  async pendingCount(): Promise<number> {
-    return (await this._opening).pendingCount();
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).settle(settlements, scope);
   }
 
-  async pending(limit: number): Promise<OutboxEntry[]> {
-    return (await this._opening).pending(limit);
+  async pendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).pendingCount(scope);
   }
 
-  async refused(): Promise<OutboxEntry[]> {
-    return (await this._opening).refused();
+  async othersPendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).othersPendingCount(scope);
   }
 
-  async refusedCount(): Promise<number> {
-    return (await this._opening).refusedCount();
+  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).pending(limit, scope);
   }
 
-  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
-    return (await this._opening).deliveredOrderIds(orderIds);
+  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).refused(scope);
+  }
+
+  async refusedCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).refusedCount(scope);
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).deliveredOrderIds(orderIds, scope);
   }
 }

@@ -10,7 +10,8 @@ import {
   type StoredColorScheme,
   type StoredSession,
 } from "../platform/session_store.ts";
-import type { Outbox } from "../sync/outbox.ts";
+import type { Outbox, OutboxOwner } from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import {
   attemptPayload,
@@ -61,6 +62,12 @@ export class AppState {
   storageLost = false;
   /** False when recordings live only as long as this page (no device storage). */
   storageDurable = true;
+  /** Opening the outbox waits for other tabs of the app to close. */
+  storageBlocked = false;
+  /** Stored recordings that could not be read; 0 once the driver has seen the notice. */
+  unreadableRecords = 0;
+  /** Pending recordings of other drivers on this device, counted with `pendingEvents`. */
+  othersPending = 0;
 
   /** Grows by one at every notification, so a late subscriber can tell it missed one. */
   version = 0;
@@ -120,6 +127,8 @@ export class AppState {
           tenantId: result.tenantId,
         }),
       );
+      this.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+      await this._countOutbox();
       await this._loadRun();
     });
   }
@@ -141,6 +150,7 @@ export class AppState {
       this.driverId = stored.driver.driverId;
       this.tenantId = stored.driver.tenantId;
       this.api.useToken(this.token);
+      this.outbox.setOwner({ tenantId: this.tenantId, driverId: this.driverId });
       this.tasks = stored.run?.tasks ?? [];
       this.tasksDate = stored.run?.date;
     }
@@ -175,6 +185,8 @@ export class AppState {
       await this._session.saveDriver(undefined);
       await this._session.saveRun(undefined);
     });
+    // The counts now read the recordings of nobody signed in.
+    await this._recountAfterward();
   }
 
   /** Back to onboarding for another company code. The outbox stays. */
@@ -189,6 +201,7 @@ export class AppState {
       await this._session.saveRun(undefined);
       await this._session.saveTenant(undefined);
     });
+    await this._recountAfterward();
   }
 
   /**
@@ -202,13 +215,46 @@ export class AppState {
 
   /** Counts the events restored from storage, so the strip shows them at once. */
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
-    this.storageLost = storage.lostData;
+    // Another tab may have told of a loss already.
+    this.storageLost ||= storage.lostData;
     this.storageDurable = storage.durable;
+    await this._recount();
+  }
+
+  /**
+   * Whose outbox the app shows and syncs: the driver whose session was
+   * restored, or undefined after sign-out. Recounts, so the strip and the
+   * notice of other drivers' recordings follow at once.
+   */
+  async setOutboxOwner(owner: OutboxOwner | undefined): Promise<void> {
+    this.outbox.setOwner(owner);
     await this._recount();
   }
 
   dismissStorageLost(): void {
     this.storageLost = false;
+    this._notify();
+  }
+
+  /** What the outbox's storage tells while the app runs (also from the app's other tabs). */
+  storageNotice(notice: OutboxStorageNotice): void {
+    switch (notice.kind) {
+      case "lost":
+        this.storageLost = true;
+        break;
+      case "blocked":
+      case "unblocked":
+        this.storageBlocked = notice.kind === "blocked";
+        break;
+      case "unreadable":
+        this.unreadableRecords = notice.count;
+        break;
+    }
+    this._notify();
+  }
+
+  dismissUnreadable(): void {
+    this.unreadableRecords = 0;
     this._notify();
   }
 
@@ -260,13 +306,19 @@ export class AppState {
   }
 
   private async _recount(): Promise<void> {
-    const [pending, refused] = await Promise.all([
+    await this._countOutbox();
+    this._notify();
+  }
+
+  private async _countOutbox(): Promise<void> {
+    const [pending, refused, others] = await Promise.all([
       this.outbox.pendingCount(),
       this.outbox.refusedCount(),
+      this.outbox.othersPendingCount(),
     ]);
     this.pendingEvents = pending;
     this.refusedCount = refused;
-    this._notify();
+    this.othersPending = others;
   }
 
   // Once a recording has landed or a sync has run, a failed count must not
@@ -315,6 +367,7 @@ export class AppState {
     this.tasks = [];
     this.tasksDate = undefined;
     this.api.useToken(undefined);
+    this.outbox.setOwner(undefined);
   }
 
   private _saveTenant(): Promise<void> {

@@ -7,7 +7,13 @@ import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock.ts";
 import type { HttpRequest, HttpResponse } from "../platform/http.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
-import { InMemoryOutboxStore, Outbox, type OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
+import {
+  InMemoryOutboxStore,
+  Outbox,
+  type OutboxEntry,
+  type OutboxScope,
+  OutboxStatus,
+} from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
 import { AppState } from "./app_state.ts";
 
@@ -48,9 +54,9 @@ class BrokenStore extends InMemoryOutboxStore {
     if (this.failWrites) throw new DOMException("connection closed", "InvalidStateError");
     return super.upsert(entry);
   }
-  override async pendingCount(): Promise<number> {
+  override async pendingCount(scope: OutboxScope): Promise<number> {
     if (this.failCounts) throw new DOMException("connection closed", "InvalidStateError");
-    return super.pendingCount();
+    return super.pendingCount(scope);
   }
 }
 
@@ -122,6 +128,7 @@ describe("refused recordings", () => {
     expect(state.refusedCount).toBe(2);
 
     const restarted = make();
+    restarted.outbox.setOwner({ tenantId: "t", driverId: "drv-1" });
     await restarted.restoreOutbox({ lostData: false, durable: true });
     expect([restarted.pendingEvents, restarted.refusedCount]).toEqual([0, 2]);
   });

@@ -196,7 +196,9 @@ describe("the end of a session", () => {
     ]);
     expect(life.state.theme?.slug).toBe("halcyra");
     expect(life.state.api.accessToken).toBeUndefined();
-    expect(await life.outbox.pendingCount()).toBe(1);
+    // Kept, now as another driver's recording waiting for them to sign in.
+    expect((await life.outbox.store.all()).map((entry) => entry.status)).toEqual(["pending"]);
+    expect(life.state.othersPending).toBe(1);
     const kept = await life.session.load();
     expect([kept.tenant?.theme.slug, kept.driver, kept.run]).toEqual([
       "halcyra",
@@ -244,7 +246,9 @@ describe("the end of a session", () => {
       0,
     ]);
     expect(life.state.api.accessToken).toBeUndefined();
-    expect(await life.outbox.pendingCount()).toBe(1);
+    // Kept, now as another driver's recording waiting for them to sign in.
+    expect((await life.outbox.store.all()).map((entry) => entry.status)).toEqual(["pending"]);
+    expect(life.state.othersPending).toBe(1);
     const kept = await life.session.load();
     expect(kept.driver).toBeUndefined();
     expect(kept.run).toBeUndefined();
