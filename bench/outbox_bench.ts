@@ -73,6 +73,9 @@ async function withHarness<T>(
       window.outboxHarness.setOwner(owner);
     }, kDriver);
     await prepare(page);
+    // Let the browser finish writing what was seeded, as a phone has long
+    // before the next tap; otherwise its disk work lands in the first samples.
+    await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     return await measure(page);
@@ -160,7 +163,7 @@ const cell = (value: number | undefined) =>
   value === undefined ? "       –" : `${value.toFixed(2).padStart(8)}`;
 
 export const outboxBench: Benchmark = {
-  name: `Outbox in Chromium (profile on disk, 412×915): ${kRecordings} recordings (enqueue + pendingCount) per row, nextBatch after each; applyResults(500) ${kSettleRounds} times`,
+  name: `Outbox in Chromium (profile on disk, 412×915): ${kRecordings} recordings (enqueue + pendingCount) per row, then 20 nextBatch; applyResults(500) ${kSettleRounds} times`,
   async run() {
     const fixture = await serveOutboxFixture();
     try {
