@@ -369,11 +369,14 @@ describe("the run list", () => {
     await page.getByRole("heading", { name: `Attempt · ${code}` }).waitFor();
     // What a full disk does to IndexedDB writes.
     await page.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      (window as unknown as { __put: typeof put }).__put = put;
-      IDBObjectStore.prototype.put = () => {
+      const saved = window as unknown as { __put: unknown; __add: unknown };
+      saved.__put = IDBObjectStore.prototype.put;
+      saved.__add = IDBObjectStore.prototype.add;
+      const full = () => {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
     });
     await page.getByRole("button", { name: "No answer" }).click();
     await page.getByText("Couldn’t save — try again").waitFor();
@@ -383,7 +386,12 @@ describe("the run list", () => {
     await shot(page, "failed_attempt_not_saved");
 
     await page.evaluate(() => {
-      IDBObjectStore.prototype.put = (window as unknown as { __put: IDBObjectStore["put"] }).__put;
+      const saved = window as unknown as {
+        __put: IDBObjectStore["put"];
+        __add: IDBObjectStore["add"];
+      };
+      IDBObjectStore.prototype.put = saved.__put;
+      IDBObjectStore.prototype.add = saved.__add;
     });
     await page.getByRole("button", { name: "No answer" }).click();
     await page.getByRole("heading", { name: `1/${kRunSize} done` }).waitFor();

@@ -33,6 +33,17 @@ async function signIn(page: Page, driver: DemoDriver): Promise<void> {
   await page.getByText(/\d+\/\d+ done/).waitFor();
 }
 
+/** Hands the phone over: the driver signs out, and the company code is asked again. */
+async function handOver(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Sign out" }).click();
+  // Asked first while this driver's recordings wait for upload.
+  const confirm = page.getByRole("dialog", { name: "Sign out" });
+  await Promise.race([confirm.waitFor(), page.getByText("Start your shift").waitFor()]);
+  if (await confirm.isVisible()) await confirm.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Change company" }).click();
+}
+
 type Handle = { __korvenna?: AppState };
 
 /** Records failed attempts on the first tasks of the run, through the app's state. */
@@ -72,6 +83,8 @@ describe("an outbox shared by two drivers on one phone", () => {
 
     // The app restarts; the other driver takes the phone.
     await page.reload();
+    await page.getByText("2 queued offline").waitFor();
+    await handOver(page);
     await signIn(page, kMeridianDriver);
     const notice = page.getByText(
       "2 recordings of another driver on this device wait until they sign in.",
@@ -82,6 +95,7 @@ describe("an outbox shared by two drivers on one phone", () => {
     expect(await syncAll(page)).toEqual({ pending: 0, othersPending: 2, refused: [] });
 
     await page.reload();
+    await handOver(page);
     await signIn(page, kDemoDriver);
     await page.getByText("2 queued offline").waitFor();
     await expect(notice.count()).resolves.toBe(0);

@@ -117,7 +117,8 @@ describe("a refused token", () => {
     );
     await withApp(page, (app) => app.syncNow(), null);
     await page.getByText("Start your shift").waitFor();
-    await expect(withApp(page, (app) => app.outbox.pendingCount(), null)).resolves.toBe(1);
+    // Kept on the device, as this driver's, until they sign in again.
+    await expect(withApp(page, (app) => app.othersPending, null)).resolves.toBe(1);
     await page.reload();
     await page.getByText("Start your shift").waitFor();
 
@@ -151,7 +152,7 @@ describe("sign-out", () => {
     await page.getByRole("menuitem", { name: "Sign out" }).click();
     await dialog.getByRole("button", { name: "Sign out" }).click();
     await page.getByText("Start your shift").waitFor();
-    await expect(withApp(page, (app) => app.outbox.pendingCount(), null)).resolves.toBe(2);
+    await expect(withApp(page, (app) => app.othersPending, null)).resolves.toBe(2);
     await page.reload();
     await page.getByText("Start your shift").waitFor();
     const stored = await withApp(

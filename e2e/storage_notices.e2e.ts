@@ -49,10 +49,11 @@ describe("storage notices", () => {
   it("tells every tab when site data is cleared under them, and recording goes on", async () => {
     const context = await browser.newContext(kPhoneViewport);
     const [left, right] = [await context.newPage(), await context.newPage()];
-    for (const page of [left, right]) {
-      await page.goto(server.url);
-      await signIn(page);
-    }
+    await left.goto(server.url);
+    await signIn(left);
+    // The second tab opens on the session the first one signed in.
+    await right.goto(server.url);
+    await right.getByText(/\d+\/\d+ done/).waitFor();
     await recordAttempt(left);
     const cdp = await context.newCDPSession(left);
     await cdp.send("Storage.clearDataForOrigin", {
