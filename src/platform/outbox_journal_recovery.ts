@@ -1,0 +1,67 @@
+// At start, before the app reads or records anything: rebuild the outbox
+// from the journal when the browser lost the database, and start the
+// journal from the store when the journal is new.
+import { OutboxEntry, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
+import { entryLine, type JournalRecord, replayJournal } from "../sync/outbox_journal_lines.ts";
+import type { OutboxJournal } from "./outbox_journal.ts";
+
+export interface JournalRecovery {
+  /** Entries put back into the store after the browser lost them. */
+  readonly recovered: number;
+  /**
+   * Whether recordings are gone for good: the store was lost and the journal
+   * did not hold them either.
+   */
+  readonly lostData: boolean;
+}
+
+const toEntry = (record: JournalRecord) =>
+  new OutboxEntry(record.event, record.status, record.reason);
+
+/**
+ * `lostData` is the store's own report that it was found gone. A store that
+ * lacks the oldest entry the journal holds was lost too, told or not (the
+ * browser may delete a database it found corrupt without a word, or its
+ * folder may have been removed).
+ */
+export async function recoverFromJournal(
+  store: OutboxStore,
+  journal: OutboxJournal,
+  lostData: boolean,
+): Promise<JournalRecovery> {
+  const text = await journal.read();
+  if (text === "") {
+    // A journal that never held anything: an app that kept its outbox before
+    // it had a journal, or a journal the browser dropped on its own. Start it
+    // from what the store holds, so a later wipe loses none of it.
+    await seedJournal(store, journal);
+    return { recovered: 0, lostData };
+  }
+  const records = replayJournal(text);
+  const oldest = records[0];
+  const wiped = lostData || (oldest !== undefined && (await store.get(oldest.key)) === undefined);
+  if (wiped) {
+    const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
+    const missing = records.filter((record) => !held.has(record.key));
+    if (missing.length > 0) await store.upsertMany(missing.map(toEntry));
+    // The journal holds every entry not yet synced, so nothing unsent is gone.
+    return { recovered: missing.length, lostData: false };
+  }
+  // A kill between the journal's flush and the database's commit leaves the
+  // newest recordings in the journal only: the app was never told they were
+  // kept, but they were recorded, so they go back quietly.
+  const orphans: JournalRecord[] = [];
+  for (let index = records.length - 1; index >= 0; index -= 1) {
+    const record = records[index];
+    if (record === undefined || (await store.get(record.key)) !== undefined) break;
+    orphans.unshift(record);
+  }
+  if (orphans.length > 0) await store.upsertMany(orphans.map(toEntry));
+  return { recovered: 0, lostData: false };
+}
+
+async function seedJournal(store: OutboxStore, journal: OutboxJournal): Promise<void> {
+  const kept = (await store.all()).filter((entry) => entry.status !== OutboxStatus.synced);
+  if (kept.length === 0) return;
+  await journal.append(kept.map((entry) => entryLine(entry, undefined)).join(""));
+}
