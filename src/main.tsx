@@ -5,6 +5,7 @@ import { DriverApp } from "./driver_app.tsx";
 import { SystemClock } from "./platform/clock.ts";
 import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
+import { withJournal } from "./platform/journalled_outbox_storage.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
 import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
 import { AppState } from "./state/app_state.ts";
@@ -24,7 +25,7 @@ async function start(root: HTMLElement): Promise<void> {
   const api = new ApiClient(baseUri, new FetchHttpClient());
   const sync = new SyncClient(baseUri, () => api.accessToken ?? "", new FetchHttpClient());
   // The first screen does not wait for IndexedDB to open.
-  const opening = openOutboxStore();
+  const opening = openOutboxStore().then((opened) => withJournal(opened));
   const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   const state = new AppState({

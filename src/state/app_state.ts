@@ -45,6 +45,8 @@ export class AppState {
   storageLost = false;
   /** False when recordings live only as long as this page (no device storage). */
   storageDurable = true;
+  /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
+  storageRecovered = 0;
 
   /** Grows by one at every notification, so a late subscriber can tell it missed one. */
   version = 0;
@@ -101,15 +103,25 @@ export class AppState {
   }
 
   /** Counts the events restored from storage, so the strip shows them at once. */
-  async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
+  async restoreOutbox(storage: {
+    lostData: boolean;
+    durable: boolean;
+    recovered?: number;
+  }): Promise<void> {
     this.storageLost = storage.lostData;
     this.storageDurable = storage.durable;
+    this.storageRecovered = storage.recovered ?? 0;
     this.pendingEvents = await this.outbox.pendingCount();
     this._notify();
   }
 
   dismissStorageLost(): void {
     this.storageLost = false;
+    this._notify();
+  }
+
+  dismissStorageRecovered(): void {
+    this.storageRecovered = 0;
     this._notify();
   }
 

@@ -21,3 +21,16 @@ export function StorageLostNotice(props: { onDismiss: () => void }) {
     </Banner>
   );
 }
+
+export function storageRecoveredText(count: number): string {
+  return `Recovered ${count} recordings after the browser lost its storage.`;
+}
+
+/** Told once after the outbox was rebuilt from the journal: nothing was lost. */
+export function StorageRecoveredNotice(props: { count: number; onDismiss: () => void }) {
+  return (
+    <Banner icon="info" onDismiss={props.onDismiss} dismissLabel="Got it">
+      {storageRecoveredText(props.count)}
+    </Banner>
+  );
+}

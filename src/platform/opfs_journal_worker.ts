@@ -1,0 +1,234 @@
+// The dedicated worker behind `OpfsOutboxJournal`: keeps the journal as a
+// file in the Origin Private File System, written through a sync access
+// handle (only workers get one) and flushed before an append is answered.
+//
+// A sync access handle locks its file: tabs of the app take turns under one
+// Web Lock, each opening the file for one round of work and closing it after,
+// so no tab keeps the others out. Appends that arrive while a round runs are
+// written together in the next one.
+//
+// Compaction writes `journal-<n+1>.tmp`, flushes it, renames it to
+// `journal-<n+1>.jsonl` and removes `journal-<n>.jsonl`. The highest
+// `.jsonl` is the journal; a kill at any point leaves either the old one or
+// the complete new one as the highest, never a half-written file.
+import { compactJournal, journalDueForSize } from "../sync/outbox_journal_lines.ts";
+import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
+import { settledCompaction, utf8Length } from "./outbox_journal.ts";
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(name: string): Promise<void>;
+}
+
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+const kDirectory = "korvenna-outbox-journal";
+const kLock = "korvenna-outbox-journal";
+const kName = /^journal-(\d+)\.(jsonl|tmp)$/;
+
+const scope = self as unknown as {
+  postMessage(message: JournalReply): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<JournalRequest>) => void): void;
+  navigator: Navigator;
+};
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+let sizeAfterLastCompaction = 0;
+
+async function journalDirectory(): Promise<IterableDirectory> {
+  const root = await scope.navigator.storage.getDirectory();
+  return (await root.getDirectoryHandle(kDirectory, { create: true })) as IterableDirectory;
+}
+
+/** The journal's generation, after clearing away what a kill mid-compaction left. */
+async function currentGeneration(directory: IterableDirectory): Promise<number> {
+  const found: { name: string; generation: number; done: boolean }[] = [];
+  for await (const name of directory.keys()) {
+    const match = kName.exec(name);
+    if (match) found.push({ name, generation: Number(match[1]), done: match[2] === "jsonl" });
+  }
+  const generation = Math.max(0, ...found.filter((file) => file.done).map((f) => f.generation));
+  for (const file of found) {
+    if (!file.done || file.generation < generation) await directory.removeEntry(file.name);
+  }
+  return generation;
+}
+
+const fileName = (generation: number, done = true) =>
+  `journal-${generation}.${done ? "jsonl" : "tmp"}`;
+
+function readAll(handle: SyncAccessHandle): string {
+  const bytes = new Uint8Array(handle.getSize());
+  handle.read(bytes, { at: 0 });
+  return decoder.decode(bytes);
+}
+
+function writeAll(handle: SyncAccessHandle, text: string): void {
+  const bytes = encoder.encode(text);
+  handle.truncate(0);
+  handle.write(bytes, { at: 0 });
+  handle.flush();
+}
+
+interface Round {
+  readonly directory: IterableDirectory;
+  readonly generation: number;
+  readonly handle: SyncAccessHandle;
+}
+
+/** Runs `work` on the open journal file, with every other tab kept out. */
+async function inRound<T>(work: (round: Round) => Promise<T> | T): Promise<T> {
+  const run = async () => {
+    const directory = await journalDirectory();
+    const generation = await currentGeneration(directory);
+    const file = (await directory.getFileHandle(fileName(generation), {
+      create: true,
+    })) as SyncFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      return await work({ directory, generation, handle });
+    } finally {
+      handle.close();
+    }
+  };
+  const locks = scope.navigator.locks;
+  return locks === undefined ? run() : locks.request(kLock, run);
+}
+
+/**
+ * Swaps `text` in as the next generation. The round's handle is closed here,
+ * before the old file is removed.
+ */
+async function swapIn(round: Round, text: string): Promise<boolean> {
+  const next = round.generation + 1;
+  const temporary = (await round.directory.getFileHandle(fileName(next, false), {
+    create: true,
+  })) as SyncFileHandle;
+  if (typeof temporary.move !== "function") {
+    await round.directory.removeEntry(fileName(next, false));
+    return false;
+  }
+  const handle = await temporary.createSyncAccessHandle();
+  try {
+    writeAll(handle, text);
+  } finally {
+    handle.close();
+  }
+  await temporary.move(fileName(next));
+  round.handle.close();
+  await round.directory.removeEntry(fileName(round.generation));
+  sizeAfterLastCompaction = utf8Length(text);
+  return true;
+}
+
+async function append(lines: string): Promise<void> {
+  await inRound(async (round) => {
+    const size = round.handle.getSize();
+    // A kill mid-append leaves a line without its newline; ending it first
+    // keeps the torn rest from swallowing the first line written now.
+    const bytes = encoder.encode(`${endsTorn(round.handle, size) ? "\n" : ""}${lines}`);
+    round.handle.write(bytes, { at: size });
+    round.handle.flush();
+    if (journalDueForSize(size + bytes.byteLength, sizeAfterLastCompaction)) {
+      await swapIn(round, compactJournal(readAll(round.handle)));
+    }
+  });
+}
+
+function endsTorn(handle: SyncAccessHandle, size: number): boolean {
+  if (size === 0) return false;
+  const last = new Uint8Array(1);
+  handle.read(last, { at: size - 1 });
+  return last[0] !== 0x0a;
+}
+
+async function read(): Promise<string> {
+  return inRound((round) => readAll(round.handle));
+}
+
+async function compactIfSettled(): Promise<boolean> {
+  return inRound(async (round) => {
+    const compacted = settledCompaction(readAll(round.handle));
+    return compacted === undefined ? false : swapIn(round, compacted);
+  });
+}
+
+// Appends waiting for the next round, written and answered together.
+let waiting: { lines: string; ids: number[] } | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+
+function serially<T>(work: () => Promise<T>): Promise<T> {
+  const done = queue.then(work, work);
+  queue = done.catch(() => undefined);
+  return done;
+}
+
+function reply(ids: readonly number[], outcome: Promise<unknown>): void {
+  outcome.then(
+    (value) => {
+      for (const id of ids) scope.postMessage({ id, ok: true, value });
+    },
+    (error: unknown) => {
+      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      for (const id of ids) scope.postMessage({ id, ok: false, message });
+    },
+  );
+}
+
+function onAppend(id: number, lines: string): void {
+  if (waiting !== undefined) {
+    waiting.lines += lines;
+    waiting.ids.push(id);
+    return;
+  }
+  const group = { lines, ids: [id] };
+  waiting = group;
+  reply(
+    group.ids,
+    serially(() => {
+      if (waiting === group) waiting = undefined;
+      return append(group.lines);
+    }),
+  );
+}
+
+async function supported(): Promise<boolean> {
+  try {
+    if (typeof FileSystemFileHandle === "undefined") return false;
+    if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) return false;
+    // Opening the file for real also finds storage that refuses (some private windows).
+    await read();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+scope.addEventListener("message", (event) => {
+  const request = event.data;
+  switch (request.op) {
+    case "append":
+      onAppend(request.id, request.lines);
+      break;
+    case "read":
+      reply([request.id], serially(read));
+      break;
+    case "compact":
+      reply([request.id], serially(compactIfSettled));
+      break;
+  }
+});
+
+void supported().then((ready) => scope.postMessage({ ready }));
