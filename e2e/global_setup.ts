@@ -5,11 +5,15 @@ import { build } from "vite";
 
 export const kE2eDist = resolve(import.meta.dirname, "../dist-e2e");
 
-export default async function setup(): Promise<void> {
+export async function buildForTests(outDir: string): Promise<void> {
   await build({
     root: resolve(import.meta.dirname, ".."),
     mode: "e2e",
     logLevel: "warn",
-    build: { outDir: kE2eDist, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
   });
+}
+
+export default function setup(): Promise<void> {
+  return buildForTests(kE2eDist);
 }
