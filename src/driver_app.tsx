@@ -9,11 +9,7 @@ import { ShiftStartScreen } from "./screens/shift_start_screen.tsx";
 import { AppScope, useAppState } from "./state/app_scope.tsx";
 import type { AppState } from "./state/app_state.ts";
 import { MaterialTheme } from "./ui/index.ts";
-import {
-  StorageLostNotice,
-  StorageRecoveredNotice,
-  StorageVolatileNotice,
-} from "./widgets/storage_notices.tsx";
+import { StorageNotices } from "./widgets/storage_notices.tsx";
 
 export const kAppTitle = "Korvenna Driver";
 
@@ -46,18 +42,7 @@ function _Root(props: { navigator: Navigator }) {
   return (
     <MaterialTheme seed={seed}>
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
-        {(app.storageLost || !app.storageDurable || app.storageRecovered > 0) && (
-          <div class="app-notices">
-            {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
-            {app.storageRecovered > 0 && (
-              <StorageRecoveredNotice
-                count={app.storageRecovered}
-                onDismiss={() => app.dismissStorageRecovered()}
-              />
-            )}
-            {!app.storageDurable && <StorageVolatileNotice />}
-          </div>
-        )}
+        <StorageNotices app={app} />
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && <RunListScreen />}

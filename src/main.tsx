@@ -7,7 +7,9 @@ import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
 import { withJournal } from "./platform/journalled_outbox_storage.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
+import { OutboxNoticeRelay } from "./platform/outbox_notice_relay.ts";
 import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
+import { broadcastTabChannel } from "./platform/tab_channel.ts";
 import { AppState } from "./state/app_state.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
@@ -25,7 +27,8 @@ async function start(root: HTMLElement): Promise<void> {
   const api = new ApiClient(baseUri, new FetchHttpClient());
   const sync = new SyncClient(baseUri, () => api.accessToken ?? "", new FetchHttpClient());
   // The first screen does not wait for IndexedDB to open.
-  const opening = openOutboxStore().then((opened) => withJournal(opened));
+  const notices = new OutboxNoticeRelay(broadcastTabChannel("korvenna-outbox"));
+  const opening = openOutboxStore({ onNotice: notices.tell, journal: withJournal });
   const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   const state = new AppState({
@@ -40,6 +43,7 @@ async function start(root: HTMLElement): Promise<void> {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
+  notices.deliverTo((notice) => state.storageNotice(notice));
   render(<DriverApp state={state} navigator={new BrowserNavigator()} />, root);
   await state.restoreOutbox(await opening);
 }

@@ -2,8 +2,10 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
+import { Outbox, OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../sync/outbox_store.contract.ts";
+import { SyncResult, SyncVerdict } from "../sync/sync_client.ts";
 import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
 
 function memoryMarker(value: string | null = null): OutboxMarker & { value: string | null } {
@@ -18,7 +20,7 @@ function memoryMarker(value: string | null = null): OutboxMarker & { value: stri
   };
 }
 
-function opener(factory: IDBFactory = new IDBFactory()) {
+function opener(factory: IDBFactory = new IDBFactory(), notices: OutboxStorageNotice[] = []) {
   const opened: IndexedDbOutboxStore[] = [];
   const marker = memoryMarker();
   let persistCalls = 0;
@@ -30,6 +32,7 @@ function opener(factory: IDBFactory = new IDBFactory()) {
         persistCalls += 1;
         return true;
       },
+      onNotice: (notice) => notices.push(notice),
     });
     opened.push(store);
     return store;
@@ -37,12 +40,79 @@ function opener(factory: IDBFactory = new IDBFactory()) {
   return {
     factory,
     marker,
+    notices,
     open,
     persistCalls: () => persistCalls,
     close: () => {
       for (const store of opened) store.close();
     },
   };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openRaw(factory: IDBFactory, version: number): Promise<IDBDatabase> {
+  return request(factory.open("korvenna-outbox", version));
+}
+
+async function deleteDatabase(factory: IDBFactory): Promise<void> {
+  await request(factory.deleteDatabase("korvenna-outbox"));
+}
+
+const v1Record = (key: string, status: string) => ({
+  key,
+  status,
+  event: JSON.stringify(taggedEvent(key).toJson()),
+});
+
+/** The database as version 1 of the app made it: no owners, no counters. */
+async function createVersion1(factory: IDBFactory, records: object[]): Promise<void> {
+  const req = factory.open("korvenna-outbox", 1);
+  req.onupgradeneeded = () => {
+    const entries = req.result.createObjectStore("entries", {
+      keyPath: "order",
+      autoIncrement: true,
+    });
+    entries.createIndex("byKey", "key", { unique: true });
+    entries.createIndex("byStatusOrder", ["status", "order"]);
+    for (const record of records) entries.add(record);
+  };
+  (await request(req)).close();
+}
+
+async function putRaw(factory: IDBFactory, record: object): Promise<void> {
+  const db = await openRaw(factory, 2);
+  const tx = db.transaction("entries", "readwrite");
+  tx.objectStore("entries").add(record);
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve;
+  });
+  db.close();
+}
+
+async function getRaw(factory: IDBFactory, key: string): Promise<unknown> {
+  const db = await openRaw(factory, 2);
+  const found = await request(
+    db.transaction("entries").objectStore("entries").index("byKey").get(key),
+  );
+  db.close();
+  return found;
+}
+
+/** What the browser does when the site's data is cleared under a running page. */
+function closeConnectionUnder(store: IndexedDbOutboxStore): void {
+  (store as unknown as { _db: { close(): void } | undefined })._db?.close();
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 200 && !condition(); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe("IndexedDbOutboxStore", () => {
@@ -124,7 +194,7 @@ describe("IndexedDbOutboxStore", () => {
         persist: () => Promise.reject(new Error("denied")),
       });
       await store.upsert(new OutboxEntry(taggedEvent("a")));
-      expect(await store.pendingCount()).toBe(1);
+      expect(await store.pendingCount(undefined)).toBe(1);
       store.close();
     });
 
@@ -145,7 +215,7 @@ describe("IndexedDbOutboxStore", () => {
       first.close();
       const again = await stores.open();
       expect(again.lostData).toBe(false);
-      expect(await again.pendingCount()).toBe(1);
+      expect(await again.pendingCount(undefined)).toBe(1);
       stores.close();
     });
 
@@ -165,10 +235,130 @@ describe("IndexedDbOutboxStore", () => {
       [true, undefined, undefined, false],
       [true, 1, "none", false],
       [true, 1, "total", true],
-      [false, 0, "total", false],
+      // Chromium's word alone: its localStorage reaches disk seconds after a
+      // write, so a wipe soon after the first recording finds no marker.
+      [false, 0, "total", true],
+      [false, 1, "total", true],
+      [false, 0, undefined, false],
     ])("marker %s, upgrade from %s, dataLoss %s: lost %s", (marker, oldVersion, loss, lost) => {
       expect(outboxLost(marker, oldVersion, loss)).toBe(lost);
     });
+  });
+
+  describe("a database of version 1, kept before entries had owners", () => {
+    it("reads every entry as recorded with no driver, counts and batches them", async () => {
+      const factory = new IDBFactory();
+      await createVersion1(factory, [
+        v1Record("old-0", "pending"),
+        v1Record("old-1", "synced"),
+        { ...v1Record("old-2", "conflict"), reason: "late" },
+        v1Record("old-3", "pending"),
+      ]);
+      const stores = opener(factory);
+      const store = await stores.open();
+      const outbox = new Outbox(store);
+      outbox.setOwner({ tenantId: "t-1", driverId: "drv-a" });
+      expect((await store.all()).map((entry) => [entry.event.idempotencyKey, entry.owner])).toEqual(
+        [
+          ["old-0", undefined],
+          ["old-1", undefined],
+          ["old-2", undefined],
+          ["old-3", undefined],
+        ],
+      );
+      expect(await store.pendingCount(undefined)).toBe(2);
+      expect(await outbox.pendingCount()).toBe(2);
+      expect([...(await outbox.deliveredOrderIds(["ORD-old-1", "ORD-old-2"]))]).toEqual([
+        "ORD-old-1",
+      ]);
+      expect((await outbox.refused()).map((entry) => entry.reason)).toEqual(["late"]);
+      await outbox.enqueue(taggedEvent("new-0"));
+      expect((await outbox.nextBatch()).map((event) => event.idempotencyKey)).toEqual([
+        "old-0",
+        "old-3",
+        "new-0",
+      ]);
+      expect(store.lostData).toBe(false);
+      stores.close();
+    });
+  });
+
+  describe("a record that cannot be read", () => {
+    it("is skipped by every read, left in place, and told once with the count", async () => {
+      const factory = new IDBFactory();
+      const notices: OutboxStorageNotice[] = [];
+      const stores = opener(factory, notices);
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      await putRaw(factory, { key: "bad", status: "pending", event: "{not json", owner: "" });
+      await store.add(new OutboxEntry(taggedEvent("b")));
+      await store.add(new OutboxEntry(taggedEvent("c")));
+      const keys = async () =>
+        (await store.pending(10, undefined)).map((entry) => entry.event.idempotencyKey);
+      expect(await keys()).toEqual(["a", "b", "c"]);
+      expect(await keys()).toEqual(["a", "b", "c"]);
+      expect((await store.all()).length).toBe(3);
+      expect(notices).toEqual([{ kind: "unreadable", count: 1 }]);
+      const outbox = new Outbox(store);
+      await outbox.applyResults(
+        ["a", "b", "c", "bad"].map((key) => new SyncResult(key, SyncVerdict.accepted, undefined)),
+      );
+      expect(await keys()).toEqual([]);
+      expect(await getRaw(factory, "bad")).toMatchObject({ status: "pending", event: "{not json" });
+      stores.close();
+    });
+  });
+
+  describe("a connection the browser closed", () => {
+    it("is reopened, and the operation that met it runs again", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      closeConnectionUnder(store);
+      expect(await store.add(new OutboxEntry(taggedEvent("b")))).toBe(true);
+      closeConnectionUnder(store);
+      expect(await store.pendingCount(undefined)).toBe(2);
+      expect(stores.notices).toEqual([]);
+      stores.close();
+    });
+
+    it("tells that the outbox was lost when the database is gone on reopening", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      closeConnectionUnder(store);
+      await deleteDatabase(stores.factory);
+      expect(await store.add(new OutboxEntry(taggedEvent("b")))).toBe(true);
+      expect(stores.notices).toEqual([{ kind: "lost" }]);
+      expect(await store.pendingCount(undefined)).toBe(1);
+      stores.close();
+    });
+  });
+
+  it("tells when its upgrade waits for another tab holding the old database, and when it ends", async () => {
+    const factory = new IDBFactory();
+    await createVersion1(factory, [v1Record("old-0", "pending")]);
+    // A tab still running the version of the app before owners: it never lets go.
+    const oldTab = await openRaw(factory, 1);
+    const stores = opener(factory);
+    const opening = stores.open();
+    await until(() => stores.notices.length > 0);
+    expect(stores.notices).toEqual([{ kind: "blocked" }]);
+    oldTab.close();
+    const store = await opening;
+    expect(stores.notices).toEqual([{ kind: "blocked" }, { kind: "unblocked" }]);
+    expect(await store.pendingCount(undefined)).toBe(1);
+    stores.close();
+  });
+
+  it("lets go of its connection when a newer version of the app upgrades", async () => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.add(new OutboxEntry(taggedEvent("a")));
+    const newer = await openRaw(stores.factory, 3);
+    expect(newer.version).toBe(3);
+    newer.close();
+    stores.close();
   });
 
   it("refuses to open without IndexedDB", async () => {

@@ -1,12 +1,26 @@
 // The outbox kept in IndexedDB, so what a driver recorded survives a reload,
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
-import { type DBSchema, type IDBPDatabase, wrap } from "idb";
-import { deliveredOrderId, OutboxEntry, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
-import { SyncEvent } from "../sync/sync_event.ts";
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames, wrap } from "idb";
+import {
+  deliveredOrderId,
+  OutboxEntry,
+  type OutboxOwner,
+  type OutboxScope,
+  type OutboxSettlement,
+  OutboxStatus,
+  type OutboxStore,
+  ownerKey,
+} from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
+import { SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { asObject, JsonTypeError, parseJson, requiredString } from "./json_reader.ts";
 
-/** One stored entry. `order` is the store order: given once, kept on replace. */
+/**
+ * One stored entry. `order` is the store order: given once, kept on replace.
+ * `owner` is `ownerKey` of who recorded it ("" for nobody), so the indexes can
+ * pick one driver's entries; `orderId` is set on deliveries only.
+ */
 interface OutboxRecord {
   order?: number;
   key: string;
@@ -15,6 +29,10 @@ interface OutboxRecord {
   event: string;
   /** The server's reason for a conflict, when it gave one. */
   reason?: string;
+  owner: string;
+  tenantId?: string;
+  driverId?: string;
+  orderId?: string;
 }
 
 interface OutboxSchema extends DBSchema {
@@ -23,15 +41,23 @@ interface OutboxSchema extends DBSchema {
     value: OutboxRecord;
     indexes: {
       byKey: string;
-      byStatusOrder: [string, number];
+      byOwnerStatusOrder: [string, string, number];
+      byOrderId: string;
     };
+  };
+  /** Pending entries per owner, kept in the same transaction as every write. */
+  counters: {
+    key: string;
+    value: number;
   };
 }
 
 type OutboxDb = IDBPDatabase<OutboxSchema>;
+type WriteTx = IDBPTransaction<OutboxSchema, StoreNames<OutboxSchema>[], "readwrite">;
 
-const kVersion = 1;
-const kDefaultName = "korvenna-outbox";
+/** Version 1 kept entries with no owner and no pending counter. */
+const kVersion = 2;
+export const kOutboxDatabaseName = "korvenna-outbox";
 const kMarkerKey = "korvenna.outbox.v1";
 
 /** A small flag kept outside IndexedDB: "this device holds an outbox". */
@@ -46,6 +72,7 @@ export interface IndexedDbOutboxStoreOptions {
   readonly marker?: OutboxMarker;
   /** Asks the browser not to evict this origin's storage under pressure. */
   readonly persist?: () => Promise<boolean>;
+  readonly onNotice?: (notice: OutboxStorageNotice) => void;
 }
 
 // Storage can be switched off (blocked cookies, some private modes), and then
@@ -76,69 +103,163 @@ function browserPersist(): Promise<boolean> {
 }
 
 /**
- * Whether an outbox this device held is gone: the marker says there was one,
- * yet the database was just created, or the browser says it lost the data
- * (Chromium sets `dataLoss` after deleting a database it found corrupt).
+ * Whether an outbox this device held is gone: the browser says it lost the
+ * data (Chromium sets `dataLoss` after deleting a database it found corrupt),
+ * or the marker says there was one, yet the database was just created. The
+ * browser's word alone is enough: Chromium writes localStorage to disk only
+ * seconds after a change, so a wipe soon after the first recording finds no
+ * marker.
  */
 export function outboxLost(
   markerPresent: boolean,
   oldVersion: number | undefined,
   dataLoss: string | undefined,
 ): boolean {
-  if (!markerPresent) return false;
-  return oldVersion === 0 || (dataLoss !== undefined && dataLoss !== "none");
+  if (dataLoss !== undefined && dataLoss !== "none") return true;
+  return markerPresent && oldVersion === 0;
 }
 
 // Strict durability: the transaction completes only once its data is flushed
 // to disk, so a phone that dies right after the driver's tap still has it.
 const kStrict: IDBTransactionOptions = { durability: "strict" };
 
-const statusRange = (status: OutboxStatus) =>
-  IDBKeyRange.bound([status, -Infinity], [status, Infinity]);
-const kPendingRange = () => statusRange(OutboxStatus.pending);
+const statusRange = (owner: string, status: OutboxStatus) =>
+  IDBKeyRange.bound([owner, status, -Infinity], [owner, status, Infinity]);
+
+/** The owner keys a scope reads: its own, and that of entries recorded with no driver. */
+const scopeOwners = (scope: OutboxScope): string[] =>
+  scope === undefined ? [""] : [ownerKey(scope), ""];
+
+interface Opened {
+  readonly db: OutboxDb;
+  readonly oldVersion: number | undefined;
+  readonly dataLoss: string | undefined;
+}
+
+async function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  onNotice: (notice: OutboxStorageNotice) => void,
+): Promise<Opened> {
+  let oldVersion: number | undefined;
+  let dataLoss: string | undefined;
+  let blocked = false;
+  const request = factory.open(name, kVersion);
+  request.addEventListener("upgradeneeded", (event) => {
+    oldVersion = event.oldVersion;
+    // Not in the standard typings: Chromium's report of a database it dropped.
+    dataLoss = (event as IDBVersionChangeEvent & { dataLoss?: string }).dataLoss;
+    const tx = request.transaction;
+    if (tx === null) throw new Error("upgrade without a transaction");
+    upgrade(request.result, tx, event.oldVersion);
+  });
+  // Another tab still holds the older database open and does not let go.
+  request.addEventListener("blocked", () => {
+    blocked = true;
+    onNotice({ kind: "blocked" });
+  });
+  try {
+    return { db: (await wrap(request)) as unknown as OutboxDb, oldVersion, dataLoss };
+  } finally {
+    if (blocked) onNotice({ kind: "unblocked" });
+  }
+}
+
+function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
+  if (from < 1) {
+    const entries = db.createObjectStore("entries", { keyPath: "order", autoIncrement: true });
+    entries.createIndex("byKey", "key", { unique: true });
+    entries.createIndex("byOwnerStatusOrder", ["owner", "status", "order"]);
+    entries.createIndex("byOrderId", "orderId");
+    db.createObjectStore("counters").put(0, "");
+    return;
+  }
+  if (from < 2) {
+    // Entries kept before owners read as recorded with no driver.
+    const entries = tx.objectStore("entries");
+    entries.deleteIndex("byStatusOrder");
+    entries.createIndex("byOwnerStatusOrder", ["owner", "status", "order"]);
+    entries.createIndex("byOrderId", "orderId");
+    const counters = db.createObjectStore("counters");
+    let pending = 0;
+    const walk = entries.openCursor();
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (cursor === null) {
+        counters.put(pending, "");
+        return;
+      }
+      const value: unknown = cursor.value;
+      if (typeof value === "object" && value !== null) {
+        const record = { ...value, owner: "" } as OutboxRecord;
+        const orderId = orderIdOfEventText(record.event);
+        if (orderId !== undefined) record.orderId = orderId;
+        if (record.status === OutboxStatus.pending) pending += 1;
+        cursor.update(record);
+      }
+      cursor.continue();
+    };
+  }
+}
+
+/** The order id of a delivery's JSON text, or undefined (another kind, or unreadable). */
+function orderIdOfEventText(text: unknown): string | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const event = JSON.parse(text) as { type?: unknown; payload?: { orderId?: unknown } };
+    const orderId = event?.payload?.orderId;
+    return event.type === SyncEventType.deliver && typeof orderId === "string"
+      ? orderId
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The connection went away under us: closed by the browser, or closing. */
+function isClosedConnection(failure: unknown): boolean {
+  return failure instanceof DOMException && failure.name === "InvalidStateError";
+}
 
 export class IndexedDbOutboxStore implements OutboxStore {
+  private _db: OutboxDb | undefined;
+  private _reopening: Promise<OutboxDb> | undefined;
   private _marked: boolean;
   private _persistAsked = false;
+  /** Store order of every record a read could not decode. */
+  private readonly _unreadable = new Set<number>();
 
   private constructor(
-    private readonly _db: OutboxDb,
+    db: OutboxDb,
+    private readonly _factory: IDBFactory,
+    private readonly _name: string,
     private readonly _marker: OutboxMarker,
     private readonly _persist: () => Promise<boolean>,
+    private readonly _onNotice: (notice: OutboxStorageNotice) => void,
     /** An outbox this device held was found gone when the store was opened. */
     readonly lostData: boolean,
     markerPresent: boolean,
   ) {
     this._marked = markerPresent;
+    this._attach(db);
   }
 
   static async open(options: IndexedDbOutboxStoreOptions = {}): Promise<IndexedDbOutboxStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (factory === undefined) throw new Error("IndexedDB is not available");
     const marker = options.marker ?? localStorageMarker();
+    const onNotice = options.onNotice ?? (() => {});
+    const name = options.name ?? kOutboxDatabaseName;
     const markerPresent = marker.get() !== null;
-    let upgradedFrom: number | undefined;
-    let dataLoss: string | undefined;
-    const request = factory.open(options.name ?? kDefaultName, kVersion);
-    request.addEventListener("upgradeneeded", (event) => {
-      upgradedFrom = event.oldVersion;
-      // Not in the standard typings: Chromium's report of a database it dropped.
-      dataLoss = (event as IDBVersionChangeEvent & { dataLoss?: string }).dataLoss;
-      if (event.oldVersion < 1) {
-        const entries = request.result.createObjectStore("entries", {
-          keyPath: "order",
-          autoIncrement: true,
-        });
-        entries.createIndex("byKey", "key", { unique: true });
-        entries.createIndex("byStatusOrder", ["status", "order"]);
-      }
-    });
-    const db = (await wrap(request)) as unknown as OutboxDb;
+    const { db, oldVersion, dataLoss } = await openDatabase(factory, name, onNotice);
     const store = new IndexedDbOutboxStore(
       db,
+      factory,
+      name,
       marker,
       options.persist ?? browserPersist,
-      outboxLost(markerPresent, upgradedFrom, dataLoss),
+      onNotice,
+      outboxLost(markerPresent, oldVersion, dataLoss),
       markerPresent,
     );
     // Entries kept by an earlier version of the app, or a marker the browser
@@ -148,13 +269,35 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async all(): Promise<OutboxEntry[]> {
-    const records = await this._db.getAll("entries");
-    return records.map(decodeRecord);
+    return this._run(async (db) => this._decodeAll(await db.getAll("entries")));
   }
 
   async get(key: string): Promise<OutboxEntry | undefined> {
-    const record = await this._db.getFromIndex("entries", "byKey", key);
-    return record === undefined ? undefined : decodeRecord(record);
+    return this._run(async (db) => {
+      const record = await db.getFromIndex("entries", "byKey", key);
+      return record === undefined ? undefined : this._decodeAll([record])[0];
+    });
+  }
+
+  async add(entry: OutboxEntry): Promise<boolean> {
+    const added = await this._run(async (db) => {
+      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
+      const key = entry.event.idempotencyKey;
+      const held = tx.objectStore("entries").index("byKey").getKey(key);
+      const adding = held.then(async (order) => {
+        if (order !== undefined) return false;
+        const record = encodeRecord(entry);
+        await Promise.all([
+          tx.objectStore("entries").put(record),
+          bumpCounters(tx, new Map([[record.owner, pendingDelta(undefined, record)]])),
+        ]);
+        return true;
+      });
+      const [result] = await Promise.all([adding, tx.done]);
+      return result;
+    });
+    if (added) this._firstRecorded();
+    return added;
   }
 
   async upsert(entry: OutboxEntry): Promise<void> {
@@ -166,76 +309,208 @@ export class IndexedDbOutboxStore implements OutboxStore {
     // The last entry of a key wins, in the place where the key first came.
     const latest = new Map<string, OutboxEntry>();
     for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
-    const tx = this._db.transaction("entries", "readwrite", kStrict);
-    const byKey = tx.store.index("byKey");
-    // All requests are placed at once and run in the order placed: each put
-    // follows its own lookup, and new keys take their order numbers in turn.
-    // The lookup runs inside the writing transaction, so another tab cannot
-    // slip the same key in between.
-    const writes = [...latest].map(async ([key, entry]) => {
-      const record: OutboxRecord = {
-        key,
-        status: entry.status,
-        event: JSON.stringify(entry.event.toJson()),
-      };
-      if (entry.reason !== undefined) record.reason = entry.reason;
-      const order = await byKey.getKey(key);
-      if (order !== undefined) record.order = order;
-      await tx.store.put(record);
+    await this._run(async (db) => {
+      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
+      const byKey = tx.objectStore("entries").index("byKey");
+      const deltas = new Map<string, number>();
+      // All requests are placed at once and run in the order placed: each put
+      // follows its own lookup, and new keys take their order numbers in turn.
+      // The lookup runs inside the writing transaction, so another tab cannot
+      // slip the same key in between.
+      const writes = [...latest].map(async ([key, entry]) => {
+        const record = encodeRecord(entry);
+        const held = await byKey.get(key);
+        if (held?.order !== undefined) record.order = held.order;
+        addDelta(deltas, held?.owner, pendingDelta(held, undefined));
+        addDelta(deltas, record.owner, pendingDelta(undefined, record));
+        await tx.objectStore("entries").put(record);
+      });
+      await Promise.all(writes);
+      await Promise.all([bumpCounters(tx, deltas), tx.done]);
     });
-    await Promise.all([...writes, tx.done]);
     if (entries.length > 0) this._firstRecorded();
   }
 
-  async pendingCount(): Promise<number> {
-    return this._db.countFromIndex("entries", "byStatusOrder", kPendingRange());
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    const owners = new Set(scopeOwners(scope));
+    return this._run(async (db) => {
+      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
+      const entries = tx.objectStore("entries");
+      const byKey = entries.index("byKey");
+      const deltas = new Map<string, number>();
+      const settled = new Set<string>();
+      // Every lookup is placed at once, and each write right after its own
+      // lookup: one transaction, no round trip per entry.
+      const writes = settlements.map(async ({ key, status, reason }) => {
+        const held = await byKey.get(key);
+        if (held === undefined || !owners.has(held.owner ?? "")) return;
+        // Never sent, since no read could decode it; it stays as it is.
+        if (held.order !== undefined && this._unreadable.has(held.order)) return;
+        const record: OutboxRecord = { ...held, status };
+        if (reason === undefined) delete record.reason;
+        else record.reason = reason;
+        addDelta(deltas, held.owner, pendingDelta(held, record));
+        settled.add(key);
+        await entries.put(record);
+      });
+      await Promise.all(writes);
+      await Promise.all([bumpCounters(tx, deltas), tx.done]);
+      return settled;
+    });
   }
 
-  async pending(limit: number): Promise<OutboxEntry[]> {
+  async pendingCount(scope: OutboxScope): Promise<number> {
+    return this._run(async (db) => {
+      const tx = db.transaction("counters", "readonly");
+      const counts = await Promise.all(scopeOwners(scope).map((owner) => tx.store.get(owner)));
+      return counts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
+    });
+  }
+
+  async othersPendingCount(scope: OutboxScope): Promise<number> {
+    const mine = new Set(scopeOwners(scope));
+    return this._run(async (db) => {
+      const tx = db.transaction("counters", "readonly");
+      const [owners, counts] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      return owners.reduce((sum, owner, index) => {
+        return mine.has(owner) ? sum : sum + (counts[index] ?? 0);
+      }, 0);
+    });
+  }
+
+  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
     // To getAll a count of 0 means no limit at all.
     if (limit < 1) return [];
-    const records = await this._db.getAllFromIndex(
-      "entries",
-      "byStatusOrder",
-      kPendingRange(),
-      Number.isFinite(limit) ? Math.floor(limit) : undefined,
-    );
-    return records.map(decodeRecord);
+    const count = Number.isFinite(limit) ? Math.floor(limit) : undefined;
+    const records = await this._byStatus(OutboxStatus.pending, scope, count);
+    return this._decodeAll(records).slice(0, count);
   }
 
-  async refused(): Promise<OutboxEntry[]> {
-    const records = await this._db.getAllFromIndex(
-      "entries",
-      "byStatusOrder",
-      statusRange(OutboxStatus.conflict),
-    );
-    return records.map(decodeRecord).reverse();
+  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    const records = await this._byStatus(OutboxStatus.conflict, scope, undefined);
+    return this._decodeAll(records).reverse();
   }
 
-  async refusedCount(): Promise<number> {
-    return this._db.countFromIndex("entries", "byStatusOrder", statusRange(OutboxStatus.conflict));
-  }
-
-  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
-    const wanted = new Set(orderIds);
-    const found = new Set<string>();
-    if (wanted.size === 0) return found;
-    for (const status of [OutboxStatus.pending, OutboxStatus.synced]) {
-      const records = await this._db.getAllFromIndex(
-        "entries",
-        "byStatusOrder",
-        statusRange(status),
+  async refusedCount(scope: OutboxScope): Promise<number> {
+    return this._run(async (db) => {
+      const tx = db.transaction("entries", "readonly");
+      const index = tx.store.index("byOwnerStatusOrder");
+      const counts = await Promise.all(
+        scopeOwners(scope).map((owner) => index.count(statusRange(owner, OutboxStatus.conflict))),
       );
-      for (const record of records) {
-        const orderId = deliveredOrderId(decodeRecord(record));
-        if (orderId !== undefined && wanted.has(orderId)) found.add(orderId);
-      }
+      return counts.reduce((sum, count) => sum + count, 0);
+    });
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
+    const wanted = [...new Set(orderIds)];
+    if (wanted.length === 0) return new Set();
+    const owners = new Set(scopeOwners(scope));
+    const matches = await this._run(async (db) => {
+      const tx = db.transaction("entries", "readonly");
+      const index = tx.store.index("byOrderId");
+      return Promise.all(wanted.map((orderId) => index.getAll(orderId)));
+    });
+    const found = new Set<string>();
+    for (const record of matches.flat()) {
+      if (!owners.has(record.owner)) continue;
+      const entry = this._decodeAll([record])[0];
+      const orderId = entry === undefined ? undefined : deliveredOrderId(entry);
+      if (orderId !== undefined) found.add(orderId);
     }
     return found;
   }
 
   close(): void {
-    this._db.close();
+    this._db?.close();
+    this._db = undefined;
+  }
+
+  /** One status's records in scope, in store order, at most `limit` of each owner. */
+  private async _byStatus(
+    status: OutboxStatus,
+    scope: OutboxScope,
+    limit: number | undefined,
+  ): Promise<OutboxRecord[]> {
+    const lists = await this._run(async (db) => {
+      const tx = db.transaction("entries", "readonly");
+      const index = tx.store.index("byOwnerStatusOrder");
+      return Promise.all(
+        scopeOwners(scope).map((owner) => index.getAll(statusRange(owner, status), limit)),
+      );
+    });
+    const records = lists.flat();
+    if (lists.length > 1) records.sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+    return records;
+  }
+
+  /**
+   * Runs one operation on the connection, reopening it first when the browser
+   * closed it (site data cleared, a newer version took over); an operation
+   * that meets a closing connection is run once more on a new one.
+   */
+  private async _run<T>(operation: (db: OutboxDb) => Promise<T>): Promise<T> {
+    const db = await this._connection();
+    try {
+      return await operation(db);
+    } catch (failure) {
+      if (!isClosedConnection(failure) && this._db === db) throw failure;
+      if (this._db === db) this._db = undefined;
+      return operation(await this._connection());
+    }
+  }
+
+  private _connection(): Promise<OutboxDb> {
+    if (this._db !== undefined) return Promise.resolve(this._db);
+    this._reopening ??= this._reopen().finally(() => {
+      this._reopening = undefined;
+    });
+    return this._reopening;
+  }
+
+  private async _reopen(): Promise<OutboxDb> {
+    const { db, oldVersion, dataLoss } = await openDatabase(
+      this._factory,
+      this._name,
+      this._onNotice,
+    );
+    this._attach(db);
+    // The database was open a moment ago: a new one means it was deleted. The
+    // marker is read again, since another tab may have recorded meanwhile.
+    const marked = this._marked || this._marker.get() !== null;
+    if (outboxLost(marked, oldVersion, dataLoss)) this._onNotice({ kind: "lost" });
+    return db;
+  }
+
+  private _attach(db: OutboxDb): void {
+    this._db = db;
+    const drop = () => {
+      if (this._db === db) this._db = undefined;
+    };
+    // The browser closed the connection on its own (site data cleared).
+    db.addEventListener("close", drop);
+    // A newer version of the app wants to upgrade: let go, so it is not blocked.
+    db.addEventListener("versionchange", () => {
+      db.close();
+      drop();
+    });
+  }
+
+  /** Decodes what it can; a record that cannot be read is skipped, left as it is, and told. */
+  private _decodeAll(records: readonly OutboxRecord[]): OutboxEntry[] {
+    const entries: OutboxEntry[] = [];
+    const before = this._unreadable.size;
+    for (const record of records) {
+      try {
+        entries.push(decodeRecord(record));
+      } catch {
+        this._unreadable.add(typeof record.order === "number" ? record.order : -1);
+      }
+    }
+    if (this._unreadable.size > before) {
+      this._onNotice({ kind: "unreadable", count: this._unreadable.size });
+    }
+    return entries;
   }
 
   private _firstRecorded(): void {
@@ -253,6 +528,48 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 }
 
+/** +1 when a record becomes pending, -1 when it stops being pending. */
+function pendingDelta(before: OutboxRecord | undefined, after: OutboxRecord | undefined): number {
+  const was = before?.status === OutboxStatus.pending ? 1 : 0;
+  const is = after?.status === OutboxStatus.pending ? 1 : 0;
+  return is - was;
+}
+
+function addDelta(deltas: Map<string, number>, owner: string | undefined, delta: number): void {
+  if (delta === 0 || owner === undefined) return;
+  deltas.set(owner, (deltas.get(owner) ?? 0) + delta);
+}
+
+async function bumpCounters(tx: WriteTx, deltas: ReadonlyMap<string, number>): Promise<void> {
+  const counters = tx.objectStore("counters");
+  await Promise.all(
+    [...deltas].map(async ([owner, delta]) => {
+      if (delta === 0) return;
+      const count = (await counters.get(owner)) ?? 0;
+      await counters.put(Math.max(0, count + delta), owner);
+    }),
+  );
+}
+
+function encodeRecord(entry: OutboxEntry): OutboxRecord {
+  const record: OutboxRecord = {
+    key: entry.event.idempotencyKey,
+    status: entry.status,
+    event: JSON.stringify(entry.event.toJson()),
+    owner: ownerKey(entry.owner),
+  };
+  if (entry.reason !== undefined) record.reason = entry.reason;
+  if (entry.owner !== undefined) {
+    record.tenantId = entry.owner.tenantId;
+    record.driverId = entry.owner.driverId;
+  }
+  const orderId = entry.event.payload.orderId;
+  if (entry.event.type === SyncEventType.deliver && typeof orderId === "string") {
+    record.orderId = orderId;
+  }
+  return record;
+}
+
 // Storage is read back through the same checks as any other JSON from outside.
 function decodeRecord(record: OutboxRecord): OutboxEntry {
   const value = asObject(record as unknown, "outbox record");
@@ -261,9 +578,14 @@ function decodeRecord(record: OutboxRecord): OutboxEntry {
     throw new JsonTypeError(`outbox record has an unknown status "${status}"`);
   }
   const reason = typeof value.reason === "string" ? value.reason : undefined;
+  let owner: OutboxOwner | undefined;
+  if (typeof value.tenantId === "string" && typeof value.driverId === "string") {
+    owner = { tenantId: value.tenantId, driverId: value.driverId };
+  }
   return new OutboxEntry(
     SyncEvent.fromJson(parseJson(requiredString(value, "event"))),
     status,
     reason,
+    owner,
   );
 }

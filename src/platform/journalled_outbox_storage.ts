@@ -6,21 +6,15 @@ import type { OutboxJournal } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
 import type { OpenedOutboxStore } from "./outbox_storage.ts";
 
-export interface JournalledOpening extends OpenedOutboxStore {
-  /** Recordings rebuilt from the journal after the browser lost its storage. */
-  readonly recovered: number;
-}
-
 export async function withJournal(
   opened: OpenedOutboxStore,
   openJournal: () => Promise<OutboxJournal | undefined> = () => OpfsOutboxJournal.open(),
-): Promise<JournalledOpening> {
-  const unchanged = { ...opened, recovered: 0 };
+): Promise<OpenedOutboxStore> {
   // A store in memory dies with the page; a journal would outlive what it copies.
-  if (!opened.durable) return unchanged;
+  if (!opened.durable) return opened;
   try {
     const journal = await openJournal();
-    if (journal === undefined) return unchanged;
+    if (journal === undefined) return opened;
     const recovery = await recoverFromJournal(opened.store, journal, opened.lostData);
     return {
       store: new JournalledOutboxStore(opened.store, journal),
@@ -30,6 +24,6 @@ export async function withJournal(
     };
   } catch {
     // Without a journal the app works as it did before it had one.
-    return unchanged;
+    return opened;
   }
 }

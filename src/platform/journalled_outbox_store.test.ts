@@ -77,7 +77,7 @@ describe("JournalledOutboxStore", () => {
         done = true;
       });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await store.pendingCount()).toBe(1);
+    expect(await store.pendingCount(undefined)).toBe(1);
     expect(done).toBe(false);
     release();
     await recording;
@@ -94,6 +94,32 @@ describe("JournalledOutboxStore", () => {
       ["b", pending, null],
     ]);
     expect(journalRows(journal)).toEqual([["b", pending, null]]);
+  });
+
+  it("keeps owners, and journals a settle only for the keys the store settled", async () => {
+    const { store, journal, outbox } = journalled();
+    const driverA = { tenantId: "t-1", driverId: "drv-a" };
+    const driverB = { tenantId: "t-1", driverId: "drv-b" };
+    outbox.setOwner(driverA);
+    await outbox.enqueue(taggedEvent("a1"));
+    outbox.setOwner(undefined);
+    await outbox.enqueue(taggedEvent("none"));
+    outbox.setOwner(driverB);
+    await outbox.enqueue(taggedEvent("b1"));
+    // B's sync answer names A's key too: the store leaves it, so must the journal.
+    await outbox.applyResults(verdicts(["a1", accepted], ["b1", accepted], ["none", accepted]));
+    expect(journalRows(journal)).toEqual(await storeRows(store));
+    expect(journalRows(journal)).toEqual([
+      ["a1", pending, null],
+      ["none", synced, null],
+      ["b1", synced, null],
+    ]);
+
+    const wiped = new InMemoryOutboxStore();
+    await recoverFromJournal(wiped, journal, true);
+    expect((await wiped.all()).map((entry) => entry.owner)).toEqual([driverA, undefined, driverB]);
+    expect(await wiped.pendingCount(driverA)).toBe(1);
+    expect(await wiped.pendingCount(driverB)).toBe(0);
   });
 
   it("compacts the journal once nothing is pending, keeping the refused entries", async () => {
@@ -150,8 +176,7 @@ describe("recoverFromJournal", () => {
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
     // Killed after the journal's flush, before the database committed.
     await journal.append(
-      entryLine(new OutboxEntry(taggedEvent("c")), undefined) +
-        entryLine(new OutboxEntry(taggedEvent("d")), undefined),
+      entryLine(new OutboxEntry(taggedEvent("c"))) + entryLine(new OutboxEntry(taggedEvent("d"))),
     );
     expect(await recoverFromJournal(store, journal, false)).toEqual({
       recovered: 0,

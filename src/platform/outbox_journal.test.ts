@@ -10,7 +10,7 @@ import {
 import { taggedEvent } from "../sync/outbox_store.contract.ts";
 import { appendedJournal, settledCompaction, utf8Length } from "./outbox_journal.ts";
 
-const line = (key: string) => entryLine(new OutboxEntry(taggedEvent(key)), undefined);
+const line = (key: string) => entryLine(new OutboxEntry(taggedEvent(key)));
 const keys = (text: string) => replayJournal(text).map((record) => record.key);
 
 describe("appendedJournal", () => {

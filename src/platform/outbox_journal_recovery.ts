@@ -16,7 +16,7 @@ export interface JournalRecovery {
 }
 
 const toEntry = (record: JournalRecord) =>
-  new OutboxEntry(record.event, record.status, record.reason);
+  new OutboxEntry(record.event, record.status, record.reason, record.owner);
 
 /**
  * `lostData` is the store's own report that it was found gone. A store that
@@ -63,5 +63,5 @@ export async function recoverFromJournal(
 async function seedJournal(store: OutboxStore, journal: OutboxJournal): Promise<void> {
   const kept = (await store.all()).filter((entry) => entry.status !== OutboxStatus.synced);
   if (kept.length === 0) return;
-  await journal.append(kept.map((entry) => entryLine(entry, undefined)).join(""));
+  await journal.append(kept.map((entry) => entryLine(entry)).join(""));
 }

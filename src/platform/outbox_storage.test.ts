@@ -8,6 +8,8 @@ import { OpeningOutboxStore, openOutboxStore } from "./outbox_storage.ts";
 
 const marker = (value: string | null) => ({ get: () => value, set() {} });
 const persist = async () => true;
+// Node has no storage estimate; each test says what the window looks like.
+const notPrivate = async () => false;
 
 describe("openOutboxStore", () => {
   it("keeps the outbox in IndexedDB where the browser has it", async () => {
@@ -15,10 +17,25 @@ describe("openOutboxStore", () => {
       indexedDB: new IDBFactory(),
       marker: marker("1"),
       persist,
+      privateWindow: notPrivate,
     });
     expect(opened.store).toBeInstanceOf(IndexedDbOutboxStore);
     // A marker with no database behind it: what the device held is gone.
     expect([opened.durable, opened.lostData]).toEqual([true, true]);
+    (opened.store as IndexedDbOutboxStore).close();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("in a window that looks private (%s), tells durable %s", async (looksPrivate, durable) => {
+    const opened = await openOutboxStore({
+      indexedDB: new IDBFactory(),
+      marker: marker(null),
+      persist,
+      privateWindow: async () => looksPrivate,
+    });
+    expect([opened.store instanceof IndexedDbOutboxStore, opened.durable]).toEqual([true, durable]);
     (opened.store as IndexedDbOutboxStore).close();
   });
 

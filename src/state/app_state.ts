@@ -5,6 +5,7 @@ import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { type Clock, SystemClock } from "../platform/clock.ts";
 import type { Outbox } from "../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import {
   attemptPayload,
@@ -45,6 +46,12 @@ export class AppState {
   storageLost = false;
   /** False when recordings live only as long as this page (no device storage). */
   storageDurable = true;
+  /** Opening the outbox waits for other tabs of the app to close. */
+  storageBlocked = false;
+  /** Stored recordings that could not be read; 0 once the driver has seen the notice. */
+  unreadableRecords = 0;
+  /** Pending recordings of other drivers on this device, counted with `pendingEvents`. */
+  othersPending = 0;
   /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
   storageRecovered = 0;
 
@@ -94,6 +101,8 @@ export class AppState {
       const result = await this.api.login(tenantSlug, phone, password);
       this.token = result.accessToken;
       this.driverId = result.userId;
+      this.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+      await this._countOutbox();
       await this._loadRun();
     });
   }
@@ -103,15 +112,11 @@ export class AppState {
   }
 
   /** Counts the events restored from storage, so the strip shows them at once. */
-  async restoreOutbox(storage: {
-    lostData: boolean;
-    durable: boolean;
-    recovered?: number;
-  }): Promise<void> {
-    this.storageLost = storage.lostData;
+  async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
+    // Another tab may have told of a loss already.
+    this.storageLost ||= storage.lostData;
     this.storageDurable = storage.durable;
-    this.storageRecovered = storage.recovered ?? 0;
-    this.pendingEvents = await this.outbox.pendingCount();
+    await this._countOutbox();
     this._notify();
   }
 
@@ -120,8 +125,33 @@ export class AppState {
     this._notify();
   }
 
+  /** What the outbox's storage tells while the app runs (also from the app's other tabs). */
+  storageNotice(notice: OutboxStorageNotice): void {
+    switch (notice.kind) {
+      case "lost":
+        this.storageLost = true;
+        break;
+      case "blocked":
+      case "unblocked":
+        this.storageBlocked = notice.kind === "blocked";
+        break;
+      case "unreadable":
+        this.unreadableRecords = notice.count;
+        break;
+      case "recovered":
+        this.storageRecovered = notice.count;
+        break;
+    }
+    this._notify();
+  }
+
   dismissStorageRecovered(): void {
     this.storageRecovered = 0;
+    this._notify();
+  }
+
+  dismissUnreadable(): void {
+    this.unreadableRecords = 0;
     this._notify();
   }
 
@@ -171,8 +201,13 @@ export class AppState {
   }
 
   private async _recount(): Promise<void> {
-    this.pendingEvents = await this.outbox.pendingCount();
+    await this._countOutbox();
     this._notify();
+  }
+
+  private async _countOutbox(): Promise<void> {
+    this.pendingEvents = await this.outbox.pendingCount();
+    this.othersPending = await this.outbox.othersPendingCount();
   }
 
   private async _guard(action: () => Promise<void>): Promise<void> {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { InMemoryOutboxStore, kBatchLimit, Outbox, OutboxEntry } from "./outbox.ts";
+import {
+  InMemoryOutboxStore,
+  kBatchLimit,
+  Outbox,
+  OutboxEntry,
+  type OutboxScope,
+} from "./outbox.ts";
 import { describeOutboxStoreContract, taggedEvent } from "./outbox_store.contract.ts";
 
 describe("InMemoryOutboxStore", () => {
@@ -33,9 +39,9 @@ describe("Outbox", () => {
     override async all(): Promise<OutboxEntry[]> {
       throw new Error("all() walks every entry");
     }
-    override async pending(limit: number): Promise<OutboxEntry[]> {
+    override async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
       this.limits.push(limit);
-      return super.pending(limit);
+      return super.pending(limit, scope);
     }
   }
 

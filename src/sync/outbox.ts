@@ -10,13 +10,45 @@ export const OutboxStatus = {
 } as const;
 export type OutboxStatus = (typeof OutboxStatus)[keyof typeof OutboxStatus];
 
+/** Who recorded an entry: the driver signed in at the time, and their tenant. */
+export interface OutboxOwner {
+  readonly tenantId: string;
+  readonly driverId: string;
+}
+
+/**
+ * Whose entries a read or a settle sees: the signed-in driver's own and those
+ * recorded with no driver (they go with whoever syncs next). Undefined, while
+ * nobody is signed in, sees only the entries recorded with no driver.
+ */
+export type OutboxScope = OutboxOwner | undefined;
+
 export class OutboxEntry {
   constructor(
     readonly event: SyncEvent,
     public status: OutboxStatus = OutboxStatus.pending,
     /** Why the server refused the event; only a conflict entry has one, and not always. */
     public reason: string | undefined = undefined,
+    /** Who recorded it; undefined when nobody was signed in (and for entries kept from before owners). */
+    readonly owner: OutboxOwner | undefined = undefined,
   ) {}
+}
+
+/** A verdict's effect on one entry, as `OutboxStore.settle` applies it. */
+export interface OutboxSettlement {
+  readonly key: string;
+  readonly status: OutboxStatus;
+  readonly reason: string | undefined;
+}
+
+/** One text per owner, "" for none: equal owners give equal texts. */
+export function ownerKey(owner: OutboxOwner | undefined): string {
+  return owner === undefined ? "" : JSON.stringify([owner.tenantId, owner.driverId]);
+}
+
+/** Whether a read or settle in `scope` sees an entry recorded by `owner`. */
+export function inScope(owner: OutboxOwner | undefined, scope: OutboxScope): boolean {
+  return owner === undefined || (scope !== undefined && ownerKey(owner) === ownerKey(scope));
 }
 
 /**
@@ -24,28 +56,44 @@ export class OutboxEntry {
  * first entered the store; replacing the entry under a known key keeps its
  * place. Every operation completes only once its effect is visible to any
  * later reader, also one on another instance over the same storage.
+ *
+ * Reads that take a scope see only the entries in that scope (`inScope`);
+ * `all`, `get` and the upserts see and touch every owner's entries.
  */
 export interface OutboxStore {
-  /** Every entry, in store order. */
+  /** Every entry of every owner, in store order. */
   all(): Promise<OutboxEntry[]>;
   get(key: string): Promise<OutboxEntry | undefined>;
+  /**
+   * Holds `entry` under its event's key unless the key is held already, in
+   * one step; gives whether it was added. A held key keeps its entry.
+   */
+  add(entry: OutboxEntry): Promise<boolean>;
   /** Holds `entry` under its event's key, replacing whatever was held there. */
   upsert(entry: OutboxEntry): Promise<void>;
   /** Upserts each entry in turn, all at once: either every one lands or none. */
   upsertMany(entries: readonly OutboxEntry[]): Promise<void>;
-  /** How many entries are pending. */
-  pendingCount(): Promise<number>;
-  /** The first `limit` pending entries, in store order. */
-  pending(limit: number): Promise<OutboxEntry[]>;
-  /** Every entry the server refused (conflict), newest first. */
-  refused(): Promise<OutboxEntry[]>;
-  /** How many entries the server refused. */
-  refusedCount(): Promise<number>;
   /**
-   * Which of `orderIds` have a delivery recorded that the server has not
-   * refused (pending or synced).
+   * Sets status and reason of each held entry in `scope`, in one step (all or
+   * none); a key not held, or held by another owner, is left alone. Gives the
+   * keys it set.
    */
-  deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>>;
+  settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>>;
+  /** How many entries in scope are pending. */
+  pendingCount(scope: OutboxScope): Promise<number>;
+  /** How many pending entries other drivers recorded: outside the scope, with an owner. */
+  othersPendingCount(scope: OutboxScope): Promise<number>;
+  /** The first `limit` pending entries in scope, in store order. */
+  pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]>;
+  /** Every entry in scope the server refused (conflict), newest first. */
+  refused(scope: OutboxScope): Promise<OutboxEntry[]>;
+  /** How many entries in scope the server refused. */
+  refusedCount(scope: OutboxScope): Promise<number>;
+  /**
+   * Which of `orderIds` have a delivery in scope recorded that the server has
+   * not refused (pending or synced).
+   */
+  deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>>;
 }
 
 export class ConcurrentModificationError extends Error {
@@ -66,6 +114,12 @@ export class InMemoryOutboxStore implements OutboxStore {
     return this._entries.get(key);
   }
 
+  async add(entry: OutboxEntry): Promise<boolean> {
+    if (this._entries.has(entry.event.idempotencyKey)) return false;
+    await this.upsert(entry);
+    return true;
+  }
+
   async upsert(entry: OutboxEntry): Promise<void> {
     const key = entry.event.idempotencyKey;
     if (!this._entries.has(key)) this._order.push(key);
@@ -76,26 +130,43 @@ export class InMemoryOutboxStore implements OutboxStore {
     for (const entry of entries) await this.upsert(entry);
   }
 
-  async pendingCount(): Promise<number> {
-    return this._walk(isPending, Number.POSITIVE_INFINITY).length;
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    const settled = new Set<string>();
+    for (const { key, status, reason } of settlements) {
+      const entry = this._entries.get(key);
+      if (entry === undefined || !inScope(entry.owner, scope)) continue;
+      entry.status = status;
+      entry.reason = reason;
+      settled.add(key);
+    }
+    return settled;
   }
 
-  async pending(limit: number): Promise<OutboxEntry[]> {
-    return this._walk(isPending, limit);
+  async pendingCount(scope: OutboxScope): Promise<number> {
+    return this._walk(pendingIn(scope), Number.POSITIVE_INFINITY).length;
   }
 
-  async refused(): Promise<OutboxEntry[]> {
-    return this._walk(isRefused, Number.POSITIVE_INFINITY).reverse();
+  async othersPendingCount(scope: OutboxScope): Promise<number> {
+    const others = (entry: OutboxEntry) => isPending(entry) && !inScope(entry.owner, scope);
+    return this._walk(others, Number.POSITIVE_INFINITY).length;
   }
 
-  async refusedCount(): Promise<number> {
-    return this._walk(isRefused, Number.POSITIVE_INFINITY).length;
+  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
+    return this._walk(pendingIn(scope), limit);
   }
 
-  async deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
+  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    return this._walk(refusedIn(scope), Number.POSITIVE_INFINITY).reverse();
+  }
+
+  async refusedCount(scope: OutboxScope): Promise<number> {
+    return this._walk(refusedIn(scope), Number.POSITIVE_INFINITY).length;
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
     const wanted = new Set(orderIds);
     const found = new Set<string>();
-    for (const entry of this._walk(() => true, Number.POSITIVE_INFINITY)) {
+    for (const entry of this._walk((held) => inScope(held.owner, scope), Infinity)) {
       const orderId = deliveredOrderId(entry);
       if (orderId !== undefined && wanted.has(orderId)) found.add(orderId);
     }
@@ -118,6 +189,12 @@ export class InMemoryOutboxStore implements OutboxStore {
     return found;
   }
 }
+
+const pendingIn = (scope: OutboxScope) => (entry: OutboxEntry) =>
+  isPending(entry) && inScope(entry.owner, scope);
+
+const refusedIn = (scope: OutboxScope) => (entry: OutboxEntry) =>
+  isRefused(entry) && inScope(entry.owner, scope);
 
 function isPending(entry: OutboxEntry): boolean {
   return entry.status === OutboxStatus.pending;
@@ -153,72 +230,94 @@ export function refusalReason(result: unknown): string | undefined {
 export const kBatchLimit = 500;
 
 export class Outbox {
+  private _owner: OutboxOwner | undefined = undefined;
+
   constructor(readonly store: OutboxStore) {}
 
-  /** Adds the event as pending; a key already held keeps its first event. */
+  /** The driver signed in now; undefined while nobody is. */
+  get owner(): OutboxOwner | undefined {
+    return this._owner;
+  }
+
+  /**
+   * Whose outbox this is from now on: recordings are stamped with this owner,
+   * and every read and settle sees only its entries and those recorded with
+   * no driver. Called at sign-in, when a session is restored and at sign-out.
+   */
+  setOwner(owner: OutboxOwner | undefined): void {
+    this._owner =
+      owner === undefined ? undefined : { tenantId: owner.tenantId, driverId: owner.driverId };
+  }
+
+  /** Adds the event as pending, recorded by the current owner; a key already held keeps its first event. */
   async enqueue(event: SyncEvent): Promise<void> {
-    const held = await this.store.get(event.idempotencyKey);
-    if (held !== undefined) return;
-    await this.store.upsert(new OutboxEntry(event));
+    await this.store.add(new OutboxEntry(event, OutboxStatus.pending, undefined, this._owner));
   }
 
   pendingCount(): Promise<number> {
-    return this.store.pendingCount();
+    return this.store.pendingCount(this._owner);
+  }
+
+  /** Pending recordings of other drivers on this device; they wait until that driver signs in. */
+  othersPendingCount(): Promise<number> {
+    return this.store.othersPendingCount(this._owner);
   }
 
   /** The entries the server refused, newest first; they never go out again. */
   refused(): Promise<OutboxEntry[]> {
-    return this.store.refused();
+    return this.store.refused(this._owner);
   }
 
   refusedCount(): Promise<number> {
-    return this.store.refusedCount();
+    return this.store.refusedCount(this._owner);
   }
 
   /** Which of these orders this device holds a delivery for that the server did not refuse. */
   deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
-    return this.store.deliveredOrderIds(orderIds);
+    return this.store.deliveredOrderIds(orderIds, this._owner);
   }
 
   /** The first pending events in store order, at most `kBatchLimit`. */
   async nextBatch(): Promise<SyncEvent[]> {
-    const entries = await this.store.pending(kBatchLimit);
+    const entries = await this.store.pending(kBatchLimit, this._owner);
     return entries.map((entry) => entry.event);
   }
 
   /**
    * Settles entries by the server's verdicts, one after the other, so a later
    * verdict on the same key wins. Gives the keys set to conflict, once per
-   * conflict verdict.
+   * conflict verdict. Entries of another driver are never settled here.
    */
   async applyResults(results: readonly SyncResult[]): Promise<string[]> {
-    const conflicts: string[] = [];
-    // Settled entries are written back in one go: a durable store flushes
-    // each write to disk, and a batch of 500 one-by-one writes takes seconds
-    // on a phone. Either all verdicts land or none; none means the events go
-    // out again and the server calls them duplicates.
-    const settled = new Map<string, OutboxEntry>();
+    // The verdicts are folded first and written in one go: a durable store
+    // flushes each transaction to disk, and 500 of them take seconds on a
+    // phone. Either all verdicts land or none; none means the events go out
+    // again and the server calls them duplicates.
+    const final = new Map<string, OutboxSettlement>();
     for (const result of results) {
       const key = result.idempotencyKey;
-      const entry = settled.get(key) ?? (await this.store.get(key));
-      if (entry === undefined) continue;
       switch (result.verdict) {
         case SyncVerdict.accepted:
         case SyncVerdict.duplicate:
-          entry.status = OutboxStatus.synced;
-          settled.set(key, entry);
+          final.set(key, { key, status: OutboxStatus.synced, reason: undefined });
           break;
         case SyncVerdict.conflict:
-          entry.status = OutboxStatus.conflict;
-          entry.reason = refusalReason(result.result);
-          settled.set(key, entry);
-          conflicts.push(key);
+          final.set(key, {
+            key,
+            status: OutboxStatus.conflict,
+            reason: refusalReason(result.result),
+          });
           break;
         case SyncVerdict.error:
           break;
       }
     }
-    if (settled.size > 0) await this.store.upsertMany([...settled.values()]);
-    return conflicts;
+    if (final.size === 0) return [];
+    const settled = await this.store.settle([...final.values()], this._owner);
+    return results
+      .filter(
+        (result) => result.verdict === SyncVerdict.conflict && settled.has(result.idempotencyKey),
+      )
+      .map((result) => result.idempotencyKey);
   }
 }

@@ -16,7 +16,8 @@ import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 const { pending, synced, conflict } = OutboxStatus;
 const kOwner = { tenantId: "t-1", driverId: "drv-7" };
 
-const entry = (key: string, tag = "1") => entryLine(new OutboxEntry(taggedEvent(key, tag)), kOwner);
+const entry = (key: string, tag = "1") =>
+  entryLine(new OutboxEntry(taggedEvent(key, tag), pending, undefined, kOwner));
 
 const rows = (text: string) =>
   replayJournal(text).map((record) => [record.key, record.status, record.reason ?? null]);
@@ -97,8 +98,8 @@ describe("replayJournal", () => {
       attemptPayload("ORD-2", "wrong_address", "Café «Zahlé» — 2nd floor 🚪\nline", undefined),
     );
     const text =
-      entryLine(new OutboxEntry(event, conflict, "unknown order"), kOwner) +
-      entryLine(new OutboxEntry(taggedEvent("b")), undefined);
+      entryLine(new OutboxEntry(event, conflict, "unknown order", kOwner)) +
+      entryLine(new OutboxEntry(taggedEvent("b")));
     const [first, second] = replayJournal(text);
     expect(JSON.stringify(first?.event.toJson())).toBe(JSON.stringify(event.toJson()));
     expect(first?.owner).toEqual(kOwner);

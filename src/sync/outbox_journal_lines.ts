@@ -3,14 +3,8 @@
 // outbox, so a browser that throws the database away loses nothing the
 // journal holds. Pure text in and out; where the lines live is not known here.
 import { asObject, JsonTypeError, parseJson, requiredString } from "../platform/json_reader.ts";
-import { type OutboxEntry, OutboxStatus } from "./outbox.ts";
+import { type OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
 import { SyncEvent } from "./sync_event.ts";
-
-/** Who recorded an entry; absent when nobody was signed in. */
-export interface JournalOwner {
-  readonly tenantId: string;
-  readonly driverId: string;
-}
 
 /** One outbox entry as the journal rebuilds it. */
 export interface JournalRecord {
@@ -18,7 +12,8 @@ export interface JournalRecord {
   readonly event: SyncEvent;
   readonly status: OutboxStatus;
   readonly reason: string | undefined;
-  readonly owner: JournalOwner | undefined;
+  /** Who recorded it; absent when nobody was signed in. */
+  readonly owner: OutboxOwner | undefined;
 }
 
 /**
@@ -29,9 +24,9 @@ export const kCompactedLine = `${JSON.stringify({ line: "compacted" })}\n`;
 
 /** An entry line: the whole entry, as recorded. Ends with its newline. */
 export function entryLine(
-  entry: Pick<OutboxEntry, "event" | "status" | "reason">,
-  owner: JournalOwner | undefined,
+  entry: Pick<OutboxEntry, "event" | "status" | "reason" | "owner">,
 ): string {
+  const owner = entry.owner;
   return `${JSON.stringify({
     line: "entry",
     key: entry.event.idempotencyKey,
@@ -130,7 +125,7 @@ export function replayJournal(text: string): JournalRecord[] {
  */
 export function compactJournal(text: string): string {
   const kept = replayJournal(text).filter((record) => record.status !== OutboxStatus.synced);
-  return kCompactedLine + kept.map((record) => entryLine(record, record.owner)).join("");
+  return kCompactedLine + kept.map((record) => entryLine(record)).join("");
 }
 
 /** Whether any entry of the journal is still waiting for upload. */

@@ -2,7 +2,14 @@
 // run against each implementation by its own test file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
-import { kBatchLimit, Outbox, OutboxEntry, OutboxStatus, type OutboxStore } from "./outbox.ts";
+import {
+  kBatchLimit,
+  Outbox,
+  OutboxEntry,
+  type OutboxOwner,
+  OutboxStatus,
+  type OutboxStore,
+} from "./outbox.ts";
 import { SyncResult, SyncVerdict } from "./sync_client.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
@@ -210,8 +217,8 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
     it("starts empty", async () => {
       expect(await store.all()).toEqual([]);
       expect(await store.get("a")).toBeUndefined();
-      expect(await store.pendingCount()).toBe(0);
-      expect(await store.pending(10)).toEqual([]);
+      expect(await store.pendingCount(undefined)).toBe(0);
+      expect(await store.pending(10, undefined)).toEqual([]);
     });
 
     it("keeps first-insertion order; a replaced entry keeps its place", async () => {
@@ -239,11 +246,11 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       for (const [index, status] of statuses.entries()) {
         await store.upsert(new OutboxEntry(taggedEvent(`k${index}`), status));
       }
-      expect(await store.pendingCount()).toBe(4);
-      const firstThree = await store.pending(3);
+      expect(await store.pendingCount(undefined)).toBe(4);
+      const firstThree = await store.pending(3, undefined);
       expect(firstThree.map((entry) => entry.event.idempotencyKey)).toEqual(["k0", "k2", "k4"]);
-      expect((await store.pending(100)).length).toBe(4);
-      expect(await store.pending(0)).toEqual([]);
+      expect((await store.pending(100, undefined)).length).toBe(4);
+      expect(await store.pending(0, undefined)).toEqual([]);
     });
 
     it("has every write in place when upsert completes, for a new instance too", async () => {
@@ -256,7 +263,7 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       await store.upsert(entry);
       const later = await fixture.reopen();
       expect(await rows(later)).toEqual([["a", synced, "1"]]);
-      expect(await later.pendingCount()).toBe(0);
+      expect(await later.pendingCount(undefined)).toBe(0);
     });
 
     it("keeps one store order across instances writing in turn", async () => {
@@ -396,6 +403,147 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
         "a",
         "c",
       ]);
+    });
+  });
+
+  describe("owners", () => {
+    const driverA: OutboxOwner = { tenantId: "t-1", driverId: "drv-a" };
+    const driverB: OutboxOwner = { tenantId: "t-1", driverId: "drv-b" };
+    // The same driver id under another tenant is another driver.
+    const driverAElsewhere: OutboxOwner = { tenantId: "t-2", driverId: "drv-a" };
+
+    /**
+     * A shared phone, nothing synced yet: A recorded a1 and a2, nobody n1, B
+     * b1, and the driver of the same id at tenant t-2 x1.
+     */
+    async function sharedPhone(): Promise<Outbox> {
+      const outbox = new Outbox(store);
+      const record = async (owner: OutboxOwner | undefined, key: string) => {
+        outbox.setOwner(owner);
+        await outbox.enqueue(taggedEvent(key));
+      };
+      await record(driverA, "a1");
+      await record(undefined, "n1");
+      await record(driverB, "b1");
+      await record(driverA, "a2");
+      await record(driverAElsewhere, "x1");
+      return outbox;
+    }
+
+    it("stamps each recording with the owner at the time, kept across instances", async () => {
+      await sharedPhone();
+      const reader = await fixture.reopen();
+      const owners = (await reader.all()).map((entry) => [
+        entry.event.idempotencyKey,
+        entry.owner?.tenantId,
+        entry.owner?.driverId,
+      ]);
+      expect(owners).toEqual([
+        ["a1", "t-1", "drv-a"],
+        ["n1", undefined, undefined],
+        ["b1", "t-1", "drv-b"],
+        ["a2", "t-1", "drv-a"],
+        ["x1", "t-2", "drv-a"],
+      ]);
+    });
+
+    it.each([
+      ["driver A", driverA, ["a1", "n1", "a2"], 2],
+      ["driver B", driverB, ["n1", "b1"], 3],
+      ["driver A of the other tenant", driverAElsewhere, ["n1", "x1"], 3],
+      ["nobody signed in", undefined, ["n1"], 4],
+    ] as const)(
+      "%s sees its own and the unowned pending entries, in store order",
+      async (_, owner, batch, others) => {
+        const outbox = await sharedPhone();
+        outbox.setOwner(owner);
+        const restarted = new Outbox(await fixture.reopen());
+        restarted.setOwner(owner);
+        for (const reader of [outbox, restarted]) {
+          expect((await reader.nextBatch()).map((event) => event.idempotencyKey)).toEqual(batch);
+          expect(await reader.pendingCount()).toBe(batch.length);
+          expect(await reader.othersPendingCount()).toBe(others);
+        }
+      },
+    );
+
+    it("settles only the batch owner's and unowned entries; another driver's stay pending", async () => {
+      const outbox = await sharedPhone();
+      outbox.setOwner(driverB);
+      const verdicts = ["a1", "n1", "b1", "a2", "x1"].map(
+        (key) => new SyncResult(key, key === "a1" || key === "b1" ? conflict : accepted, undefined),
+      );
+      expect(await outbox.applyResults(verdicts)).toEqual(["b1"]);
+      const statuses = Object.fromEntries(
+        (await (await fixture.reopen()).all()).map((entry) => [
+          entry.event.idempotencyKey,
+          entry.status,
+        ]),
+      );
+      expect(statuses).toEqual({ a1: pending, n1: synced, b1: conflict, a2: pending, x1: pending });
+      expect(await outbox.pendingCount()).toBe(0);
+      expect(await outbox.othersPendingCount()).toBe(3);
+      outbox.setOwner(driverA);
+      expect(await outbox.pendingCount()).toBe(2);
+      expect(await outbox.othersPendingCount()).toBe(1);
+    });
+
+    it("lists refusals and delivered orders of the signed-in driver only", async () => {
+      const outbox = new Outbox(store);
+      outbox.setOwner(driverA);
+      for (const key of ["a1", "a2"]) await outbox.enqueue(taggedEvent(key));
+      outbox.setOwner(driverB);
+      for (const key of ["b1", "b2"]) await outbox.enqueue(taggedEvent(key));
+      await outbox.applyResults([
+        new SyncResult("b2", conflict, { reason: "names another driver" }),
+        new SyncResult("a2", conflict, undefined),
+      ]);
+      outbox.setOwner(driverA);
+      await outbox.applyResults([new SyncResult("a2", conflict, { reason: "late" })]);
+      const orders = ["ORD-a1", "ORD-a2", "ORD-b1", "ORD-b2"];
+      expect(
+        (await outbox.refused()).map((entry) => [entry.event.idempotencyKey, entry.reason]),
+      ).toEqual([["a2", "late"]]);
+      expect(await outbox.refusedCount()).toBe(1);
+      expect([...(await outbox.deliveredOrderIds(orders))]).toEqual(["ORD-a1"]);
+      outbox.setOwner(driverB);
+      expect(await outbox.refusedCount()).toBe(1);
+      expect([...(await outbox.deliveredOrderIds(orders))]).toEqual(["ORD-b1"]);
+      outbox.setOwner(undefined);
+      expect(await outbox.refusedCount()).toBe(0);
+      expect(await outbox.deliveredOrderIds(orders)).toEqual(new Set());
+    });
+
+    it("keeps the pending counts right when an upsert moves an entry between owners and statuses", async () => {
+      await store.upsertMany([
+        new OutboxEntry(taggedEvent("k1"), pending, undefined, driverA),
+        new OutboxEntry(taggedEvent("k2"), pending, undefined, driverA),
+        new OutboxEntry(taggedEvent("k3"), synced, undefined, driverB),
+      ]);
+      await store.upsertMany([
+        new OutboxEntry(taggedEvent("k1"), pending, undefined, driverB),
+        new OutboxEntry(taggedEvent("k2"), synced, undefined, driverA),
+        new OutboxEntry(taggedEvent("k3"), pending, undefined, undefined),
+      ]);
+      const reader = await fixture.reopen();
+      expect(await reader.pendingCount(driverA)).toBe(1);
+      expect(await reader.pendingCount(driverB)).toBe(2);
+      expect(await reader.pendingCount(undefined)).toBe(1);
+      expect(await reader.othersPendingCount(undefined)).toBe(1);
+      expect(await reader.othersPendingCount(driverA)).toBe(1);
+    });
+
+    it("adds only a key it does not hold, whoever recorded it", async () => {
+      expect(
+        await store.add(new OutboxEntry(taggedEvent("k", "1"), pending, undefined, driverA)),
+      ).toBe(true);
+      expect(
+        await store.add(new OutboxEntry(taggedEvent("k", "2"), pending, undefined, driverB)),
+      ).toBe(false);
+      const [held] = await (await fixture.reopen()).all();
+      expect([held?.owner?.driverId, held && tagOf(held.event)]).toEqual(["drv-a", "1"]);
+      expect(await store.pendingCount(driverB)).toBe(0);
+      expect(await store.pendingCount(driverA)).toBe(1);
     });
   });
 }

@@ -1,5 +1,6 @@
 // Plain notices about the device's storage of recorded outcomes: told once
 // when the browser threw them away, and while it cannot keep them at all.
+import type { AppState } from "../state/app_state.ts";
 import { Banner } from "../ui/index.ts";
 import "./storage_notices.css";
 
@@ -8,6 +9,13 @@ export const kStorageLostText =
 
 export const kStorageVolatileText =
   "This browser cannot keep recorded outcomes on the device. They stay only while the app is open: sync before you close it.";
+
+export const kStorageBlockedText = "Close other tabs of the app to finish updating";
+
+export const unreadableText = (count: number) => `${count} stored recordings could not be read.`;
+
+export const othersPendingText = (count: number) =>
+  `${count} recordings of another driver on this device wait until they sign in.`;
 
 /** Warns that recordings will not survive a closed app; stays until synced away. */
 export function StorageVolatileNotice() {
@@ -22,15 +30,57 @@ export function StorageLostNotice(props: { onDismiss: () => void }) {
   );
 }
 
-export function storageRecoveredText(count: number): string {
-  return `Recovered ${count} recordings after the browser lost its storage.`;
+type NoticeState = Pick<
+  AppState,
+  | "storageLost"
+  | "storageDurable"
+  | "storageBlocked"
+  | "unreadableRecords"
+  | "storageRecovered"
+  | "othersPending"
+  | "driverId"
+  | "dismissStorageLost"
+  | "dismissUnreadable"
+  | "dismissStorageRecovered"
+>;
+
+/** Every storage notice that applies now, above the root screen; nothing when none does. */
+export function StorageNotices(props: { app: NoticeState }) {
+  const { app } = props;
+  const othersWaiting = app.driverId !== undefined && app.othersPending > 0;
+  const any =
+    app.storageLost ||
+    !app.storageDurable ||
+    app.storageBlocked ||
+    app.unreadableRecords > 0 ||
+    app.storageRecovered > 0 ||
+    othersWaiting;
+  if (!any) return null;
+  return (
+    <div class="app-notices">
+      {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
+      {app.storageRecovered > 0 && (
+        <Banner icon="info" onDismiss={() => app.dismissStorageRecovered()} dismissLabel="Got it">
+          {storageRecoveredText(app.storageRecovered)}
+        </Banner>
+      )}
+      {!app.storageDurable && <StorageVolatileNotice />}
+      {app.storageBlocked && <Banner icon="info">{kStorageBlockedText}</Banner>}
+      {app.unreadableRecords > 0 && (
+        <Banner
+          icon="warning"
+          tone="error"
+          onDismiss={() => app.dismissUnreadable()}
+          dismissLabel="Got it"
+        >
+          {unreadableText(app.unreadableRecords)}
+        </Banner>
+      )}
+      {othersWaiting && <Banner icon="info">{othersPendingText(app.othersPending)}</Banner>}
+    </div>
+  );
 }
 
-/** Told once after the outbox was rebuilt from the journal: nothing was lost. */
-export function StorageRecoveredNotice(props: { count: number; onDismiss: () => void }) {
-  return (
-    <Banner icon="info" onDismiss={props.onDismiss} dismissLabel="Got it">
-      {storageRecoveredText(props.count)}
-    </Banner>
-  );
+export function storageRecoveredText(count: number): string {
+  return `Recovered ${count} recordings after the browser lost its storage.`;
 }

@@ -1,0 +1,19 @@
+// What the outbox's storage tells the app while it runs, for the notices the
+// driver sees.
+
+export type OutboxStorageNotice =
+  /** An outbox this device held is gone: the browser deleted its storage. */
+  | { readonly kind: "lost" }
+  /** Opening waits for other tabs of the app to let go of an older database. */
+  | { readonly kind: "blocked" }
+  /** The wait for other tabs is over. */
+  | { readonly kind: "unblocked" }
+  /** So many stored records could not be read; reads skip them and leave them be. */
+  | { readonly kind: "unreadable"; readonly count: number }
+  /** So many recordings were rebuilt from the journal after the browser lost its storage. */
+  | { readonly kind: "recovered"; readonly count: number };
+
+/** Notices every tab of the app must show, not only the one that found out. */
+export function toldToEveryTab(notice: OutboxStorageNotice): boolean {
+  return notice.kind === "lost" || notice.kind === "recovered";
+}

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../api/api_client.ts";
+import { FixedClock } from "../platform/clock.ts";
+import { ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { AppState } from "../state/app_state.ts";
+import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
+import { SyncClient } from "../sync/sync_client.ts";
+import {
+  kStorageBlockedText,
+  kStorageLostText,
+  kStorageVolatileText,
+  StorageNotices,
+} from "./storage_notices.tsx";
+
+const kBase = new URL("https://api.test/");
+
+function app(): AppState {
+  const http = new ScriptedHttpClient(() => {
+    throw new Error("no network in this test");
+  });
+  return new AppState({
+    api: new ApiClient(kBase, http),
+    outbox: new Outbox(new InMemoryOutboxStore()),
+    sync: new SyncClient(kBase, () => "", http),
+    runDate: "2025-03-03",
+    clock: new FixedClock(0n, "2025-03-03"),
+  });
+}
+
+/** Renders the notices anew at every notification, as the root does. */
+function shown(state: AppState) {
+  const view = render(<StorageNotices app={state} />);
+  state.subscribe(() => view.rerender(<StorageNotices app={state} />));
+  return view;
+}
+
+afterEach(cleanup);
+
+describe("StorageNotices", () => {
+  it("shows nothing while storage is well", () => {
+    const { container } = shown(app());
+    expect(container.innerHTML).toBe("");
+  });
+
+  it.each([
+    [{ kind: "lost" } as const, kStorageLostText],
+    [{ kind: "blocked" } as const, kStorageBlockedText],
+    [{ kind: "unreadable", count: 3 } as const, "3 stored recordings could not be read."],
+  ])("tells the storage's notice %o", (notice, text) => {
+    const state = app();
+    shown(state);
+    state.storageNotice(notice);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("takes the blocked notice away when the upgrade goes ahead", () => {
+    const state = app();
+    const { container } = shown(state);
+    state.storageNotice({ kind: "blocked" });
+    state.storageNotice({ kind: "unblocked" });
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("says once that records could not be read, until the driver has seen it", () => {
+    const state = app();
+    const { container } = shown(state);
+    state.storageNotice({ kind: "unreadable", count: 1 });
+    fireEvent.click(screen.getByText("Got it"));
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("tells the signed-in driver of another driver's waiting recordings", () => {
+    const state = app();
+    shown(state);
+    state.othersPending = 4;
+    state.storageNotice({ kind: "unblocked" });
+    expect(screen.queryByText(/another driver/)).toBeNull();
+    state.driverId = "drv-b";
+    state.storageNotice({ kind: "unblocked" });
+    expect(
+      screen.getByText("4 recordings of another driver on this device wait until they sign in."),
+    ).toBeTruthy();
+  });
+
+  it("keeps a loss told by another tab when this tab's own open finds none", async () => {
+    const state = app();
+    shown(state);
+    state.storageNotice({ kind: "lost" });
+    await state.restoreOutbox({ lostData: false, durable: false });
+    expect(screen.getByText(kStorageLostText)).toBeTruthy();
+    expect(screen.getByText(kStorageVolatileText)).toBeTruthy();
+  });
+});
