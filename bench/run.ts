@@ -1,4 +1,5 @@
 // Runs every benchmark in turn: `npm run bench`. Each prints its own table.
+import { journalBench } from "./journal_bench.ts";
 import { outboxBench } from "./outbox_bench.ts";
 
 export interface Benchmark {
@@ -6,7 +7,7 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const kBenchmarks: readonly Benchmark[] = [outboxBench];
+const kBenchmarks: readonly Benchmark[] = [outboxBench, journalBench];
 
 for (const benchmark of kBenchmarks) {
   console.log(`\n${benchmark.name}\n`);

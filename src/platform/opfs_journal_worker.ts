@@ -84,32 +84,120 @@ function writeAll(handle: SyncAccessHandle, text: string): void {
 
 interface Round {
   readonly directory: IterableDirectory;
-  readonly generation: number;
-  readonly handle: SyncAccessHandle;
+  /** Both change when a compaction swaps the next file in. */
+  generation: number;
+  handle: SyncAccessHandle;
+}
+
+interface Holding extends Round {
+  /** Closes the file and gives the lock back. */
+  letGo(): void;
+}
+
+async function openRound(): Promise<Round> {
+  const directory = await journalDirectory();
+  const generation = await currentGeneration(directory);
+  const file = (await directory.getFileHandle(fileName(generation), {
+    create: true,
+  })) as SyncFileHandle;
+  return { directory, generation, handle: await file.createSyncAccessHandle() };
+}
+
+// Opening the file for every append costs more than the write and flush
+// together, so a tab keeps it open, and the lock, until another tab asks for
+// it: on the channel, and for a tab whose word got lost, by a look at the
+// lock's queue now and then.
+let holding: Holding | undefined;
+let wanted = false;
+let running = 0;
+const channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(kLock) : undefined;
+channel?.addEventListener("message", () => {
+  wanted = true;
+  letGoIfIdle();
+});
+
+function letGoIfIdle(): void {
+  if (running === 0 && wanted) holding?.letGo();
+}
+
+async function othersWaiting(locks: LockManager): Promise<boolean> {
+  const state = await locks.query();
+  return (state.pending ?? []).some((lock) => lock.name === kLock);
+}
+
+function take(): Promise<Round> {
+  if (holding !== undefined) return Promise.resolve(holding);
+  const locks = scope.navigator.locks;
+  // Without Web Locks there is no way to hear of another tab: one round each.
+  if (locks === undefined) return openRound().then((round) => hold(round, () => {}, true));
+  channel?.postMessage("wanted");
+  return new Promise((resolve, reject) => {
+    locks
+      .request(
+        kLock,
+        () =>
+          new Promise<void>((release) => {
+            openRound().then(
+              async (round) => {
+                // A tab that asked before this one held the lock was not heard.
+                resolve(hold(round, release, await othersWaiting(locks).catch(() => true)));
+              },
+              (error: unknown) => {
+                release();
+                reject(error);
+              },
+            );
+          }),
+      )
+      .catch(reject);
+  });
+}
+
+function hold(round: Round, release: () => void, letGoSoon: boolean): Holding {
+  const locks = scope.navigator.locks;
+  const timer = setInterval(() => {
+    if (locks === undefined) return;
+    void othersWaiting(locks).then((waiting) => {
+      wanted ||= waiting;
+      letGoIfIdle();
+    });
+  }, 500);
+  const held: Holding = {
+    ...round,
+    letGo() {
+      if (holding !== held) return;
+      holding = undefined;
+      clearInterval(timer);
+      held.handle.close();
+      release();
+    },
+  };
+  holding = held;
+  wanted = letGoSoon;
+  return held;
 }
 
 /** Runs `work` on the open journal file, with every other tab kept out. */
 async function inRound<T>(work: (round: Round) => Promise<T> | T): Promise<T> {
-  const run = async () => {
-    const directory = await journalDirectory();
-    const generation = await currentGeneration(directory);
-    const file = (await directory.getFileHandle(fileName(generation), {
-      create: true,
-    })) as SyncFileHandle;
-    const handle = await file.createSyncAccessHandle();
+  running += 1;
+  try {
+    const round = await take();
     try {
-      return await work({ directory, generation, handle });
-    } finally {
-      handle.close();
+      return await work(round);
+    } catch (error) {
+      // A file in an unknown state is opened afresh next time.
+      wanted = true;
+      throw error;
     }
-  };
-  const locks = scope.navigator.locks;
-  return locks === undefined ? run() : locks.request(kLock, run);
+  } finally {
+    running -= 1;
+    letGoIfIdle();
+  }
 }
 
 /**
- * Swaps `text` in as the next generation. The round's handle is closed here,
- * before the old file is removed.
+ * Swaps `text` in as the next generation; the round goes on with the new
+ * file, opened in place of the old one, which is removed.
  */
 async function swapIn(round: Round, text: string): Promise<boolean> {
   const next = round.generation + 1;
@@ -129,6 +217,8 @@ async function swapIn(round: Round, text: string): Promise<boolean> {
   await temporary.move(fileName(next));
   round.handle.close();
   await round.directory.removeEntry(fileName(round.generation));
+  round.generation = next;
+  round.handle = await temporary.createSyncAccessHandle();
   sizeAfterLastCompaction = utf8Length(text);
   return true;
 }
