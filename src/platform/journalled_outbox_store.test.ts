@@ -84,6 +84,17 @@ describe("JournalledOutboxStore", () => {
     expect(journalRows(journal)).toEqual([["a", pending, null]]);
   });
 
+  it("stops waiting for a journal that does not answer", async () => {
+    const store = new InMemoryOutboxStore();
+    const stuck = {
+      append: () => new Promise<void>(() => {}),
+      read: async () => "",
+      compactIfSettled: async () => false,
+    };
+    await new Outbox(new JournalledOutboxStore(store, stuck, 20)).enqueue(taggedEvent("a"));
+    expect(await store.pendingCount(undefined)).toBe(1);
+  });
+
   it("keeps recording when the journal fails; the store holds the entry", async () => {
     const { store, journal, outbox } = journalled();
     journal.failNextAppend = new Error("quota exceeded");

@@ -11,10 +11,18 @@ import {
 import { entryLine, statusLine } from "../sync/outbox_journal_lines.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 
+/**
+ * How long a recording waits for the journal. Another tab may hold the
+ * journal's file and not let go (a tab the browser froze); the store has the
+ * entry, and the line lands when the journal gets its turn.
+ */
+export const kJournalWaitMs = 5_000;
+
 export class JournalledOutboxStore implements OutboxStore {
   constructor(
     private readonly _store: OutboxStore,
     private readonly _journal: OutboxJournal,
+    private readonly _waitMs = kJournalWaitMs,
   ) {}
 
   all(): Promise<OutboxEntry[]> {
@@ -99,10 +107,16 @@ export class JournalledOutboxStore implements OutboxStore {
   // journal that fails (full, or taken away under the app) must not make the
   // driver's recording fail. It only weakens what a later wipe can give back.
   private async _journalled(lines: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this._waitMs);
+    });
     try {
-      await this._journal.append(lines);
+      await Promise.race([this._journal.append(lines), waited]);
     } catch {
       // the store has it
+    } finally {
+      clearTimeout(timer);
     }
   }
 
