@@ -3,9 +3,9 @@
 // handle (only workers get one) and flushed before an append is answered.
 //
 // A sync access handle locks its file: tabs of the app take turns under one
-// Web Lock, each opening the file for one round of work and closing it after,
-// so no tab keeps the others out. Appends that arrive while a round runs are
-// written together in the next one.
+// Web Lock. The tab holding it keeps the file open until another tab asks
+// (see `take`). Appends that arrive while one is written go together in the
+// next write.
 //
 // Compaction writes `journal-<n+1>.tmp`, flushes it, renames it to
 // `journal-<n+1>.jsonl` and removes `journal-<n>.jsonl`. The highest
