@@ -21,5 +21,6 @@ describe("the kill soak, short", () => {
     expect(figures.duplicateKeys).toBe(0);
     expect(figures.missingAtSomeStart).toBe(0);
     expect(figures.lost).toBe(0);
+    expect(figures.failedStarts).toBe(0);
   }, 300_000);
 });

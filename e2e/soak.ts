@@ -1,7 +1,9 @@
 // `npm run soak`: the kill soak, with one tab and with two, each forcing
 // database wipes along the way. SOAK_KILLS (default 300) kills in all, half
 // per case; SOAK_SEED picks the kill moments.
-import { resolve } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { runKillSoak, type SoakFigures, type WipeKind } from "./fixtures/kill_soak.ts";
 import { buildForTests } from "./global_setup.ts";
 
@@ -15,8 +17,9 @@ function wipesAt(count: number, plan: readonly [number, WipeKind][]): Map<number
 
 const log = (line: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
 
-// A build of its own: browser tests run meanwhile rebuild theirs.
-const staticDir = resolve(import.meta.dirname, "../dist-soak");
+// A build of its own: browser tests run meanwhile rebuild theirs, and so
+// would another soak.
+const staticDir = await mkdtemp(join(tmpdir(), "soak-app-"));
 await buildForTests(staticDir);
 log(`soak: ${kills} kills, seed ${seed}`);
 const oneTab = Math.ceil(kills / 2);
@@ -49,8 +52,10 @@ figures.push(
     ]),
   }),
 );
+await rm(staticDir, { recursive: true, force: true });
 console.table(figures);
 const failed = figures.some(
-  (row) => row.lost > 0 || row.duplicateKeys > 0 || row.wipesTold < row.wipes,
+  (row) =>
+    row.lost > 0 || row.duplicateKeys > 0 || row.wipesTold < row.wipes || row.failedStarts > 0,
 );
 process.exit(failed ? 1 : 0);
