@@ -6,7 +6,9 @@ import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import { taggedEvent } from "../sync/outbox_store.contract.ts";
 import { withJournal } from "./journalled_outbox_storage.ts";
 import { InMemoryOutboxJournal } from "./outbox_journal.ts";
+import { OutboxNoticeRelay } from "./outbox_notice_relay.ts";
 import { openOutboxStore } from "./outbox_storage.ts";
+import { memoryTabChannels } from "./tab_channel.ts";
 
 function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined) {
   let marked: string | null = null;
@@ -66,5 +68,22 @@ describe("opening the outbox over its journal", () => {
     const second = await open();
     expect(second.lostData).toBe(true);
     expect(notices).toEqual([{ kind: "lost" }]);
+  });
+});
+
+describe("a recovery told to the app's tabs", () => {
+  it("reaches the other tabs; a malformed one from another tab is not taken", () => {
+    const channels = memoryTabChannels<unknown>();
+    const heard: OutboxStorageNotice[][] = [[], []];
+    const relays = heard.map((list) => {
+      const channel = channels();
+      const relay = new OutboxNoticeRelay(channel);
+      relay.deliverTo((notice) => list.push(notice));
+      return { relay, channel };
+    });
+    relays[0]?.relay.tell({ kind: "recovered", count: 3 });
+    relays[0]?.channel.post({ kind: "recovered", count: "3" });
+    relays[0]?.channel.post({ kind: "recovered" });
+    expect(heard).toEqual([[{ kind: "recovered", count: 3 }], [{ kind: "recovered", count: 3 }]]);
   });
 });
