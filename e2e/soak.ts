@@ -56,6 +56,10 @@ await rm(staticDir, { recursive: true, force: true });
 console.table(figures);
 const failed = figures.some(
   (row) =>
-    row.lost > 0 || row.duplicateKeys > 0 || row.wipesTold < row.wipes || row.failedStarts > 0,
+    row.lost > 0 ||
+    row.duplicateKeys > 0 ||
+    row.wipesTold < row.wipes ||
+    row.failedStarts > 0 ||
+    row.forcedWipes < row.plannedWipes,
 );
 process.exit(failed ? 1 : 0);
