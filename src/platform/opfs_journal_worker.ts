@@ -45,7 +45,11 @@ const scope = self as unknown as {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-let sizeAfterLastCompaction = 0;
+/**
+ * Set at the first open too: a journal that is large because it holds many
+ * pending entries would otherwise be rewritten at every start of the app.
+ */
+let sizeAfterLastCompaction: number | undefined;
 
 async function journalDirectory(): Promise<IterableDirectory> {
   const root = await scope.navigator.storage.getDirectory();
@@ -231,6 +235,7 @@ async function append(lines: string): Promise<void> {
     const bytes = encoder.encode(`${endsTorn(round.handle, size) ? "\n" : ""}${lines}`);
     round.handle.write(bytes, { at: size });
     round.handle.flush();
+    sizeAfterLastCompaction ??= size;
     if (journalDueForSize(size + bytes.byteLength, sizeAfterLastCompaction)) {
       await swapIn(round, compactJournal(readAll(round.handle)));
     }
