@@ -201,6 +201,22 @@ describe("recoverFromJournal", () => {
     ]);
   });
 
+  it("tells no wipe when another tab's last recording reached only the journal", async () => {
+    const { store, journal, outbox } = journalled();
+    // Tab one's recording: journalled, then killed before the database committed.
+    await journal.append(entryLine(new OutboxEntry(taggedEvent("x"))));
+    // Tab two's, kept in both.
+    await outbox.enqueue(taggedEvent("y"));
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect((await store.all()).map((entry) => entry.event.idempotencyKey).sort()).toEqual([
+      "x",
+      "y",
+    ]);
+  });
+
   it("changes nothing when store and journal agree", async () => {
     const { store, journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));

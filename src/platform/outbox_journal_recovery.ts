@@ -15,14 +15,17 @@ export interface JournalRecovery {
   readonly lostData: boolean;
 }
 
+/** More than the recordings all tabs can have in flight at a kill. */
+const kTailChecked = 64;
+
 const toEntry = (record: JournalRecord) =>
   new OutboxEntry(record.event, record.status, record.reason, record.owner);
 
 /**
  * `lostData` is the store's own report that it was found gone. A store that
- * lacks the oldest entry the journal holds was lost too, told or not (the
- * browser may delete a database it found corrupt without a word, or its
- * folder may have been removed).
+ * holds neither the oldest entry of the journal nor any of its newest was
+ * lost too, told or not (its folder removed, or a report that came before
+ * the app's marker was on disk).
  */
 export async function recoverFromJournal(
   store: OutboxStore,
@@ -39,7 +42,15 @@ export async function recoverFromJournal(
   }
   const records = replayJournal(text);
   const oldest = records[0];
-  const wiped = lostData || (oldest !== undefined && (await store.get(oldest.key)) === undefined);
+  if (oldest === undefined) return { recovered: 0, lostData: false };
+  // A kill between the journal's flush and the database's commit leaves the
+  // newest recordings, of every tab, in the journal only. They are among its
+  // last lines: what the store holds of those tells a wipe from a kill.
+  const tail = records.slice(-kTailChecked);
+  const tailHeld = await Promise.all(tail.map((record) => store.get(record.key)));
+  const wiped =
+    lostData ||
+    (tailHeld.every((entry) => entry === undefined) && (await store.get(oldest.key)) === undefined);
   if (wiped) {
     const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
     const missing = records.filter((record) => !held.has(record.key));
@@ -47,15 +58,9 @@ export async function recoverFromJournal(
     // The journal holds every entry not yet synced, so nothing unsent is gone.
     return { recovered: missing.length, lostData: false };
   }
-  // A kill between the journal's flush and the database's commit leaves the
-  // newest recordings in the journal only: the app was never told they were
-  // kept, but they were recorded, so they go back quietly.
-  const orphans: JournalRecord[] = [];
-  for (let index = records.length - 1; index >= 0; index -= 1) {
-    const record = records[index];
-    if (record === undefined || (await store.get(record.key)) !== undefined) break;
-    orphans.unshift(record);
-  }
+  // The app was never told those were kept, but they were recorded: they go
+  // back quietly.
+  const orphans = tail.filter((_, index) => tailHeld[index] === undefined);
   if (orphans.length > 0) await store.upsertMany(orphans.map(toEntry));
   return { recovered: 0, lostData: false };
 }
