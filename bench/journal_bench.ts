@@ -23,7 +23,11 @@ interface Row {
   readonly journal: boolean;
   readonly record: number[];
   readonly append: number[];
+  /** Start-up recovery with `kRecoveryEntries` pending in the journal. */
+  readonly recovery?: { intact: number; wiped: number; recovered: number };
 }
+
+const kRecoveryEntries = 5_000;
 
 async function measure(url: string, slowdown: number, journal: boolean): Promise<Row> {
   const browser = await launchChromium();
@@ -35,16 +39,17 @@ async function measure(url: string, slowdown: number, journal: boolean): Promise
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     const timings = await page.evaluate(
-      async ({ journal, warmUp, recordings }) => {
+      async ({ journal, warmUp, recordings, entries }) => {
         const harness = window.journalHarness;
         if ((await harness.open(journal)) !== journal)
           throw new Error("no journal in this browser");
         await harness.time(warmUp);
         const record = await harness.time(recordings);
         const append = await harness.timeAppends(recordings);
-        return { record, append };
+        const recovery = journal ? await harness.timeRecovery(entries) : undefined;
+        return { record, append, recovery };
       },
-      { journal, warmUp: kWarmUp, recordings: kRecordings },
+      { journal, warmUp: kWarmUp, recordings: kRecordings, entries: kRecoveryEntries },
     );
     return { slowdown, journal, ...timings };
   } finally {
@@ -74,6 +79,15 @@ export const journalBench: Benchmark = {
         console.log(
           `${`${row.slowdown}×`.padStart(3)} | ${(row.journal ? "yes" : "no").padEnd(7)} | ` +
             `${ms(quantile(row.record, 0.5))} ms    | ${ms(quantile(row.record, 0.95))} | ${append}`,
+        );
+      }
+      console.log(`\nStart-up recovery with ${kRecoveryEntries} pending entries in the journal`);
+      console.log("CPU | store intact | store wiped, rebuilt");
+      console.log("----|--------------|---------------------");
+      for (const { slowdown, recovery } of rows) {
+        if (recovery === undefined) continue;
+        console.log(
+          `${`${slowdown}×`.padStart(3)} | ${ms(recovery.intact)} ms   | ${ms(recovery.wiped)} ms (${recovery.recovered} entries)`,
         );
       }
       await mkdir(new URL("./results/", import.meta.url), { recursive: true });
