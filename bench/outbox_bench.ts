@@ -1,71 +1,170 @@
-// Recording into the IndexedDB outbox in Chromium, with and without a day's
-// worth of settled entries already stored: the time from the driver's tap to
-// the new pending count must not grow with the history.
-import { mkdir, writeFile } from "node:fs/promises";
-import { launchChromium } from "../e2e/browser.ts";
-import type { Timings } from "../e2e/fixtures/outbox/harness.ts";
+// Recording into and settling the IndexedDB outbox in Chromium, on a profile
+// on disk (a private context would keep IndexedDB in memory), at full speed
+// and with the CPU slowed six times, as on a low-end phone. The time from the
+// driver's tap to the new pending count must not grow with the pending work or
+// with the history, of this driver or of another one on the same phone.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { chromiumPath, kPhoneViewport } from "../e2e/browser.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
+import type { OutboxOwner, OutboxStatus } from "../src/sync/outbox.ts";
 import type { Benchmark } from "./run.ts";
 
-const kSettled = [0, 20_000];
+const kRates = [1, 6];
 const kWarmUp = 20;
 const kRecordings = 200;
+const kSettleRounds = 10;
+const kDriver: OutboxOwner = { tenantId: "t-1", driverId: "drv-7" };
+const kOtherDriver: OutboxOwner = { tenantId: "t-1", driverId: "drv-8" };
+
+interface Setup {
+  readonly label: string;
+  readonly seed?: { count: number; status: OutboxStatus; owner: OutboxOwner };
+}
+
+const kRecordRows: readonly Setup[] = [
+  { label: "0 pending" },
+  { label: "5,000 pending", seed: { count: 5000, status: "pending", owner: kDriver } },
+  {
+    label: "20,000 settled, this driver",
+    seed: { count: 20_000, status: "synced", owner: kDriver },
+  },
+  {
+    label: "20,000 settled, another driver",
+    seed: { count: 20_000, status: "synced", owner: kOtherDriver },
+  },
+];
 
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 }
 
-const ms = (value: number) => value.toFixed(2).padStart(8);
-
 interface Row {
-  readonly settled: number;
-  readonly seedMs: number;
-  readonly timings: Timings;
+  readonly rate: number;
+  readonly label: string;
+  readonly samples: number[];
+  readonly nextBatch?: number[];
 }
 
-async function measure(url: string, settled: number): Promise<Row> {
-  const browser = await launchChromium();
+/** A fresh profile on disk, the harness open on it, and the CPU slowed by `rate` once seeded. */
+async function withHarness<T>(
+  url: string,
+  rate: number,
+  prepare: (page: Page) => Promise<void>,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), "outbox-bench-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
+    ...kPhoneViewport,
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => window.outboxHarness !== undefined);
-    return await page.evaluate(
-      async ({ settled, warmUp, recordings }) => {
-        const harness = window.outboxHarness;
-        await harness.open();
-        const start = performance.now();
-        await harness.seedSettled(settled);
-        const seedMs = performance.now() - start;
-        // Warm-up recordings are settled by time() itself, so the measured run starts with none pending.
-        await harness.time(warmUp);
-        return { settled, seedMs, timings: await harness.time(recordings) };
-      },
-      { settled, warmUp: kWarmUp, recordings: kRecordings },
-    );
+    await page.evaluate(async (owner) => {
+      await window.outboxHarness.open();
+      window.outboxHarness.setOwner(owner);
+    }, kDriver);
+    await prepare(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    return await measure(page);
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
+async function recordRow(url: string, rate: number, setup: Setup): Promise<Row> {
+  return withHarness(
+    url,
+    rate,
+    async (page) => {
+      if (setup.seed === undefined) return;
+      const { count, status, owner } = setup.seed;
+      await page.evaluate(
+        (seed) => window.outboxHarness.seed(seed.count, seed.status, seed.owner),
+        {
+          count,
+          status,
+          owner,
+        },
+      );
+    },
+    async (page) => {
+      const timings = await page.evaluate(
+        async ({ warmUp, recordings, settleWarmUp }) => {
+          const harness = window.outboxHarness;
+          await harness.time(warmUp);
+          // Warm-up recordings leave again, so "0 pending" starts with none.
+          if (settleWarmUp) await harness.timeSettle();
+          return harness.time(recordings);
+        },
+        { warmUp: kWarmUp, recordings: kRecordings, settleWarmUp: setup.seed === undefined },
+      );
+      return {
+        rate,
+        label: `record, ${setup.label}`,
+        samples: timings.record,
+        nextBatch: timings.nextBatch,
+      };
+    },
+  );
+}
+
+async function settleRow(url: string, rate: number): Promise<Row> {
+  return withHarness(
+    url,
+    rate,
+    async () => {},
+    async (page) => {
+      const samples = await page.evaluate(
+        async ({ rounds, driver }) => {
+          const harness = window.outboxHarness;
+          const times: number[] = [];
+          for (let round = 0; round < rounds; round += 1) {
+            await harness.seed(500, "pending", driver);
+            const { ms, size } = await harness.timeSettle();
+            if (size !== 500) throw new Error(`batch of ${size}, not 500`);
+            times.push(ms);
+          }
+          return times;
+        },
+        { rounds: kSettleRounds, driver: kDriver },
+      );
+      return { rate, label: "applyResults(500)", samples };
+    },
+  );
+}
+
+const cell = (value: number | undefined) =>
+  value === undefined ? "       –" : `${value.toFixed(2).padStart(8)}`;
+
 export const outboxBench: Benchmark = {
-  name: `Outbox in Chromium: ${kRecordings} recordings (enqueue + pendingCount), then nextBatch after each`,
+  name: `Outbox in Chromium (profile on disk, 412×915): ${kRecordings} recordings (enqueue + pendingCount) per row, nextBatch after each; applyResults(500) ${kSettleRounds} times`,
   async run() {
     const fixture = await serveOutboxFixture();
     try {
       const rows: Row[] = [];
-      for (const settled of kSettled) rows.push(await measure(fixture.url, settled));
+      for (const rate of kRates) {
+        for (const setup of kRecordRows) rows.push(await recordRow(fixture.url, rate, setup));
+        rows.push(await settleRow(fixture.url, rate));
+      }
       console.log(
-        "settled entries | record median |   p95   | nextBatch median |   p95   | applyResults(200) | seeding",
+        "CPU | row                                    | median ms |  p95 ms  | nextBatch median ms",
       );
       console.log(
-        "----------------|---------------|---------|------------------|---------|-------------------|--------",
+        "----|----------------------------------------|-----------|----------|--------------------",
       );
-      for (const { settled, seedMs, timings } of rows) {
+      for (const row of rows) {
+        const batch = row.nextBatch === undefined ? undefined : quantile(row.nextBatch, 0.5);
         console.log(
-          `${String(settled).padStart(15)} | ${ms(quantile(timings.record, 0.5))} ms | ${ms(quantile(timings.record, 0.95))} | ` +
-            `${ms(quantile(timings.nextBatch, 0.5))} ms   | ${ms(quantile(timings.nextBatch, 0.95))} | ` +
-            `${ms(timings.applyResults)} ms       | ${(seedMs / 1000).toFixed(1)} s`,
+          `${`${row.rate}×`.padStart(3)} | ${row.label.padEnd(38)} |  ${cell(quantile(row.samples, 0.5))} | ${cell(quantile(row.samples, 0.95))} | ${cell(batch)}`,
         );
       }
       await mkdir(new URL("./results/", import.meta.url), { recursive: true });

@@ -3,9 +3,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import { chromiumPath, kPhoneViewport, launchChromium } from "./browser.ts";
 import { launchKillableChromium } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
 
@@ -119,5 +119,98 @@ describe("the IndexedDB outbox in Chromium", () => {
     } finally {
       await rm(userDataDir, { recursive: true, force: true });
     }
+  });
+
+  describe("when the browser takes the storage away under a running page", () => {
+    /** What "Clear site data" does: every connection closed, the database deleted. */
+    async function clearSiteData(page: Page): Promise<void> {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Storage.clearDataForOrigin", {
+        origin: new URL(fixture.url).origin,
+        storageTypes: "indexeddb",
+      });
+      await cdp.detach();
+    }
+
+    const notices = (page: Page) => page.evaluate(() => window.outboxHarness.notices());
+
+    it("reopens the database, keeps recording, and every tab tells the loss", async () => {
+      const [left, right] = await Promise.all([openHarness(), openHarness()]);
+      await Promise.all([open(left), open(right)]);
+      await record(left, 3);
+      await clearSiteData(left);
+      // The first recording after the wipe reopens a new, empty database.
+      const [after] = await record(right, 1);
+      expect(await keys(right)).toEqual([after]);
+      await left.waitForFunction(() => window.outboxHarness.notices().length > 0);
+      expect(await notices(left)).toEqual([{ kind: "lost" }]);
+      expect(await notices(right)).toEqual([{ kind: "lost" }]);
+      // The other tab's connection was closed as well: it reopens too.
+      await record(left, 2);
+      expect(await pendingCount(left)).toBe(3);
+      expect(await pendingCount(right)).toBe(3);
+    });
+
+    it("tells that an upgrade waits for an older tab, and goes ahead once it is closed", async () => {
+      const [oldTab, page] = [await openHarness(), await openHarness()];
+      // A tab of the app from before owners holds version 1 open and never lets go.
+      await oldTab.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.open("korvenna-outbox", 1);
+            request.onupgradeneeded = () => {
+              const entries = request.result.createObjectStore("entries", {
+                keyPath: "order",
+                autoIncrement: true,
+              });
+              entries.createIndex("byKey", "key", { unique: true });
+              entries.createIndex("byStatusOrder", ["status", "order"]);
+            };
+            request.onsuccess = () => {
+              (window as unknown as { held: IDBDatabase }).held = request.result;
+              resolve();
+            };
+            request.onerror = () => reject(request.error);
+          }),
+      );
+      const opening = open(page);
+      await page.waitForFunction(() => window.outboxHarness.notices().length > 0);
+      expect(await notices(page)).toEqual([{ kind: "blocked" }]);
+      await oldTab.close();
+      await opening;
+      expect(await notices(page)).toEqual([{ kind: "blocked" }, { kind: "unblocked" }]);
+      await record(page, 1);
+      expect(await pendingCount(page)).toBe(1);
+    });
+  });
+});
+
+describe("telling a private window", () => {
+  async function looksPrivate(context: BrowserContext): Promise<boolean> {
+    const page = await openHarness(await context.newPage());
+    return page.evaluate(() => window.outboxHarness.looksPrivate());
+  }
+
+  it("tells a private window by its quota where Chromium reports the real one", async () => {
+    const userDataDir = await mkdtemp(join(tmpdir(), "outbox-profile-"));
+    // Chromium's static quota, on by default, reports usage + 10 GiB everywhere.
+    const args = ["--disable-gpu", "--disable-features=StaticStorageQuota"];
+    const real = await launchChromium(args);
+    const onDisk = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      args,
+    });
+    try {
+      expect(await looksPrivate(await real.newContext())).toBe(true);
+      expect(await looksPrivate(onDisk)).toBe(false);
+    } finally {
+      await onDisk.close();
+      await real.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("claims nothing where the quota is the same in every window", async () => {
+    expect(await looksPrivate(context)).toBe(false);
   });
 });

@@ -85,10 +85,16 @@ async function createVersion1(factory: IDBFactory, records: object[]): Promise<v
   (await request(req)).close();
 }
 
-async function putRaw(factory: IDBFactory, record: object): Promise<void> {
+/** Adds a record as a writer would, counting it as pending for `pendingOwner` when given. */
+async function putRaw(factory: IDBFactory, record: object, pendingOwner?: string): Promise<void> {
   const db = await openRaw(factory, 2);
-  const tx = db.transaction("entries", "readwrite");
+  const tx = db.transaction(["entries", "counters"], "readwrite");
   tx.objectStore("entries").add(record);
+  if (pendingOwner !== undefined) {
+    const counters = tx.objectStore("counters");
+    const count = counters.get(pendingOwner);
+    count.onsuccess = () => counters.put((count.result ?? 0) + 1, pendingOwner);
+  }
   await new Promise((resolve) => {
     tx.oncomplete = resolve;
   });
@@ -290,7 +296,7 @@ describe("IndexedDbOutboxStore", () => {
       const stores = opener(factory, notices);
       const store = await stores.open();
       await store.add(new OutboxEntry(taggedEvent("a")));
-      await putRaw(factory, { key: "bad", status: "pending", event: "{not json", owner: "" });
+      await putRaw(factory, { key: "bad", status: "pending", event: "{not json", owner: "" }, "");
       await store.add(new OutboxEntry(taggedEvent("b")));
       await store.add(new OutboxEntry(taggedEvent("c")));
       const keys = async () =>
@@ -299,6 +305,8 @@ describe("IndexedDbOutboxStore", () => {
       expect(await keys()).toEqual(["a", "b", "c"]);
       expect((await store.all()).length).toBe(3);
       expect(notices).toEqual([{ kind: "unreadable", count: 1 }]);
+      // Counted as pending by the writer that stored it, yet it can never go out.
+      expect(await store.pendingCount(undefined)).toBe(3);
       const outbox = new Outbox(store);
       await outbox.applyResults(
         ["a", "b", "c", "bad"].map((key) => new SyncResult(key, SyncVerdict.accepted, undefined)),

@@ -1,7 +1,14 @@
 // The outbox kept in IndexedDB, so what a driver recorded survives a reload,
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames, wrap } from "idb";
+import {
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPTransaction,
+  type StoreNames,
+  unwrap,
+  wrap,
+} from "idb";
 import {
   deliveredOrderId,
   OutboxEntry,
@@ -227,7 +234,15 @@ export class IndexedDbOutboxStore implements OutboxStore {
   private _marked: boolean;
   private _persistAsked = false;
   /** Store order of every record a read could not decode. */
-  private readonly _unreadable = new Set<number>();
+  /** Store order of every record a read could not decode, with its owner key when pending. */
+  private readonly _unreadable = new Map<number, string | undefined>();
+  /**
+   * The records the last `pending` read gave out, by key: the batch whose
+   * verdicts come next. Only status and reason of a record ever change, and a
+   * settle writes both, so a record from here is as good as one read again
+   * once it is known to be still pending.
+   */
+  private _sent = new Map<string, OutboxRecord>();
 
   private constructor(
     db: OutboxDb,
@@ -279,22 +294,32 @@ export class IndexedDbOutboxStore implements OutboxStore {
     });
   }
 
+  /**
+   * One strict transaction: look the key up and read the owner's pending
+   * counter together, then write the entry and the counter. The hot paths
+   * speak to IndexedDB directly, without a promise per request: on a slow
+   * phone every extra hop through the event loop shows in the driver's tap.
+   */
   async add(entry: OutboxEntry): Promise<boolean> {
+    const record = encodeRecord(entry);
     const added = await this._run(async (db) => {
-      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
-      const key = entry.event.idempotencyKey;
-      const held = tx.objectStore("entries").index("byKey").getKey(key);
-      const adding = held.then(async (order) => {
-        if (order !== undefined) return false;
-        const record = encodeRecord(entry);
-        await Promise.all([
-          tx.objectStore("entries").put(record),
-          bumpCounters(tx, new Map([[record.owner, pendingDelta(undefined, record)]])),
-        ]);
-        return true;
-      });
-      const [result] = await Promise.all([adding, tx.done]);
-      return result;
+      const tx = unwrap(db).transaction(["entries", "counters"], "readwrite", kStrict);
+      const done = committed(tx);
+      const entries = tx.objectStore("entries");
+      const counters = tx.objectStore("counters");
+      const held = entries.index("byKey").getKey(record.key);
+      const count = counters.get(record.owner);
+      let isNew = false;
+      // Requests of one transaction complete in the order placed: the lookup first.
+      count.onsuccess = () => {
+        if (held.result !== undefined) return;
+        isNew = true;
+        entries.put(record);
+        const pending = pendingDelta(undefined, record);
+        if (pending !== 0) counters.put(counterValue(count.result) + pending, record.owner);
+      };
+      await done;
+      return isNew;
     });
     if (added) this._firstRecorded();
     return added;
@@ -331,39 +356,92 @@ export class IndexedDbOutboxStore implements OutboxStore {
     if (entries.length > 0) this._firstRecorded();
   }
 
+  /**
+   * One strict transaction. The verdicts of an upload name the pending entries
+   * just sent, the first ones in store order: one read of that many pending
+   * entries finds them, and only keys it did not find are looked up one by
+   * one. Every write is placed without waiting for the one before.
+   */
   async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
-    const owners = new Set(scopeOwners(scope));
+    const wanted = new Map(settlements.map((settlement) => [settlement.key, settlement]));
+    if (wanted.size === 0) return new Set();
+    const owners = scopeOwners(scope);
     return this._run(async (db) => {
-      const tx = db.transaction(["entries", "counters"], "readwrite", kStrict);
+      const tx = unwrap(db).transaction(["entries", "counters"], "readwrite", kStrict);
+      const done = committed(tx);
       const entries = tx.objectStore("entries");
-      const byKey = entries.index("byKey");
-      const deltas = new Map<string, number>();
+      const counters = tx.objectStore("counters");
       const settled = new Set<string>();
-      // Every lookup is placed at once, and each write right after its own
-      // lookup: one transaction, no round trip per entry.
-      const writes = settlements.map(async ({ key, status, reason }) => {
-        const held = await byKey.get(key);
-        if (held === undefined || !owners.has(held.owner ?? "")) return;
+      const deltas = new Map<string, number>();
+      const apply = (held: OutboxRecord | undefined, settlement: OutboxSettlement) => {
+        if (held === undefined || !owners.includes(held.owner ?? "")) return;
         // Never sent, since no read could decode it; it stays as it is.
         if (held.order !== undefined && this._unreadable.has(held.order)) return;
-        const record: OutboxRecord = { ...held, status };
-        if (reason === undefined) delete record.reason;
-        else record.reason = reason;
+        const record: OutboxRecord = { ...held, status: settlement.status };
+        if (settlement.reason === undefined) delete record.reason;
+        else record.reason = settlement.reason;
         addDelta(deltas, held.owner, pendingDelta(held, record));
-        settled.add(key);
-        await entries.put(record);
-      });
-      await Promise.all(writes);
-      await Promise.all([bumpCounters(tx, deltas), tx.done]);
+        settled.add(settlement.key);
+        entries.put(record);
+      };
+      const writeCounters = () => {
+        for (const [owner, delta] of deltas) {
+          const count = counters.get(owner);
+          count.onsuccess = () =>
+            counters.put(Math.max(0, counterValue(count.result) + delta), owner);
+        }
+      };
+      // The records of the last batch handed out are known already; which of
+      // them are still pending is one read of keys, not of whole records.
+      const sent = this._sent;
+      const index = entries.index("byOwnerStatusOrder");
+      const reads = owners.map((owner) =>
+        index.getAllKeys(statusRange(owner, OutboxStatus.pending), wanted.size),
+      );
+      const last = reads.at(-1);
+      if (last === undefined) throw new Error("a scope without owners");
+      last.onsuccess = () => {
+        const stillPending = new Set(reads.flatMap((read) => read.result as number[]));
+        const rest = new Map(wanted);
+        for (const [key, settlement] of wanted) {
+          const held = sent.get(key);
+          if (held?.order === undefined || !stillPending.has(held.order)) continue;
+          rest.delete(key);
+          apply(held, settlement);
+        }
+        let lookups = rest.size;
+        if (lookups === 0) writeCounters();
+        const byKey = entries.index("byKey");
+        for (const settlement of rest.values()) {
+          const lookup = byKey.get(settlement.key);
+          lookup.onsuccess = () => {
+            apply(lookup.result as OutboxRecord | undefined, settlement);
+            lookups -= 1;
+            if (lookups === 0) writeCounters();
+          };
+        }
+      };
+      await done;
       return settled;
     });
   }
 
+  /** One read of the counters, whatever the number of entries. */
   async pendingCount(scope: OutboxScope): Promise<number> {
     return this._run(async (db) => {
-      const tx = db.transaction("counters", "readonly");
-      const counts = await Promise.all(scopeOwners(scope).map((owner) => tx.store.get(owner)));
-      return counts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
+      const counters = unwrap(db).transaction("counters", "readonly").objectStore("counters");
+      const owners = scopeOwners(scope);
+      const reads = owners.map((owner) => counters.get(owner));
+      // Requests complete in the order placed: the last one done means all are.
+      const last = reads.at(-1);
+      if (last !== undefined) await succeeded(last);
+      const counted = reads.reduce((sum, read) => sum + counterValue(read.result), 0);
+      // A record no read can decode never goes out: it is not work to wait for.
+      let unsendable = 0;
+      for (const owner of this._unreadable.values()) {
+        if (owner !== undefined && owners.includes(owner)) unsendable += 1;
+      }
+      return Math.max(0, counted - unsendable);
     });
   }
 
@@ -383,6 +461,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     if (limit < 1) return [];
     const count = Number.isFinite(limit) ? Math.floor(limit) : undefined;
     const records = await this._byStatus(OutboxStatus.pending, scope, count);
+    this._sent = new Map(records.map((record) => [record.key, record]));
     return this._decodeAll(records).slice(0, count);
   }
 
@@ -504,7 +583,11 @@ export class IndexedDbOutboxStore implements OutboxStore {
       try {
         entries.push(decodeRecord(record));
       } catch {
-        this._unreadable.add(typeof record.order === "number" ? record.order : -1);
+        const owner =
+          record?.status === OutboxStatus.pending && typeof record.owner === "string"
+            ? record.owner
+            : undefined;
+        this._unreadable.set(typeof record?.order === "number" ? record.order : -1, owner);
       }
     }
     if (this._unreadable.size > before) {
@@ -526,6 +609,25 @@ export class IndexedDbOutboxStore implements OutboxStore {
     this._marker.set("1");
     this._marked = true;
   }
+}
+
+function counterValue(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** Completes when the transaction has committed; fails when it aborts. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException("transaction aborted", "AbortError"));
+  });
+}
+
+function succeeded<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }
 
 /** +1 when a record becomes pending, -1 when it stops being pending. */

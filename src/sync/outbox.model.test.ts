@@ -12,8 +12,10 @@ import {
   InMemoryOutboxStore,
   kBatchLimit,
   Outbox,
+  type OutboxOwner,
   OutboxStatus,
   type OutboxStore,
+  ownerKey,
 } from "./outbox.ts";
 import { SyncClient, SyncVerdict, verdictFrom } from "./sync_client.ts";
 import {
@@ -34,6 +36,7 @@ const kFaults = [
   "conflicts",
   "repeatedVerdicts",
   "strangers",
+  "othersKeys",
 ] as const;
 type Fault = (typeof kFaults)[number];
 
@@ -45,6 +48,8 @@ class ScriptedSyncServer implements HttpClient {
   batches: { key: string; text: string }[][] = [];
   /** The verdicts of the last well-formed answer. */
   answered: [string, string][] | undefined;
+  /** Keys of other drivers' entries that a faulty answer names though they were never sent. */
+  othersKeys: string[] = [];
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = JSON.parse(new TextDecoder().decode(request.body)) as {
@@ -91,6 +96,14 @@ class ScriptedSyncServer implements HttpClient {
       case "strangers":
         verdicts.unshift(["driver-device-stranger-0", "accepted"], ["other-1", "conflict"]);
         break;
+      case "othersKeys":
+        verdicts.push(
+          ...this.othersKeys.map((key, i): [string, string] => [
+            key,
+            i % 2 ? "conflict" : "accepted",
+          ]),
+        );
+        break;
       default:
         break;
     }
@@ -114,11 +127,26 @@ function answer(statusCode: number, text: string): HttpResponse {
 interface ModelEntry {
   readonly text: string;
   status: OutboxStatus;
+  /** Who recorded it: ownerKey, "" for nobody. */
+  readonly owner: string;
 }
 
 interface Model {
   readonly entries: Map<string, ModelEntry>;
+  /** Who is signed in: ownerKey, "" for nobody. */
+  owner: string;
 }
+
+const kOwners: readonly (OutboxOwner | undefined)[] = [
+  undefined,
+  { tenantId: "t-1", driverId: "drv-7" },
+  { tenantId: "t-1", driverId: "drv-8" },
+  { tenantId: "t-2", driverId: "drv-7" },
+];
+
+/** Entries recorded with no driver go with whoever syncs. */
+const visible = (model: Model, entry: ModelEntry) =>
+  entry.owner === "" || entry.owner === model.owner;
 
 interface Options {
   /** How each run names its device. */
@@ -150,18 +178,27 @@ class Real {
 
 const pendingKeys = (model: Model) =>
   [...model.entries]
-    .filter(([, entry]) => entry.status === OutboxStatus.pending)
+    .filter(([, entry]) => entry.status === OutboxStatus.pending && visible(model, entry))
     .map(([key]) => key);
+
+const othersPending = (model: Model) =>
+  [...model.entries].filter(
+    ([, entry]) => entry.status === OutboxStatus.pending && !visible(model, entry),
+  ).length;
 
 async function checkInvariants(model: Model, real: Real): Promise<void> {
   expect(await real.outbox.pendingCount()).toBe(pendingKeys(model).length);
-  // No event lost, none twice, none changed, in recording order.
+  expect(await real.outbox.othersPendingCount()).toBe(othersPending(model));
+  // No event lost, none twice, none changed, none moved to another driver, in recording order.
   const held = (await real.store.all()).map((entry) => [
     entry.event.idempotencyKey,
     entry.status,
     JSON.stringify(entry.event.toJson()),
+    ownerKey(entry.owner),
   ]);
-  expect(held).toEqual([...model.entries].map(([key, entry]) => [key, entry.status, entry.text]));
+  expect(held).toEqual(
+    [...model.entries].map(([key, entry]) => [key, entry.status, entry.text, entry.owner]),
+  );
   // Synced means the server holds this very event, not some other one under its key.
   for (const [key, entry] of model.entries) {
     if (entry.status === OutboxStatus.synced) expect(real.server.held.get(key)).toBe(entry.text);
@@ -196,7 +233,11 @@ class RecordCommand implements Command {
           );
     const event = new SyncEvent(this.kind, key, "2025-03-03T09:05:07.250Z", payload);
     await real.outbox.enqueue(event);
-    model.entries.set(key, { text: JSON.stringify(event.toJson()), status: OutboxStatus.pending });
+    model.entries.set(key, {
+      text: JSON.stringify(event.toJson()),
+      status: OutboxStatus.pending,
+      owner: model.owner,
+    });
     await checkInvariants(model, real);
   }
 
@@ -216,6 +257,9 @@ class SyncCommand implements Command {
     const expected = pendingKeys(model).slice(0, kBatchLimit);
     const sentBefore = real.server.batches.length;
     real.server.fault = this.fault;
+    real.server.othersKeys = [...model.entries]
+      .filter(([, entry]) => !visible(model, entry))
+      .map(([key]) => key);
     let accepted: number | undefined;
     try {
       accepted = await real.client.drainOnce(real.outbox, "drv-7");
@@ -241,7 +285,9 @@ class SyncCommand implements Command {
         const verdict = verdictFrom(text);
         if (verdict === SyncVerdict.accepted || verdict === SyncVerdict.duplicate) count += 1;
         const entry = model.entries.get(key);
-        if (entry === undefined || verdict === SyncVerdict.error) continue;
+        // A verdict never settles another driver's entry.
+        if (entry === undefined || verdict === SyncVerdict.error || !visible(model, entry))
+          continue;
         entry.status =
           verdict === SyncVerdict.conflict ? OutboxStatus.conflict : OutboxStatus.synced;
       }
@@ -262,11 +308,31 @@ class RestartCommand implements Command {
 
   async run(model: Model, real: Real): Promise<void> {
     await real.start();
+    model.owner = "";
     await checkInvariants(model, real);
   }
 
   toString(): string {
     return "restart";
+  }
+}
+
+/** A driver signs in on the phone (or the app signs out, for undefined). */
+class SignInCommand implements Command {
+  constructor(readonly owner: OutboxOwner | undefined) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  async run(model: Model, real: Real): Promise<void> {
+    real.outbox.setOwner(this.owner);
+    model.owner = ownerKey(this.owner);
+    await checkInvariants(model, real);
+  }
+
+  toString(): string {
+    return `signIn(${ownerKey(this.owner) || "nobody"})`;
   }
 }
 
@@ -280,6 +346,7 @@ const kCommands = [
     .map(({ kind, orderId, minor }) => new RecordCommand(kind, orderId, minor)),
   fc.constantFrom(...kFaults).map((fault) => new SyncCommand(fault)),
   fc.constant(new RestartCommand()),
+  fc.constantFrom(...kOwners).map((owner) => new SignInCommand(owner)),
 ];
 
 const kDurable: Options = {
@@ -299,7 +366,10 @@ function property(options: Options) {
       const real = new Real(options);
       await real.start();
       try {
-        await fc.asyncModelRun(() => ({ model: { entries: new Map() }, real }), commands);
+        await fc.asyncModelRun(
+          () => ({ model: { entries: new Map(), owner: "" }, real }),
+          commands,
+        );
       } finally {
         if (real.store instanceof IndexedDbOutboxStore) real.store.close();
       }

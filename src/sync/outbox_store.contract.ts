@@ -393,6 +393,26 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       expect(await outbox.deliveredOrderIds([])).toEqual(new Set());
     });
 
+    it("counts a batch right when another tab settled part of it first", async () => {
+      const left = new Outbox(store);
+      const right = new Outbox(await fixture.reopen());
+      for (const key of ["a", "b", "c", "d"]) await left.enqueue(taggedEvent(key));
+      const batch = await left.nextBatch();
+      await right.nextBatch();
+      await right.applyResults([
+        new SyncResult("a", accepted, undefined),
+        new SyncResult("b", conflict, { reason: "late" }),
+      ]);
+      const all = batch.map((event) => new SyncResult(event.idempotencyKey, accepted, undefined));
+      expect(await left.applyResults(all)).toEqual([]);
+      const reader = new Outbox(await fixture.reopen());
+      expect(await reader.pendingCount()).toBe(0);
+      expect((await reader.nextBatch()).length).toBe(0);
+      expect(await reader.refusedCount()).toBe(0);
+      await reader.enqueue(taggedEvent("e"));
+      expect(await reader.pendingCount()).toBe(1);
+    });
+
     it("counts the pending entries a new instance finds at start", async () => {
       const outbox = new Outbox(store);
       for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));

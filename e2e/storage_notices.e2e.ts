@@ -1,0 +1,153 @@
+// The app's storage notices in Chromium: a wipe under running tabs is told in
+// every tab, and an update that waits for an older tab says so.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
+import { kDemoDriver } from "../server/seed.ts";
+import type { AppState } from "../src/state/app_state.ts";
+import { startAppServer } from "./app_server.ts";
+import { kPhoneViewport, launchChromium } from "./browser.ts";
+
+const kShots = "/tmp/shots-outbox";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(kShots, { recursive: true });
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+  await page.getByRole("button", { name: "Sign in & accept run" }).click();
+  await page.getByText(/\d+\/\d+ done/).waitFor();
+}
+
+type Handle = { __korvenna?: AppState };
+
+function recordAttempt(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as Handle).__korvenna;
+    const task = app?.tasks[0];
+    if (!app || !task) throw new Error("no app handle or no task");
+    await app.failAttempt(task, "phone_off", undefined);
+    return app.pendingEvents;
+  });
+}
+
+const kLost = /deleted the deliveries and attempts recorded on this device/;
+
+describe("storage notices", () => {
+  it("tells every tab when site data is cleared under them, and recording goes on", async () => {
+    const context = await browser.newContext(kPhoneViewport);
+    const [left, right] = [await context.newPage(), await context.newPage()];
+    for (const page of [left, right]) {
+      await page.goto(server.url);
+      await signIn(page);
+    }
+    await recordAttempt(left);
+    const cdp = await context.newCDPSession(left);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(server.url).origin,
+      storageTypes: "indexeddb",
+    });
+    // The next recording reopens an empty database and finds the loss.
+    expect(await recordAttempt(right)).toBe(1);
+    await right.getByText(kLost).waitFor();
+    await left.getByText(kLost).waitFor();
+    await left.screenshot({ path: `${kShots}/lost_told_in_other_tab.png` });
+    expect(await recordAttempt(left)).toBe(2);
+    await context.close();
+  });
+
+  it("says to close other tabs while an older tab blocks the update", async () => {
+    const context = await browser.newContext(kPhoneViewport);
+    const oldTab = await context.newPage();
+    await oldTab.goto(`${server.url}/labels`);
+    // The version before owners, still open in a tab that never lets go.
+    await oldTab.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open("korvenna-outbox", 1);
+          request.onupgradeneeded = () => {
+            const entries = request.result.createObjectStore("entries", {
+              keyPath: "order",
+              autoIncrement: true,
+            });
+            entries.createIndex("byKey", "key", { unique: true });
+            entries.createIndex("byStatusOrder", ["status", "order"]);
+          };
+          request.onsuccess = () => {
+            (window as unknown as { held: IDBDatabase }).held = request.result;
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const notice = page.getByText("Close other tabs of the app to finish updating");
+    await notice.waitFor();
+    await page.screenshot({ path: `${kShots}/upgrade_blocked_notice.png` });
+    await oldTab.close();
+    await notice.waitFor({ state: "detached" });
+    await signIn(page);
+    expect(await recordAttempt(page)).toBe(1);
+    await context.close();
+  });
+
+  it("syncs past a stored record it cannot read, and says so once", async () => {
+    const context = await browser.newContext(kPhoneViewport);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    await recordAttempt(page);
+    // A record no version of the app could write, between two good ones.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open("korvenna-outbox");
+          request.onsuccess = () => {
+            // Counted as pending, as a writer that stored it would have.
+            const tx = request.result.transaction(["entries", "counters"], "readwrite");
+            tx.objectStore("entries").add({
+              key: "torn",
+              status: "pending",
+              event: "{",
+              owner: "",
+            });
+            const counters = tx.objectStore("counters");
+            const count = counters.get("");
+            count.onsuccess = () => counters.put((count.result ?? 0) + 1, "");
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await recordAttempt(page);
+    const synced = await page.evaluate(async () => {
+      const app = (window as unknown as Handle).__korvenna;
+      if (!app) throw new Error("no app handle");
+      return [await app.syncNow(), app.pendingEvents];
+    });
+    // It never goes out, so it is not counted as waiting either.
+    expect(synced).toEqual([2, 0]);
+    const notice = page.getByText("1 stored recordings could not be read.");
+    await notice.waitFor();
+    await page.screenshot({ path: `${kShots}/unreadable_notice.png` });
+    await page.getByRole("button", { name: "Got it" }).click();
+    await notice.waitFor({ state: "detached" });
+    await context.close();
+  });
+});
