@@ -217,6 +217,21 @@ describe("recoverFromJournal", () => {
     ]);
   });
 
+  it("rebuilds what a database cleared under the running app lost, once recorded into since", async () => {
+    const { journal, outbox } = journalled();
+    const keys = Array.from({ length: 80 }, (_, index) => `k${index}`);
+    for (const key of keys) await outbox.enqueue(taggedEvent(key));
+    // Cleared, reopened empty, and recorded into before the app restarted.
+    const cleared = new InMemoryOutboxStore();
+    const after = new Outbox(new JournalledOutboxStore(cleared, journal));
+    for (const key of ["n1", "n2"]) await after.enqueue(taggedEvent(key));
+    expect(await recoverFromJournal(cleared, journal, false)).toEqual({
+      recovered: 80,
+      lostData: false,
+    });
+    expect(await cleared.pendingCount(undefined)).toBe(82);
+  });
+
   it("changes nothing when store and journal agree", async () => {
     const { store, journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));

@@ -23,9 +23,10 @@ const toEntry = (record: JournalRecord) =>
 
 /**
  * `lostData` is the store's own report that it was found gone. A store that
- * holds neither the oldest entry of the journal nor any of its newest was
- * lost too, told or not (its folder removed, or a report that came before
- * the app's marker was on disk).
+ * lacks the journal's oldest entry (or, in a short journal, every entry) was
+ * lost too, told or not: its folder removed, a report that came before the
+ * app's marker was on disk, or a database cleared under the running app and
+ * recorded into since.
  */
 export async function recoverFromJournal(
   store: OutboxStore,
@@ -41,16 +42,17 @@ export async function recoverFromJournal(
     return { recovered: 0, lostData };
   }
   const records = replayJournal(text);
-  const oldest = records[0];
-  if (oldest === undefined) return { recovered: 0, lostData: false };
   // A kill between the journal's flush and the database's commit leaves the
-  // newest recordings, of every tab, in the journal only. They are among its
-  // last lines: what the store holds of those tells a wipe from a kill.
+  // newest recordings, of every tab, in the journal only: missing among its
+  // last lines, they tell nothing. Missing further back, an entry was lost.
   const tail = records.slice(-kTailChecked);
   const tailHeld = await Promise.all(tail.map((record) => store.get(record.key)));
+  const beforeTail = records.length > tail.length ? records[0] : undefined;
   const wiped =
     lostData ||
-    (tailHeld.every((entry) => entry === undefined) && (await store.get(oldest.key)) === undefined);
+    (beforeTail === undefined
+      ? tailHeld.every((entry) => entry === undefined)
+      : (await store.get(beforeTail.key)) === undefined);
   if (wiped) {
     const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
     const missing = records.filter((record) => !held.has(record.key));
