@@ -1,5 +1,6 @@
 // Runs every benchmark in turn: `npm run bench`. Each prints its own table.
 // `npm run bench -- sync` runs only those whose name contains "sync".
+import { journalBench } from "./journal_bench.ts";
 import { outboxBench } from "./outbox_bench.ts";
 import { scannerBench } from "./scanner_bench.ts";
 import { startBench } from "./start_bench.ts";
@@ -10,7 +11,13 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const kBenchmarks: readonly Benchmark[] = [outboxBench, scannerBench, startBench, syncBench];
+const kBenchmarks: readonly Benchmark[] = [
+  outboxBench,
+  journalBench,
+  scannerBench,
+  startBench,
+  syncBench,
+];
 
 const filter = process.argv[2]?.toLowerCase();
 for (const benchmark of kBenchmarks) {

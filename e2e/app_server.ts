@@ -7,14 +7,17 @@ import { type RunningServer, startServer } from "../server/app.ts";
 
 import { kE2eDist } from "./global_setup.ts";
 
-export async function startAppServer(options: { dbPath?: string } = {}): Promise<RunningServer> {
-  if (!existsSync(resolve(kE2eDist, "index.html"))) {
-    throw new Error("dist-e2e/ is missing: the browser tests' global setup builds it");
+export async function startAppServer(
+  options: { dbPath?: string; staticDir?: string } = {},
+): Promise<RunningServer> {
+  const staticDir = options.staticDir ?? kE2eDist;
+  if (!existsSync(resolve(staticDir, "index.html"))) {
+    throw new Error(`${staticDir} is missing: the browser tests' global setup builds it`);
   }
   return startServer({
     host: "127.0.0.1",
     port: 0,
     dbPath: options.dbPath ?? ":memory:",
-    staticDir: kE2eDist,
+    staticDir,
   });
 }

@@ -6,6 +6,15 @@ import { ensureChromium } from "./browser.ts";
 
 export const kE2eDist = resolve(import.meta.dirname, "../dist-e2e");
 
+export async function buildForTests(outDir: string): Promise<void> {
+  await build({
+    root: resolve(import.meta.dirname, ".."),
+    mode: "e2e",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 export default async function setup(): Promise<void> {
   // Before the build, so a machine without a browser learns it at once, in
   // one line rather than under a stack trace.
@@ -15,10 +24,5 @@ export default async function setup(): Promise<void> {
     console.error(failure instanceof Error ? failure.message : String(failure));
     process.exit(1);
   }
-  await build({
-    root: resolve(import.meta.dirname, ".."),
-    mode: "e2e",
-    logLevel: "warn",
-    build: { outDir: kE2eDist, emptyOutDir: true },
-  });
+  await buildForTests(kE2eDist);
 }

@@ -116,9 +116,10 @@ describe("a browser that threw the outbox away", () => {
     await signIn(page);
     await recordAttempts(page, ["refused"]);
     await page.getByText("1 queued offline").waitFor();
-    // What a crash recovery or storage pressure does: the whole database goes.
-    // The app's own page holds it open, so delete it from another page of the
-    // same origin once the app is gone.
+    // What storage pressure or clearing the site does: the whole database
+    // goes, and the journal beside it (with the journal alone left, the app
+    // rebuilds the outbox instead). The app's own page holds both open, so
+    // delete them from another page of the same origin once the app is gone.
     const context = page.context();
     await page.close();
     const other = await context.newPage();
@@ -131,6 +132,10 @@ describe("a browser that threw the outbox away", () => {
           request.onerror = () => fail(request.error);
         }),
     );
+    await other.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry("korvenna-outbox-journal", { recursive: true });
+    });
     page = other;
     await page.goto(server.url);
     const notice = page.getByText(/deleted the deliveries and attempts recorded on this device/);

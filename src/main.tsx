@@ -6,6 +6,7 @@ import { ServiceWorkerUpdates } from "./platform/app_updates.ts";
 import { SystemClock } from "./platform/clock.ts";
 import { newRunDeviceId } from "./platform/device_id.ts";
 import { FetchHttpClient } from "./platform/http.ts";
+import { withJournal } from "./platform/journalled_outbox_storage.ts";
 import { BrowserNavigator } from "./platform/navigator.tsx";
 import { OutboxNoticeRelay } from "./platform/outbox_notice_relay.ts";
 import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
@@ -39,7 +40,7 @@ async function start(root: HTMLElement): Promise<void> {
   // The outbox opens beside the first screen; the session is read before it,
   // since it decides which screen that is.
   const notices = new OutboxNoticeRelay(broadcastTabChannel("korvenna-outbox"));
-  const opening = openOutboxStore({ onNotice: notices.tell });
+  const opening = openOutboxStore({ onNotice: notices.tell, journal: withJournal });
   const session = await openSessionStore();
   const stored = await session.load().catch(() => kEmptySession);
   const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));

@@ -36,6 +36,7 @@ export class OutboxNoticeRelay {
 // knows is taken.
 function isTabNotice(message: unknown): message is OutboxStorageNotice {
   if (typeof message !== "object" || message === null) return false;
-  const kind = (message as { kind?: unknown }).kind;
+  const { kind, count } = message as { kind?: unknown; count?: unknown };
+  if (kind === "recovered") return typeof count === "number" && Number.isSafeInteger(count);
   return kind === "lost" && toldToEveryTab({ kind });
 }

@@ -19,11 +19,15 @@ export interface OpenedOutboxStore {
   readonly durable: boolean;
   /** An outbox this device held was found gone. */
   readonly lostData: boolean;
+  /** Recordings rebuilt from the journal after the browser lost its storage. */
+  readonly recovered?: number;
 }
 
 export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
   /** Whether this window keeps its storage only in memory (a private window). */
   readonly privateWindow?: () => Promise<boolean>;
+  /** Puts a journal under the durable store, rebuilding the store from it first if it was lost. */
+  readonly journal?: (opened: OpenedOutboxStore) => Promise<OpenedOutboxStore>;
 }
 
 export async function openOutboxStore(
@@ -33,9 +37,18 @@ export async function openOutboxStore(
   const privateWindow = (options.privateWindow ?? browserLooksPrivate)().catch(() => false);
   try {
     const store = await IndexedDbOutboxStore.open(options);
-    if (store.lostData) options.onNotice?.({ kind: "lost" });
     // A private window's IndexedDB lives in memory: as volatile as no storage.
-    return { store, durable: !(await privateWindow), lostData: store.lostData };
+    const plain: OpenedOutboxStore = {
+      store,
+      durable: !(await privateWindow),
+      lostData: store.lostData,
+    };
+    // Told after the journal has had its say: it may hold all that the store lost.
+    const opened = options.journal === undefined ? plain : await options.journal(plain);
+    if (opened.lostData) options.onNotice?.({ kind: "lost" });
+    const recovered = opened.recovered ?? 0;
+    if (recovered > 0) options.onNotice?.({ kind: "recovered", count: recovered });
+    return opened;
   } catch {
     // Whatever the reason (no IndexedDB, open refused), the driver can still
     // work; `durable` lets the app say that recordings will not survive.

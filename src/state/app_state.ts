@@ -68,6 +68,8 @@ export class AppState {
   unreadableRecords = 0;
   /** Pending recordings of other drivers on this device, counted with `pendingEvents`. */
   othersPending = 0;
+  /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
+  storageRecovered = 0;
 
   /** Grows by one at every notification, so a late subscriber can tell it missed one. */
   version = 0;
@@ -249,7 +251,15 @@ export class AppState {
       case "unreadable":
         this.unreadableRecords = notice.count;
         break;
+      case "recovered":
+        this.storageRecovered = notice.count;
+        break;
     }
+    this._notify();
+  }
+
+  dismissStorageRecovered(): void {
+    this.storageRecovered = 0;
     this._notify();
   }
 

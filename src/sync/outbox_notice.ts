@@ -9,9 +9,11 @@ export type OutboxStorageNotice =
   /** The wait for other tabs is over. */
   | { readonly kind: "unblocked" }
   /** So many stored records could not be read; reads skip them and leave them be. */
-  | { readonly kind: "unreadable"; readonly count: number };
+  | { readonly kind: "unreadable"; readonly count: number }
+  /** So many recordings were rebuilt from the journal after the browser lost its storage. */
+  | { readonly kind: "recovered"; readonly count: number };
 
 /** Notices every tab of the app must show, not only the one that found out. */
 export function toldToEveryTab(notice: OutboxStorageNotice): boolean {
-  return notice.kind === "lost";
+  return notice.kind === "lost" || notice.kind === "recovered";
 }

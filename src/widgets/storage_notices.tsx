@@ -36,10 +36,12 @@ type NoticeState = Pick<
   | "storageDurable"
   | "storageBlocked"
   | "unreadableRecords"
+  | "storageRecovered"
   | "othersPending"
   | "driverId"
   | "dismissStorageLost"
   | "dismissUnreadable"
+  | "dismissStorageRecovered"
 >;
 
 /** Every storage notice that applies now, above the root screen; nothing when none does. */
@@ -51,11 +53,17 @@ export function StorageNotices(props: { app: NoticeState }) {
     !app.storageDurable ||
     app.storageBlocked ||
     app.unreadableRecords > 0 ||
+    app.storageRecovered > 0 ||
     othersWaiting;
   if (!any) return null;
   return (
     <div class="app-notices">
       {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
+      {app.storageRecovered > 0 && (
+        <Banner icon="info" onDismiss={() => app.dismissStorageRecovered()} dismissLabel="Got it">
+          {storageRecoveredText(app.storageRecovered)}
+        </Banner>
+      )}
       {!app.storageDurable && <StorageVolatileNotice />}
       {app.storageBlocked && <Banner icon="info">{kStorageBlockedText}</Banner>}
       {app.unreadableRecords > 0 && (
@@ -71,4 +79,8 @@ export function StorageNotices(props: { app: NoticeState }) {
       {othersWaiting && <Banner icon="info">{othersPendingText(app.othersPending)}</Banner>}
     </div>
   );
+}
+
+export function storageRecoveredText(count: number): string {
+  return `Recovered ${count} recordings after the browser lost its storage.`;
 }

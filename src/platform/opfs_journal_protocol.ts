@@ -1,0 +1,12 @@
+// Messages between `OpfsOutboxJournal` and its worker.
+
+export type JournalRequest =
+  | { readonly id: number; readonly op: "append"; readonly lines: string }
+  | { readonly id: number; readonly op: "read" }
+  | { readonly id: number; readonly op: "compact" };
+
+export type JournalReply =
+  /** Sent once at start: whether this browser gives the worker a journal file. */
+  | { readonly ready: boolean }
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly message: string };

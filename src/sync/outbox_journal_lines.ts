@@ -1,0 +1,146 @@
+// The outbox journal's text: one JSON line per recording (an entry line) and
+// per settlement (a status line). Replaying the lines in order gives back the
+// outbox, so a browser that throws the database away loses nothing the
+// journal holds. Pure text in and out; where the lines live is not known here.
+import { asObject, JsonTypeError, parseJson, requiredString } from "../platform/json_reader.ts";
+import { type OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
+import { SyncEvent } from "./sync_event.ts";
+
+/** One outbox entry as the journal rebuilds it. */
+export interface JournalRecord {
+  readonly key: string;
+  readonly event: SyncEvent;
+  readonly status: OutboxStatus;
+  readonly reason: string | undefined;
+  /** Who recorded it; absent when nobody was signed in. */
+  readonly owner: OutboxOwner | undefined;
+}
+
+/**
+ * The first line of a compacted journal. It tells a journal that was kept and
+ * compacted to nothing apart from one that never held anything.
+ */
+export const kCompactedLine = `${JSON.stringify({ line: "compacted" })}\n`;
+
+/** An entry line: the whole entry, as recorded. Ends with its newline. */
+export function entryLine(
+  entry: Pick<OutboxEntry, "event" | "status" | "reason" | "owner">,
+): string {
+  const owner = entry.owner;
+  return `${JSON.stringify({
+    line: "entry",
+    key: entry.event.idempotencyKey,
+    event: entry.event.toJson(),
+    tenantId: owner?.tenantId ?? null,
+    driverId: owner?.driverId ?? null,
+    status: entry.status,
+    reason: entry.reason ?? null,
+  })}\n`;
+}
+
+/** A status line: a settlement of an entry recorded earlier. Ends with its newline. */
+export function statusLine(key: string, status: OutboxStatus, reason: string | undefined): string {
+  return `${JSON.stringify({ line: "status", key, status, reason: reason ?? null })}\n`;
+}
+
+type ParsedLine =
+  | { readonly line: "compacted" }
+  | { readonly line: "entry"; readonly record: JournalRecord }
+  | {
+      readonly line: "status";
+      readonly key: string;
+      readonly status: OutboxStatus;
+      readonly reason: string | undefined;
+    };
+
+function readStatus(value: unknown): OutboxStatus {
+  if (typeof value === "string" && Object.values<string>(OutboxStatus).includes(value)) {
+    return value as OutboxStatus;
+  }
+  throw new JsonTypeError(`journal line has an unknown status "${String(value)}"`);
+}
+
+function nullableString(value: unknown, what: string): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === "string") return value;
+  throw new JsonTypeError(`journal line's "${what}" must be a string or null`);
+}
+
+function parseLine(text: string): ParsedLine {
+  const value = asObject(parseJson(text), "journal line");
+  if (value.line === "compacted") return { line: "compacted" };
+  const key = requiredString(value, "key");
+  const status = readStatus(value.status);
+  const reason = nullableString(value.reason, "reason");
+  if (value.line === "status") return { line: "status", key, status, reason };
+  if (value.line !== "entry") throw new JsonTypeError("journal line is neither entry nor status");
+  const event = SyncEvent.fromJson(value.event);
+  if (event.idempotencyKey !== key) throw new JsonTypeError("journal entry names another key");
+  const tenantId = nullableString(value.tenantId, "tenantId");
+  const driverId = nullableString(value.driverId, "driverId");
+  // An owner is both ids or none, as sign-in gives them.
+  const owner =
+    tenantId !== undefined && driverId !== undefined ? { tenantId, driverId } : undefined;
+  return { line: "entry", record: { key, event, status, reason, owner } };
+}
+
+/**
+ * The outbox the journal describes, in the order keys were first recorded.
+ * The first entry line of a key is its entry (a later one, as from two tabs
+ * seeding the journal at once, changes nothing); status lines change status
+ * and reason, the later one winning; a status line for a key the journal
+ * never recorded is skipped. A last line without its newline was cut off by
+ * a kill mid-append and is ignored, as is any line that does not read.
+ */
+export function replayJournal(text: string): JournalRecord[] {
+  const byKey = new Map<string, JournalRecord>();
+  const lines = text.split("\n");
+  // After the last newline: empty, or the torn rest of an append.
+  lines.pop();
+  for (const text of lines) {
+    if (text === "") continue;
+    let parsed: ParsedLine;
+    try {
+      parsed = parseLine(text);
+    } catch {
+      continue;
+    }
+    if (parsed.line === "compacted") continue;
+    if (parsed.line === "entry") {
+      if (!byKey.has(parsed.record.key)) byKey.set(parsed.record.key, parsed.record);
+      continue;
+    }
+    const held = byKey.get(parsed.key);
+    if (held !== undefined) {
+      byKey.set(parsed.key, { ...held, status: parsed.status, reason: parsed.reason });
+    }
+  }
+  return [...byKey.values()];
+}
+
+/**
+ * The journal rewritten to one entry line per entry that is not synced, in
+ * the same order and with its current status: a synced entry is on the
+ * server, so the journal need not rebuild it.
+ */
+export function compactJournal(text: string): string {
+  const kept = replayJournal(text).filter((record) => record.status !== OutboxStatus.synced);
+  return kCompactedLine + kept.map((record) => entryLine(record)).join("");
+}
+
+/** Whether any entry of the journal is still waiting for upload. */
+export function journalHoldsPending(text: string): boolean {
+  return replayJournal(text).some((record) => record.status === OutboxStatus.pending);
+}
+
+/** Below this the journal is never compacted for its size alone. */
+export const kJournalCompactBytes = 4 * 1024 * 1024;
+
+/**
+ * Whether a journal of `size` bytes is due for compaction for its size: past
+ * the floor and twice what the last compaction left, so a journal holding
+ * many pending entries is not rewritten at every append.
+ */
+export function journalDueForSize(size: number, sizeAfterLastCompaction: number): boolean {
+  return size > Math.max(kJournalCompactBytes, 2 * sizeAfterLastCompaction);
+}
