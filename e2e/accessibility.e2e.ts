@@ -1,8 +1,8 @@
 // Every screen that exists passes axe (apart from the named fixed colours),
 // focus follows the screen, and controls carry their names.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppAndBrowser } from "./app_and_browser.ts";
 import {
   kRunTitle,
   newPhonePage,
@@ -11,21 +11,9 @@ import {
   signInOnly,
   withApp,
 } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
 import { expectNoAxeViolations } from "./axe.ts";
-import { launchChromium } from "./browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -43,7 +31,7 @@ const topHeadings = (page: Page) =>
 
 describe("accessibility of every screen", () => {
   it("onboarding, sign-in and the run list, with their errors, menu and dialog", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await page.getByText("Welcome").waitFor();
     await expectNoAxeViolations(page, "onboarding");
     await expect(topHeadings(page)).resolves.toBe(1);
@@ -84,7 +72,7 @@ describe("accessibility of every screen", () => {
   });
 
   it("the day's screens: cards and sync strip, task, failed attempt, wizard, refused, wallet, end of day", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await onboard(page);
     await signInOnly(page);
     await page.getByText("All synced").waitFor();
@@ -151,20 +139,20 @@ describe("accessibility of every screen", () => {
   });
 
   it("the notice of a browser that keeps nothing", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     // A page where IndexedDB refuses to open, as some private modes do.
     await context.addInitScript(() => {
       Object.defineProperty(window, "indexedDB", { value: undefined });
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText(/cannot keep recorded outcomes on the device/).waitFor();
     await expectNoAxeViolations(page, "onboarding with the storage notice");
     await context.close();
   });
 
   it("a busy button keeps the focus and reads its working label", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await onboard(page);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -185,7 +173,7 @@ describe("accessibility of every screen", () => {
   });
 
   it("every icon button has a name", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await onboard(page);
     await signInOnly(page);
     const unnamed = await page.evaluate(

@@ -1,25 +1,14 @@
 // axe on the doorstep: each step of the wizard and the scanner, live and with
 // the camera refused, with Chromium's fake camera (a test pattern, so the
 // scanner stays open to be looked at).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppAndBrowser } from "./app_and_browser.ts";
 import { kRunTitle, onboard, signInOnly, withApp } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
 import { expectNoAxeViolations } from "./axe.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchWithFakeCamera()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser({ launch: launchWithFakeCamera });
 
 const focusedHeading = (page: Page) =>
   page.evaluate(() => {
@@ -28,9 +17,9 @@ const focusedHeading = (page: Page) =>
   });
 
 async function wizardFor(camera: boolean): Promise<{ page: Page; code: string }> {
-  const context = await phoneContext(browser, server.url, camera);
+  const context = await phoneContext(env.browser, env.server.url, camera);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await onboard(page);
   await signInOnly(page);
   const code = await withApp(page, (app) => app.tasks[0]?.code ?? "", null);

@@ -2,37 +2,30 @@
 // nothing wider than the screen, and its style sheet allowed by its policy.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../server/app.ts";
+import { useAppAndBrowser } from "./app_and_browser.ts";
+import { kPhoneViewport } from "./browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(kShots, { recursive: true });
-  [server, browser] = await Promise.all([
-    startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:" }),
-    launchChromium(),
-  ]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const env = useAppAndBrowser({
+  start: () => startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:" }),
 });
 
 async function phonePage(path: string): Promise<{ page: Page; violations: string[] }> {
-  const context = await browser.newContext(kPhoneViewport);
+  const context = await env.browser.newContext(kPhoneViewport);
   const page = await context.newPage();
   const violations: string[] = [];
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  await page.goto(server.url + path);
+  await page.goto(env.server.url + path);
   return { page, violations };
 }
 

@@ -1,28 +1,13 @@
-// The app as served by the reference back end runs under its own
-// Content-Security-Policy: nothing it needs is blocked, from the first screen
-// through sign-in to the run, and its scripts arrive compressed.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import { describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/seed.ts";
-import { startAppServer } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import { useAppAndBrowser } from "./app_and_browser.ts";
+import { kPhoneViewport } from "./browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 describe("content security policy", () => {
   it("blocks nothing the app does from onboarding to the run", async () => {
-    const context = await browser.newContext(kPhoneViewport);
+    const context = await env.browser.newContext(kPhoneViewport);
     const page = await context.newPage();
     const violations: string[] = [];
     await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
@@ -40,7 +25,7 @@ describe("content security policy", () => {
       }
     });
 
-    const shell = await page.goto(server.url);
+    const shell = await page.goto(env.server.url);
     expect(shell?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);

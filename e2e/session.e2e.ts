@@ -3,9 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppAndBrowser } from "./app_and_browser.ts";
 import {
   apiRequestsDuring,
   kRunTitle,
@@ -17,30 +17,22 @@ import {
   signInOnly,
   withApp,
 } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
-import { launchChromium, launchPersistentChromium } from "./browser.ts";
+import { launchPersistentChromium } from "./browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(kShots, { recursive: true });
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const runTitle = (page: Page) => page.getByText(kRunTitle).textContent();
 const cards = (page: Page) => page.locator(".task-card").allTextContents();
 
 describe("a reload", () => {
   it("opens the run list with the same run and statuses, asking the server nothing", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     await recordAttempts(page, ["no_answer"]);
     await page.getByText("1 queued offline").waitFor();
@@ -63,7 +55,7 @@ describe("a reload", () => {
   });
 
   it("keeps the token out of localStorage and the page address", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     const token = await withApp(page, (app) => app.token ?? "", null);
     expect(token).not.toBe("");
@@ -80,7 +72,7 @@ describe("a reload", () => {
 
 describe("with no network", () => {
   it("opens the app and the run list after a first visit, and uploads what was recorded offline later", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     await serviceWorkerReady(page);
     await context.setOffline(true);
@@ -103,7 +95,7 @@ describe("with no network", () => {
 
 describe("a refused token", () => {
   it("ends the session on a sync's 401, keeps the outbox, and the events go out after signing in again", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     await recordAttempts(page, ["phone_off"]);
     // What an expired session looks like: the server no longer knows the token.
@@ -131,7 +123,7 @@ describe("a refused token", () => {
 
 describe("sign-out", () => {
   it("asks first while recordings wait, keeps them, and shows the sign-in screen", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     await recordAttempts(page, ["refused", "phone_off"]);
     await page.getByText("2 queued offline").waitFor();
@@ -168,7 +160,7 @@ describe("sign-out", () => {
   });
 
   it("signs out at once when nothing waits", async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await signIn(page);
     await page.getByRole("button", { name: "More options" }).click();
     await page.screenshot({ path: resolve(kShots, "run_list_menu.png") });
@@ -179,7 +171,7 @@ describe("sign-out", () => {
   });
 
   it('"Change company" goes back to onboarding, and a reload stays there', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await onboard(page);
     await page.getByRole("button", { name: "Change company" }).click();
     await page.getByText("Welcome").waitFor();
@@ -194,7 +186,7 @@ describe("installing", () => {
     const profile = mkdtempSync(join(tmpdir(), "korvenna-profile-"));
     const context = await launchPersistentChromium(profile);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await serviceWorkerReady(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
@@ -217,13 +209,13 @@ describe("installing", () => {
   });
 
   it("loads no part of the colour library for the brand's own colours", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText("Welcome").waitFor();
     expect(scripts.filter((path) => /scheme_from_seed|color-utilities/.test(path))).toEqual([]);
 

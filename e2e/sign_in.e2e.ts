@@ -1,59 +1,27 @@
 // The first journey on a new phone: company code, sign-in, the run.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/seed.ts";
-import { startAppServer } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import { useAppAndBrowser } from "./app_and_browser.ts";
+import { newPhonePage, recordAttempts, signIn } from "./app_pages.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(kShots, { recursive: true });
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
-async function newPhonePage(): Promise<Page> {
-  const context = await browser.newContext(kPhoneViewport);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  return page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-  await page.getByRole("button", { name: "Sign in & accept run" }).click();
-  await page.getByText(/\d+\/\d+ done/).waitFor();
-}
-
-/** Records failed attempts on the first tasks of the run, through the app's state. */
-async function recordAttempts(page: Page, reasons: readonly string[]): Promise<void> {
-  await page.evaluate(async (codes) => {
-    type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
-    const app = (window as unknown as Handle).__korvenna;
-    if (!app) throw new Error("no app handle: the e2e build installs one");
-    for (const [i, code] of codes.entries()) {
-      const task = app.tasks[i];
-      if (!task) throw new Error(`the run has no task ${i}`);
-      await app.failAttempt(task, code, undefined);
-    }
-  }, reasons);
+async function phonePage(): Promise<Page> {
+  return (await newPhonePage(env.browser, env.server.url)).page;
 }
 
 describe("onboarding and sign-in", () => {
   it("goes from company code to the run list in the tenant's colours", async () => {
-    const page = await newPhonePage();
+    const page = await phonePage();
     await expect(page.title()).resolves.toBe("Korvenna Driver");
     await page.getByText("Welcome").waitFor();
     await page.screenshot({ path: resolve(kShots, "onboarding.png") });
@@ -75,7 +43,7 @@ describe("onboarding and sign-in", () => {
   });
 
   it("shows the server's message for an unknown company code and stays", async () => {
-    const page = await newPhonePage();
+    const page = await phonePage();
     await page.getByLabel("Company code").fill("nosuchco");
     await page.getByRole("button", { name: "Continue" }).click();
     await expect(page.getByRole("alert").textContent()).resolves.toBe("Unknown company code");
@@ -85,7 +53,7 @@ describe("onboarding and sign-in", () => {
   });
 
   it("shows a wrong PIN's message on the sign-in screen", async () => {
-    const page = await newPhonePage();
+    const page = await phonePage();
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByLabel("Password / PIN").fill("0000");
     await page.getByRole("button", { name: "Sign in & accept run" }).click();
@@ -98,7 +66,7 @@ describe("onboarding and sign-in", () => {
 
 describe("recorded outcomes survive a reload", () => {
   it("still shows unsynced events pending after the page reloads, still signed in", async () => {
-    const page = await newPhonePage();
+    const page = await phonePage();
     await signIn(page);
     // The run list's wizard is not built yet: record through the state.
     await recordAttempts(page, ["no_answer", "phone_off"]);
@@ -112,7 +80,7 @@ describe("recorded outcomes survive a reload", () => {
 
 describe("a browser that threw the outbox away", () => {
   it("tells the driver plainly, once, and the notice can be dismissed", async () => {
-    let page = await newPhonePage();
+    let page = await phonePage();
     await signIn(page);
     await recordAttempts(page, ["refused"]);
     await page.getByText("1 queued offline").waitFor();
@@ -123,7 +91,7 @@ describe("a browser that threw the outbox away", () => {
     const context = page.context();
     await page.close();
     const other = await context.newPage();
-    await other.goto(`${server.url}/labels`);
+    await other.goto(`${env.server.url}/labels`);
     await other.evaluate(
       () =>
         new Promise<void>((done, fail) => {
@@ -137,7 +105,7 @@ describe("a browser that threw the outbox away", () => {
       await root.removeEntry("korvenna-outbox-journal", { recursive: true });
     });
     page = other;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const notice = page.getByText(/deleted the deliveries and attempts recorded on this device/);
     await notice.waitFor();
     await page.screenshot({ path: resolve(kShots, "storage_lost_notice.png") });

@@ -1,35 +1,20 @@
 // The app's storage notices in Chromium: a wipe under running tabs is told in
 // every tab, and an update that waits for an older tab says so.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/app.ts";
-import { kDemoDriver } from "../server/seed.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../src/state/app_state.ts";
-import { startAppServer } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import { useAppAndBrowser } from "./app_and_browser.ts";
+import { signIn } from "./app_pages.ts";
+import { kPhoneViewport } from "./browser.ts";
 
 const kShots = "/tmp/shots-outbox";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(kShots, { recursive: true });
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-  await page.getByRole("button", { name: "Sign in & accept run" }).click();
-  await page.getByText(/\d+\/\d+ done/).waitFor();
-}
+const env = useAppAndBrowser();
 
 type Handle = { __korvenna?: AppState };
 
@@ -47,17 +32,17 @@ const kLost = /deleted the deliveries and attempts recorded on this device/;
 
 describe("storage notices", () => {
   it("tells every tab when site data is cleared under them, and recording goes on", async () => {
-    const context = await browser.newContext(kPhoneViewport);
+    const context = await env.browser.newContext(kPhoneViewport);
     const [left, right] = [await context.newPage(), await context.newPage()];
-    await left.goto(server.url);
+    await left.goto(env.server.url);
     await signIn(left);
     // The second tab opens on the session the first one signed in.
-    await right.goto(server.url);
+    await right.goto(env.server.url);
     await right.getByText(/\d+\/\d+ done/).waitFor();
     await recordAttempt(left);
     const cdp = await context.newCDPSession(left);
     await cdp.send("Storage.clearDataForOrigin", {
-      origin: new URL(server.url).origin,
+      origin: new URL(env.server.url).origin,
       storageTypes: "indexeddb",
     });
     // The next recording reopens an empty database and finds the loss.
@@ -70,9 +55,9 @@ describe("storage notices", () => {
   });
 
   it("says to close other tabs while an older tab blocks the update", async () => {
-    const context = await browser.newContext(kPhoneViewport);
+    const context = await env.browser.newContext(kPhoneViewport);
     const oldTab = await context.newPage();
-    await oldTab.goto(`${server.url}/labels`);
+    await oldTab.goto(`${env.server.url}/labels`);
     // The version before owners, still open in a tab that never lets go.
     await oldTab.evaluate(
       () =>
@@ -94,7 +79,7 @@ describe("storage notices", () => {
         }),
     );
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const notice = page.getByText("Close other tabs of the app to finish updating");
     await notice.waitFor();
     await page.screenshot({ path: `${kShots}/upgrade_blocked_notice.png` });
@@ -106,9 +91,9 @@ describe("storage notices", () => {
   });
 
   it("syncs past a stored record it cannot read, and says so once", async () => {
-    const context = await browser.newContext(kPhoneViewport);
+    const context = await env.browser.newContext(kPhoneViewport);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await signIn(page);
     await recordAttempt(page);
     // A record no version of the app could write, between two good ones.
