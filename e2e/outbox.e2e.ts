@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openVersion1Outbox } from "../src/platform/outbox_database_v1.ts";
 import { chromiumPath, kPhoneViewport, launchChromium } from "./browser.ts";
 import { launchKillableChromium } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
@@ -153,26 +154,9 @@ describe("the IndexedDB outbox in Chromium", () => {
 
     it("tells that an upgrade waits for an older tab, and goes ahead once it is closed", async () => {
       const [oldTab, page] = [await openHarness(), await openHarness()];
-      // A tab of the app from before owners holds version 1 open and never lets go.
-      await oldTab.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const request = indexedDB.open("korvenna-outbox", 1);
-            request.onupgradeneeded = () => {
-              const entries = request.result.createObjectStore("entries", {
-                keyPath: "order",
-                autoIncrement: true,
-              });
-              entries.createIndex("byKey", "key", { unique: true });
-              entries.createIndex("byStatusOrder", ["status", "order"]);
-            };
-            request.onsuccess = () => {
-              (window as unknown as { held: IDBDatabase }).held = request.result;
-              resolve();
-            };
-            request.onerror = () => reject(request.error);
-          }),
-      );
+      // A tab of the app from before owners holds version 1 open and never lets go
+      // (the handle keeps the connection alive in the page).
+      await oldTab.evaluateHandle(openVersion1Outbox, []);
       const opening = open(page);
       await page.waitForFunction(() => window.outboxHarness.notices().length > 0);
       expect(await notices(page)).toEqual([{ kind: "blocked" }]);

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { openVersion1Outbox } from "../src/platform/outbox_database_v1.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { signIn } from "./app_pages.ts";
@@ -58,26 +59,9 @@ describe("storage notices", () => {
     const context = await env.browser.newContext(kPhoneViewport);
     const oldTab = await context.newPage();
     await oldTab.goto(`${env.server.url}/labels`);
-    // The version before owners, still open in a tab that never lets go.
-    await oldTab.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open("korvenna-outbox", 1);
-          request.onupgradeneeded = () => {
-            const entries = request.result.createObjectStore("entries", {
-              keyPath: "order",
-              autoIncrement: true,
-            });
-            entries.createIndex("byKey", "key", { unique: true });
-            entries.createIndex("byStatusOrder", ["status", "order"]);
-          };
-          request.onsuccess = () => {
-            (window as unknown as { held: IDBDatabase }).held = request.result;
-            resolve();
-          };
-          request.onerror = () => reject(request.error);
-        }),
-    );
+    // The version before owners, still open in a tab that never lets go (the
+    // handle keeps the connection alive in the page).
+    await oldTab.evaluateHandle(openVersion1Outbox, []);
     const page = await context.newPage();
     await page.goto(env.server.url);
     const notice = page.getByText("Close other tabs of the app to finish updating");

@@ -7,6 +7,7 @@ import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../sync/outbox_store.contract.ts";
 import { SyncResult, SyncVerdict } from "../sync/sync_client.ts";
 import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
+import { openVersion1Outbox } from "./outbox_database_v1.ts";
 
 function memoryMarker(value: string | null = null): OutboxMarker & { value: string | null } {
   return {
@@ -72,17 +73,7 @@ const v1Record = (key: string, status: string) => ({
 
 /** The database as version 1 of the app made it: no owners, no counters. */
 async function createVersion1(factory: IDBFactory, records: object[]): Promise<void> {
-  const req = factory.open("korvenna-outbox", 1);
-  req.onupgradeneeded = () => {
-    const entries = req.result.createObjectStore("entries", {
-      keyPath: "order",
-      autoIncrement: true,
-    });
-    entries.createIndex("byKey", "key", { unique: true });
-    entries.createIndex("byStatusOrder", ["status", "order"]);
-    for (const record of records) entries.add(record);
-  };
-  (await request(req)).close();
+  (await openVersion1Outbox(records, factory)).close();
 }
 
 /** Adds a record as a writer would, counting it as pending for `pendingOwner` when given. */
