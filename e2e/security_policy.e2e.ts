@@ -1,3 +1,6 @@
+// The app as served by the reference back end runs under its own
+// Content-Security-Policy: nothing it needs is blocked, from the first screen
+// through sign-in to the run, and its scripts arrive compressed.
 import { describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/seed.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
