@@ -9,15 +9,12 @@ import { BodyDecodeError } from "../platform/body_text.ts";
 import {
   anyNumber,
   anyText,
-  type Envelope,
   type Expected,
-  envelope,
   faultsOf,
+  fuzzAnswers,
   type HostileAnswer,
-  hostileAnswer,
-  judge,
+  kNoFaults,
   member,
-  newTally,
   noteFault,
   objectOf,
   orGarbage,
@@ -118,7 +115,7 @@ function expectation<T>(answer: HostileAnswer, read: (body: Json) => T): Expecte
   }
 }
 
-async function fuzz<T>(
+function fuzz<T>(
   body: fc.Arbitrary<unknown>,
   call: () => Promise<T>,
   read: (body: Json) => T,
@@ -127,27 +124,19 @@ async function fuzz<T>(
     readonly after?: (answer: HostileAnswer) => (tally: Tally) => void;
   } = {},
 ): Promise<Tally> {
-  const tally = newTally();
-  const seed = Date.now() % 2 ** 31;
-  await fc.assert(
-    fc.asyncProperty(envelope, body, async (plan: Envelope, value: unknown) => {
-      const answer = hostileAnswer(plan, value);
-      server.reset();
-      server.answer(answer.answer);
-      const after = options.after?.(answer);
-      await judge(tally, {
-        call,
-        expected: expectation(answer, read),
-        same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
-        ownErrors: kOwnErrors,
-        watchdogMs: kWatchdogMs,
-        describe: () => `seed ${seed}: status ${answer.status}, ${JSON.stringify(answer.text)}`,
-      });
-      after?.(tally);
+  return fuzzAnswers({
+    server,
+    runs: kRuns,
+    body,
+    context: fc.constant(undefined),
+    ownErrors: kOwnErrors,
+    watchdogMs: kWatchdogMs,
+    makeCase: (answer) => ({
+      call,
+      expected: expectation(answer, read),
+      ...(options.after === undefined ? {} : { after: options.after(answer) }),
     }),
-    { numRuns: kRuns, seed, endOnFailure: true },
-  );
-  return tally;
+  });
 }
 
 const errorBody = objectOf({ message: fc.oneof(anyText, fc.jsonValue({ maxDepth: 2 })) });
@@ -216,13 +205,7 @@ describe("fetchTheme", () => {
         },
       );
       expect(tally.tried).toBeGreaterThanOrEqual(1000);
-      expect(faultsOf(tally)).toEqual({
-        crashes: 0,
-        hangs: 0,
-        wrongData: 0,
-        wrongFailure: 0,
-        examples: [],
-      });
+      expect(faultsOf(tally)).toEqual(kNoFaults);
     },
     kTestTimeoutMs,
   );
@@ -284,13 +267,7 @@ describe("login", () => {
         },
       );
       expect(tally.tried).toBeGreaterThanOrEqual(1000);
-      expect(faultsOf(tally)).toEqual({
-        crashes: 0,
-        hangs: 0,
-        wrongData: 0,
-        wrongFailure: 0,
-        examples: [],
-      });
+      expect(faultsOf(tally)).toEqual(kNoFaults);
     },
     kTestTimeoutMs,
   );
@@ -362,13 +339,7 @@ describe("fetchRun", () => {
         },
       );
       expect(tally.tried).toBeGreaterThanOrEqual(1000);
-      expect(faultsOf(tally)).toEqual({
-        crashes: 0,
-        hangs: 0,
-        wrongData: 0,
-        wrongFailure: 0,
-        examples: [],
-      });
+      expect(faultsOf(tally)).toEqual(kNoFaults);
     },
     kTestTimeoutMs,
   );

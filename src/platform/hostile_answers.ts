@@ -310,7 +310,6 @@ export function newTally(): Tally {
   };
 }
 
-/** The tally without the counts that are allowed to be anything. */
 /** Counts a fault found outside `judge`, such as in what a call left behind. */
 export function noteFault(
   tally: Tally,
@@ -321,10 +320,20 @@ export function noteFault(
   if (tally.examples.length < 5) tally.examples.push(`${count}: ${why.slice(0, 800)}`);
 }
 
+/** The tally without the counts that are allowed to be anything. */
 export function faultsOf(tally: Tally): Omit<Tally, "tried" | "correct" | "refused"> {
   const { crashes, hangs, wrongData, wrongFailure, examples } = tally;
   return { crashes, hangs, wrongData, wrongFailure, examples };
 }
+
+/** What `faultsOf` gives when every case went right. */
+export const kNoFaults: ReturnType<typeof faultsOf> = {
+  crashes: 0,
+  hangs: 0,
+  wrongData: 0,
+  wrongFailure: 0,
+  examples: [],
+};
 
 type ErrorClass = abstract new (...args: never[]) => unknown;
 
@@ -379,4 +388,52 @@ export async function judge<T>(
 
 function show(value: unknown): string {
   return JSON.stringify(value, (_, v) => (typeof v === "bigint" ? `${v}n` : v))?.slice(0, 300);
+}
+
+/** One case of `fuzzAnswers`: the call to make against the scripted answer, and what it must do. */
+export interface FuzzCase<T> {
+  readonly call: () => Promise<T>;
+  readonly expected: Expected<T>;
+  /** What else to say of the case in a failure, before its answer. */
+  readonly about?: string;
+  /** What else must hold after the call, whatever its outcome; counts what does not. */
+  readonly after?: (tally: Tally) => void;
+}
+
+/**
+ * Runs `runs` cases, each answered by `server` with a hostile answer made of
+ * an envelope and a `body`, and tallies them with `judge`. `context` gives
+ * each case whatever else it is made of; `makeCase` builds the case.
+ */
+export async function fuzzAnswers<C, T>(options: {
+  readonly server: { reset(): void; answer(answer: ScriptedAnswer): void };
+  readonly runs: number;
+  readonly body: fc.Arbitrary<unknown>;
+  readonly context: fc.Arbitrary<C>;
+  readonly ownErrors: readonly ErrorClass[];
+  readonly watchdogMs: number;
+  readonly makeCase: (answer: HostileAnswer, context: C) => FuzzCase<T> | Promise<FuzzCase<T>>;
+}): Promise<Tally> {
+  const tally = newTally();
+  const seed = Date.now() % 2 ** 31;
+  await fc.assert(
+    fc.asyncProperty(envelope, options.body, options.context, async (plan, value, context) => {
+      const answer = hostileAnswer(plan, value);
+      const one = await options.makeCase(answer, context);
+      options.server.reset();
+      options.server.answer(answer.answer);
+      await judge(tally, {
+        call: one.call,
+        expected: one.expected,
+        same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+        ownErrors: options.ownErrors,
+        watchdogMs: options.watchdogMs,
+        describe: () =>
+          `seed ${seed}: ${one.about === undefined ? "" : `${one.about}, `}status ${answer.status}, ${JSON.stringify(answer.text)}`,
+      });
+      one.after?.(tally);
+    }),
+    { numRuns: options.runs, seed, endOnFailure: true },
+  );
+  return tally;
 }

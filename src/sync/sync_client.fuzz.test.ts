@@ -8,14 +8,12 @@ import { BodyDecodeError } from "../platform/body_text.ts";
 import {
   anyText,
   type Expected,
-  envelope,
   faultsOf,
+  fuzzAnswers,
   type HostileAnswer,
-  hostileAnswer,
-  judge,
   kAbsent,
+  kNoFaults,
   member,
-  newTally,
   notOfKind,
   objectOf,
   orGarbage,
@@ -174,39 +172,29 @@ describe("drainOnce", () => {
   it(
     `settles only what was sent, by the verdicts, over ${kRuns} hostile answers`,
     async () => {
-      const tally = newTally();
-      const seed = Date.now() % 2 ** 31;
-      await fc.assert(
-        fc.asyncProperty(envelope, answerBody, fc.nat({ max: 5 }), async (plan, body, pending) => {
-          const answer = hostileAnswer(plan, body);
+      const tally = await fuzzAnswers({
+        server,
+        runs: kRuns,
+        body: answerBody,
+        context: fc.nat({ max: 5 }),
+        ownErrors: kOwnErrors,
+        watchdogMs: 20_000,
+        makeCase: async (answer, pending) => {
           const outbox = await outboxOf(pending);
           const before = await statuses(outbox);
           const sent = new Set(Array.from({ length: pending }, (_, i) => `p-${i}`));
-          server.reset();
-          server.answer(answer.answer);
-          await judge(tally, {
+          return {
             call: async () => ({
               count: await client.drainOnce(outbox, "drv-7"),
               statuses: await statuses(outbox),
             }),
             expected: expectation(answer, before, sent, outbox),
-            same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
-            ownErrors: kOwnErrors,
-            watchdogMs: 20_000,
-            describe: () =>
-              `seed ${seed}: ${pending} pending, status ${answer.status}, ${JSON.stringify(answer.text)}`,
-          });
-        }),
-        { numRuns: kRuns, seed, endOnFailure: true },
-      );
-      expect(tally.tried).toBeGreaterThanOrEqual(1000);
-      expect(faultsOf(tally)).toEqual({
-        crashes: 0,
-        hangs: 0,
-        wrongData: 0,
-        wrongFailure: 0,
-        examples: [],
+            about: `${pending} pending`,
+          };
+        },
       });
+      expect(tally.tried).toBeGreaterThanOrEqual(1000);
+      expect(faultsOf(tally)).toEqual(kNoFaults);
     },
     kTestTimeoutMs,
   );
