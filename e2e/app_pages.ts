@@ -27,6 +27,21 @@ export async function signInOnly(page: Page, pin = kDemoDriver.pin): Promise<voi
   await page.getByText(kRunTitle).waitFor();
 }
 
+/** The run list's title, "3/10 done". */
+export const runListTitle = (page: Page) => page.getByRole("heading", { name: kRunTitle });
+
+/** Onboards and signs in, unless the app kept the driver signed in across a reload. */
+export async function signInUnlessKept(page: Page): Promise<void> {
+  const onboarding = page.getByRole("button", { name: "Continue" });
+  await onboarding.or(runListTitle(page)).waitFor();
+  if (await onboarding.isVisible()) {
+    await onboarding.click();
+    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+  }
+  await runListTitle(page).waitFor();
+}
+
 /** From a new device to the run list. */
 export async function signIn(page: Page): Promise<void> {
   await onboard(page);
@@ -64,6 +79,18 @@ export function recordAttempts(page: Page, reasons: readonly string[]): Promise<
       }
     },
     reasons,
+  );
+}
+
+/** Waits for the page's animations to finish, all but those that never do (spinners). */
+export async function animationsAtRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }
 

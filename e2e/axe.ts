@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults, NodeResult, Result } from "axe-core";
 import type { Page } from "playwright-core";
+import { animationsAtRest } from "./app_pages.ts";
 
 /**
  * Fixed colours that stay as they are although text in them is under 4.5:1:
@@ -94,14 +95,7 @@ function contrastNodes(violations: readonly Result[]): Omit<ContrastNode, "color
 export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
   // Colours mid-animation (a dialog fading in) are not the colours the driver reads.
   // Spinners never finish: only what comes to rest is waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsAtRest(page);
   // Evaluated through the debugger protocol, so a strict CSP does not stop it.
   const loaded = await page.evaluate(() => "axe" in window);
   if (!loaded) await page.evaluate(kAxeSource);

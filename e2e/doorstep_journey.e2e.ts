@@ -15,6 +15,7 @@ import { ApiClient } from "../src/api/api_client.ts";
 import type { DeliveryTask } from "../src/models/delivery_task.ts";
 import { SystemClock } from "../src/platform/clock.ts";
 import { FetchHttpClient } from "../src/platform/http.ts";
+import { runListTitle, signInUnlessKept } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
 import { renderLabel, writeLabelVideo } from "./fixtures/scanner/label_video.ts";
@@ -49,19 +50,6 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-const runListTitle = (page: Page) => page.getByRole("heading", { name: /^\d+\/\d+ done$/ });
-
-async function signIn(page: Page): Promise<void> {
-  const onboarding = page.getByRole("button", { name: "Continue" });
-  await onboarding.or(runListTitle(page)).waitFor();
-  if (await onboarding.isVisible()) {
-    await onboarding.click();
-    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-    await page.getByRole("button", { name: "Sign in & accept run" }).click();
-  }
-  await runListTitle(page).waitFor();
-}
-
 const card = (page: Page) => page.locator(".task-card", { hasText: task.code });
 
 describe("a delivery at the door", () => {
@@ -69,7 +57,7 @@ describe("a delivery at the door", () => {
     const context = await phoneContext(browser, server.url);
     const page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
+    await signInUnlessKept(page);
 
     await card(page).click();
     await page.getByRole("button", { name: "Start delivery" }).click();
@@ -113,7 +101,7 @@ describe("a delivery at the door", () => {
     }
 
     await page.reload();
-    await signIn(page);
+    await signInUnlessKept(page);
     await expect(card(page).textContent()).resolves.toContain("delivered");
     await page.getByRole("button", { name: "Wallet" }).click();
     await page.getByRole("heading", { name: "Wallet" }).waitFor();

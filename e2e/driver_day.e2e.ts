@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { kDemoDriver } from "../server/seed.ts";
+import { animationsAtRest, signInUnlessKept } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 
@@ -45,34 +45,13 @@ async function signedInPage(server: RunningServer): Promise<Page> {
   const context = await browser.newContext(kPhoneViewport);
   const page = await context.newPage();
   await page.goto(server.url);
-  await signIn(page);
+  await signInUnlessKept(page);
   return page;
-}
-
-const runListTitle = (page: Page) => page.getByRole("heading", { name: /^\d+\/\d+ done$/ });
-
-/** Onboards and signs in, unless the app kept the driver signed in across a reload. */
-async function signIn(page: Page): Promise<void> {
-  const onboarding = page.getByRole("button", { name: "Continue" });
-  await onboarding.or(runListTitle(page)).waitFor();
-  if (await onboarding.isVisible()) {
-    await onboarding.click();
-    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-    await page.getByRole("button", { name: "Sign in & accept run" }).click();
-  }
-  await runListTitle(page).waitFor();
 }
 
 /** A screenshot once pages and dialogs have finished coming in (spinners keep going). */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsAtRest(page);
   await page.screenshot({ path: resolve(kShots, `${name}.png`) });
 }
 
@@ -243,7 +222,7 @@ describe("the run list", () => {
     await page.getByText("2 queued offline").waitFor();
 
     await page.reload();
-    await signIn(page);
+    await signInUnlessKept(page);
     await page.getByRole("heading", { name: `1/${kRunSize} done` }).waitFor();
     await expect(card(page, delivered).textContent()).resolves.toContain("delivered");
 
@@ -307,7 +286,7 @@ describe("the run list", () => {
       route.fulfill({ status: 503, contentType: "application/json", body: "{}" }),
     );
     await page.goto(server.url);
-    await signIn(page);
+    await signInUnlessKept(page);
     await expect(page.getByRole("alert").textContent()).resolves.toBe("Service Unavailable");
     await expect(page.getByRole("heading", { name: "0/0 done" }).isVisible()).resolves.toBe(true);
     await shot(page, "run_list_load_failed");
