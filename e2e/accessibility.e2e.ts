@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import {
+  holdRequests,
   kRunTitle,
   newPhonePage,
   onboard,
@@ -154,14 +155,7 @@ describe("accessibility of every screen", () => {
   it("a busy button keeps the focus and reads its working label", async () => {
     const { context, page } = await newPhonePage(env.browser, env.server.url);
     await onboard(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/v1/auth/login", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/v1/auth/login");
     await page.getByLabel("Password / PIN").fill("2468");
     await page.getByRole("button", { name: "Sign in & accept run" }).focus();
     await page.keyboard.press("Enter");

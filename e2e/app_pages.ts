@@ -94,6 +94,19 @@ export async function animationsAtRest(page: Page): Promise<void> {
   );
 }
 
+/** Holds the page's requests to `url` (a glob) until the returned release is called. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits until this page's service worker is active, its precache filled. */
 export async function serviceWorkerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {

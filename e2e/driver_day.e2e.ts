@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { animationsAtRest, signInUnlessKept } from "./app_pages.ts";
+import { animationsAtRest, holdRequests, signInUnlessKept } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 
@@ -292,14 +292,7 @@ describe("the run list", () => {
     await shot(page, "run_list_load_failed");
 
     await page.unroute("**/v1/runs/mine?**");
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/v1/runs/mine?**", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/v1/runs/mine?**");
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByText("Loading run…").waitFor();
     await shot(page, "run_list_loading");
@@ -321,14 +314,7 @@ describe("the run list", () => {
   it("draws a progress line along the strip while a sync runs, with Sync now still enabled", async () => {
     const page = await signedInPage(await serve());
     await recordAttempts(page, [0, 1]);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/v1/sync", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/v1/sync");
     const syncNow = page.getByRole("button", { name: "Sync now" });
     await syncNow.click();
     await page.getByRole("progressbar", { name: "Syncing" }).waitFor();
