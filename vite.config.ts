@@ -60,7 +60,9 @@ export default defineConfig(({ mode }) => ({
     // brotli and gzip copies too.
     precompress(),
   ],
-  build: { target: "es2022", sourcemap: true },
+  // One stylesheet for every page, as the first load has it: a page loaded
+  // later brings no stylesheet of its own to wait for.
+  build: { target: "es2022", sourcemap: true, cssCodeSplit: false },
   server: {
     host: "127.0.0.1",
     proxy: {

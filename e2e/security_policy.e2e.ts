@@ -21,10 +21,12 @@ describe("content security policy", () => {
         report(`${event.effectiveDirective} ${event.blockedURI}`);
       });
     });
-    const encodings = new Map<string, string>();
-    page.on("response", async (response) => {
+    // Read before the page closes: the run list loads further pages in the background.
+    const encodings = new Map<string, Promise<string>>();
+    page.on("response", (response) => {
       if (/\/assets\/.*\.(?:js|css)$/.test(response.url())) {
-        encodings.set(response.url(), (await response.allHeaders())["content-encoding"] ?? "");
+        const encoding = response.allHeaders().then((headers) => headers["content-encoding"] ?? "");
+        encodings.set(response.url(), encoding);
       }
     });
 
@@ -34,10 +36,11 @@ describe("content security policy", () => {
     await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
     await page.getByRole("button", { name: "Sign in & accept run" }).click();
     await page.getByText(/\d+\/\d+ done/).waitFor();
+    await page.waitForLoadState("networkidle");
 
     expect(violations).toEqual([]);
     expect(encodings.size).toBeGreaterThan(0);
-    for (const encoding of encodings.values()) expect(encoding).toBe("br");
+    for (const encoding of await Promise.all(encodings.values())) expect(encoding).toBe("br");
     await context.close();
   });
 });

@@ -109,6 +109,11 @@ describe("the first load", () => {
       "barcode decoder",
     ],
     [
+      "a page opened over the run list imported statically",
+      { shared: { modules: ["src/ui/button.tsx", "src/screens/doorstep_wizard.tsx"] } },
+      "pages opened over the run list",
+    ],
+    [
       "the colour chunk made a static import",
       { index: { imports: ["assets/shared.js", "assets/scheme.js"] } },
       "colour-scheme library",

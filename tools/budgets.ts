@@ -17,6 +17,12 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
   { name: "colour-scheme library", pattern: /material-color-utilities|scheme_from_seed/ },
   { name: "barcode decoder", pattern: /zxing/i },
   { name: "wasm", pattern: /\.wasm\b/ },
+  {
+    // The run list loads them in the background; a static import puts them back.
+    name: "pages opened over the run list",
+    pattern:
+      /src\/(screens\/(task_detail_screen|doorstep_wizard|failed_attempt_screen|wallet_screen|end_of_day_screen|refused_recordings_screen)|widgets\/scanner_sheet)\.tsx$/,
+  },
 ];
 
 export interface BuiltFile {

@@ -3,7 +3,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { argbToCss, kErrorRed, kSecondaryText } from "../core/brand.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { preloadWhenIdle, useOpener } from "../platform/lazy_page.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import {
   FilledButton,
@@ -16,15 +16,18 @@ import {
 import { RunListMenu } from "../widgets/run_list_menu.tsx";
 import { SyncBar } from "../widgets/sync_bar.tsx";
 import { UpdatePrompt } from "../widgets/update_prompt.tsx";
-import { EndOfDayScreen } from "./end_of_day_screen.tsx";
+import {
+  kEndOfDayPage,
+  kPagesAfterRunList,
+  kTaskDetailPage,
+  kWalletPage,
+} from "./run_list_pages.ts";
 import "./run_list_screen.css";
 import { _TaskCard } from "./task_card.tsx";
-import { TaskDetailScreen } from "./task_detail_screen.tsx";
-import { WalletScreen } from "./wallet_screen.tsx";
 
 export function RunListScreen() {
   const app = useAppState();
-  const navigator = useNavigator();
+  const opener = useOpener();
   const tasks = app.tasks;
   const error = app.error;
   // A failed refresh over a loaded list is told once, in a snackbar.
@@ -32,12 +35,14 @@ export function RunListScreen() {
   useEffect(() => {
     if (error !== undefined && app.tasks.length > 0) setSnack(error);
   }, [error]);
+  // The pages a tap opens load in the background, so the tap finds them ready.
+  useEffect(() => preloadWhenIdle(kPagesAfterRunList), []);
 
   const open = (task: DeliveryTask) =>
-    void navigator.push({
+    void kTaskDetailPage.push(opener, ({ TaskDetailScreen }) => ({
       key: `task:${task.orderId}`,
       render: () => <TaskDetailScreen task={task} />,
-    });
+    }));
 
   return (
     <Scaffold
@@ -50,14 +55,20 @@ export function RunListScreen() {
                 icon="account_balance_wallet"
                 label="Wallet"
                 onClick={() =>
-                  void navigator.push({ key: "wallet", render: () => <WalletScreen /> })
+                  void kWalletPage.push(opener, ({ WalletScreen }) => ({
+                    key: "wallet",
+                    render: () => <WalletScreen />,
+                  }))
                 }
               />
               <IconButton
                 icon="done_all"
                 label="End of day"
                 onClick={() =>
-                  void navigator.push({ key: "end-of-day", render: () => <EndOfDayScreen /> })
+                  void kEndOfDayPage.push(opener, ({ EndOfDayScreen }) => ({
+                    key: "end-of-day",
+                    render: () => <EndOfDayScreen />,
+                  }))
                 }
               />
               <RunListMenu />

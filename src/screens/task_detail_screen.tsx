@@ -2,16 +2,16 @@
 // leaving either of them lands back on the run list.
 import { argbToCss, kSecondaryText } from "../core/brand.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { useOpener } from "../platform/lazy_page.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
 import { MoneyText } from "../widgets/money_text.tsx";
-import { DoorstepWizard } from "./doorstep_wizard.tsx";
-import { FailedAttemptScreen } from "./failed_attempt_screen.tsx";
 import "./task_detail_screen.css";
+import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 
 export function TaskDetailScreen(props: { task: DeliveryTask }) {
   const { task } = props;
-  const navigator = useNavigator();
+  const opener = useOpener();
+  const { navigator } = opener;
   return (
     <Scaffold
       topBar={<TopAppBar title={task.code} onBack={() => navigator.pop()} />}
@@ -41,14 +41,22 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       <Spacer />
       <OutlinedButton
         fullWidth
-        onClick={() => void navigator.replace(() => <FailedAttemptScreen task={task} />)}
+        onClick={() =>
+          void kFailedAttemptPage.replace(opener, ({ FailedAttemptScreen }) => () => (
+            <FailedAttemptScreen task={task} />
+          ))
+        }
       >
         Couldn’t deliver
       </OutlinedButton>
       <FilledButton
         fullWidth
         style={{ fontSize: "16px" }}
-        onClick={() => void navigator.replace(() => <DoorstepWizard task={task} />)}
+        onClick={() =>
+          void kDoorstepWizardPage.replace(opener, ({ DoorstepWizard }) => () => (
+            <DoorstepWizard task={task} />
+          ))
+        }
       >
         Start delivery
       </FilledButton>

@@ -2,8 +2,8 @@
 // upload, a "Sync now" that is never disabled, and what the server refused.
 import { useState } from "preact/hooks";
 import { argbToCss } from "../core/brand.ts";
-import { useNavigator, useStillShown } from "../platform/navigator.tsx";
-import { RefusedRecordingsScreen } from "../screens/refused_recordings_screen.tsx";
+import { useOpener } from "../platform/lazy_page.ts";
+import { kRefusedRecordingsPage } from "../screens/run_list_pages.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
 import "./sync_bar.css";
@@ -12,8 +12,7 @@ const css = argbToCss;
 
 export function SyncBar() {
   const app = useAppState();
-  const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const opener = useOpener();
   // Syncs started here and not yet ended; a second tap starts a second sync.
   const [running, setRunning] = useState(0);
   const pending = app.pendingEvents;
@@ -22,7 +21,7 @@ export function SyncBar() {
   const syncNow = () => {
     setRunning((n) => n + 1);
     void app.syncNow().finally(() => {
-      if (stillShown()) setRunning((n) => n - 1);
+      if (opener.stillShown()) setRunning((n) => n - 1);
     });
   };
 
@@ -51,7 +50,10 @@ export function SyncBar() {
           </span>
           <TextButton
             onClick={() =>
-              void navigator.push({ key: "refused", render: () => <RefusedRecordingsScreen /> })
+              void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
+                key: "refused",
+                render: () => <RefusedRecordingsScreen />,
+              }))
             }
           >
             Review

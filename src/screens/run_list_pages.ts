@@ -1,0 +1,20 @@
+// The pages opened over the run list, loaded when first needed, and the list
+// of every page the run list starts loading once it is shown.
+import type { LazyPage } from "../platform/lazy_page.ts";
+import { lazyPage } from "../platform/lazy_page.ts";
+import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
+
+export const kTaskDetailPage = lazyPage(() => import("./task_detail_screen.tsx"));
+export const kWalletPage = lazyPage(() => import("./wallet_screen.tsx"));
+export const kEndOfDayPage = lazyPage(() => import("./end_of_day_screen.tsx"));
+export const kRefusedRecordingsPage = lazyPage(() => import("./refused_recordings_screen.tsx"));
+
+/** Every page reached from the run list, the most needed first. */
+export const kPagesAfterRunList: readonly LazyPage<unknown>[] = [
+  kTaskDetailPage,
+  kDoorstepWizardPage,
+  kFailedAttemptPage,
+  kWalletPage,
+  kEndOfDayPage,
+  kRefusedRecordingsPage,
+];
