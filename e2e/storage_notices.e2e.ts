@@ -46,7 +46,18 @@ describe("storage notices", () => {
       origin: new URL(env.server.url).origin,
       storageTypes: "indexeddb",
     });
-    // The next recording reopens an empty database and finds the loss.
+    // The browser closes the tabs' connections a moment after the call
+    // returns; until then a tab still reads the old database. The first read
+    // after the close reopens an empty one and finds the loss.
+    await right.waitForFunction(
+      async () => {
+        const app = (window as unknown as Handle).__korvenna;
+        await app?.outbox.pendingCount();
+        return app?.storageLost === true;
+      },
+      undefined,
+      { polling: 50 },
+    );
     expect(await recordAttempt(right)).toBe(1);
     await right.getByText(kLost).waitFor();
     await left.getByText(kLost).waitFor();
