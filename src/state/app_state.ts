@@ -179,31 +179,13 @@ export class AppState {
   }
 
   /** Ends the driver's session. The outbox stays: its events go out at the next sign-in. */
-  async signOut(): Promise<void> {
-    this._endSession();
-    this.error = undefined;
-    this._notify();
-    await this._saveSession(async () => {
-      await this._session.saveDriver(undefined);
-      await this._session.saveRun(undefined);
-    });
-    // The counts now read the recordings of nobody signed in.
-    await this._recountAfterward();
+  signOut(): Promise<void> {
+    return this._endSession({ forgetTenant: false });
   }
 
   /** Back to onboarding for another company code. The outbox stays. */
-  async changeCompany(): Promise<void> {
-    this._endSession();
-    this.theme = undefined;
-    this.colorScheme = undefined;
-    this.error = undefined;
-    this._notify();
-    await this._saveSession(async () => {
-      await this._session.saveDriver(undefined);
-      await this._session.saveRun(undefined);
-      await this._session.saveTenant(undefined);
-    });
-    await this._recountAfterward();
+  changeCompany(): Promise<void> {
+    return this._endSession({ forgetTenant: true });
   }
 
   /**
@@ -279,7 +261,7 @@ export class AppState {
     await this.outbox.enqueue(new SyncEvent(SyncEventType.deliver, key, clientTs, payload));
     task.status = TaskLocalStatus.delivered;
     await this._saveRun();
-    await this._recountAfterward();
+    await this._recountPendingAfterward();
   }
 
   async failAttempt(
@@ -293,7 +275,7 @@ export class AppState {
     await this.outbox.enqueue(new SyncEvent(SyncEventType.attempt, key, clientTs, payload));
     task.status = TaskLocalStatus.failed;
     await this._saveRun();
-    await this._recountAfterward();
+    await this._recountPendingAfterward();
   }
 
   /** Uploads one batch. Never fails: the pending count is the driver's feedback. */
@@ -342,6 +324,17 @@ export class AppState {
     }
   }
 
+  // A recording adds one pending entry of this driver's and changes neither
+  // the refused count nor other drivers' count: one read is enough.
+  private async _recountPendingAfterward(): Promise<void> {
+    try {
+      this.pendingEvents = await this.outbox.pendingCount();
+    } catch {
+      // the count keeps its last value, as above
+    }
+    this._notify();
+  }
+
   private async _guard(action: () => Promise<void>): Promise<void> {
     this.busy = true;
     this.error = undefined;
@@ -370,7 +363,7 @@ export class AppState {
     await this._saveRun();
   }
 
-  private _endSession(): void {
+  private async _endSession(options: { forgetTenant: boolean }): Promise<void> {
     this.token = undefined;
     this.driverId = undefined;
     this.tenantId = undefined;
@@ -378,6 +371,19 @@ export class AppState {
     this.tasksDate = undefined;
     this.api.useToken(undefined);
     this.outbox.setOwner(undefined);
+    if (options.forgetTenant) {
+      this.theme = undefined;
+      this.colorScheme = undefined;
+    }
+    this.error = undefined;
+    this._notify();
+    await this._saveSession(async () => {
+      await this._session.saveDriver(undefined);
+      await this._session.saveRun(undefined);
+      if (options.forgetTenant) await this._session.saveTenant(undefined);
+    });
+    // The counts now read the recordings of nobody signed in.
+    await this._recountAfterward();
   }
 
   private _saveTenant(): Promise<void> {
