@@ -118,10 +118,9 @@ export class ApiClient {
     }
     // Stored before the rest is read, so a later bad member keeps the new token.
     this._accessToken = token;
-    const accessToken = requiredString(answer, "accessToken");
     const userId = requiredString(answer, "userId");
     const tenantId = requiredString(answer, "tenantId");
-    return new LoginResult(accessToken, userId, tenantId);
+    return new LoginResult(token, userId, tenantId);
   }
 
   /** The day's stops across all runs, in `seq` order (equal `seq` keep answer order). */

@@ -4,6 +4,7 @@
 import { type DBSchema, type IDBPDatabase, unwrap, wrap } from "idb";
 import {
   deliveredOrderId,
+  deliveryOrderIdOf,
   OutboxEntry,
   type OutboxOwner,
   type OutboxScope,
@@ -247,7 +248,6 @@ export class IndexedDbOutboxStore implements OutboxStore {
   private _reopening: Promise<OutboxDb> | undefined;
   private _marked: boolean;
   private _persistAsked = false;
-  /** Store order of every record a read could not decode. */
   /** Store order of every record a read could not decode, with its owner key when pending. */
   private readonly _unreadable = new Map<number, string | undefined>();
   /**
@@ -719,10 +719,8 @@ function encodeRecord(entry: OutboxEntry): OutboxRecord {
     record.tenantId = entry.owner.tenantId;
     record.driverId = entry.owner.driverId;
   }
-  const orderId = entry.event.payload.orderId;
-  if (entry.event.type === SyncEventType.deliver && typeof orderId === "string") {
-    record.orderId = orderId;
-  }
+  const orderId = deliveryOrderIdOf(entry.event);
+  if (orderId !== undefined) record.orderId = orderId;
   return record;
 }
 

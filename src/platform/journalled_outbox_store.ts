@@ -124,9 +124,11 @@ export class JournalledOutboxStore implements OutboxStore {
   // asking the store first spares it reading itself after every settle.
   private async _compactIfSettled(scope: OutboxScope): Promise<void> {
     try {
-      const pending =
-        (await this._store.pendingCount(scope)) + (await this._store.othersPendingCount(scope));
-      if (pending === 0) await this._journal.compactIfSettled();
+      const [mine, others] = await Promise.all([
+        this._store.pendingCount(scope),
+        this._store.othersPendingCount(scope),
+      ]);
+      if (mine + others === 0) await this._journal.compactIfSettled();
     } catch {
       // a journal left long is only a slower start after a wipe
     }

@@ -302,8 +302,9 @@ async function supported(): Promise<boolean> {
   try {
     if (typeof FileSystemFileHandle === "undefined") return false;
     if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) return false;
-    // Opening the file for real also finds storage that refuses (some private windows).
-    await read();
+    // Opening the file for real also finds storage that refuses (some private windows);
+    // its text is read once, by the recovery that follows.
+    await inRound(() => undefined);
     return true;
   } catch {
     return false;

@@ -2,10 +2,12 @@
 // database, in storage the browser does not throw away with it. The lines
 // and what they mean belong to `sync/outbox_journal_lines`; a journal only
 // keeps them, in order, and rewrites itself smaller when asked.
+import { OutboxStatus } from "../sync/outbox.ts";
 import {
+  compactedRecords,
   compactJournal,
   journalDueForSize,
-  journalHoldsPending,
+  replayJournal,
 } from "../sync/outbox_journal_lines.ts";
 
 export interface OutboxJournal {
@@ -45,8 +47,10 @@ export function appendedJournal(
 
 /** The compacted text when `text` holds no pending entry, else undefined. */
 export function settledCompaction(text: string): string | undefined {
-  if (text === "" || journalHoldsPending(text)) return undefined;
-  return compactJournal(text);
+  if (text === "") return undefined;
+  const records = replayJournal(text);
+  if (records.some((record) => record.status === OutboxStatus.pending)) return undefined;
+  return compactedRecords(records);
 }
 
 export function utf8Length(text: string): number {

@@ -38,5 +38,5 @@ function isTabNotice(message: unknown): message is OutboxStorageNotice {
   if (typeof message !== "object" || message === null) return false;
   const { kind, count } = message as { kind?: unknown; count?: unknown };
   if (kind === "recovered") return typeof count === "number" && Number.isSafeInteger(count);
-  return kind === "lost" && toldToEveryTab({ kind });
+  return kind === "lost";
 }

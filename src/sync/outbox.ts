@@ -48,7 +48,10 @@ export function ownerKey(owner: OutboxOwner | undefined): string {
 
 /** Whether a read or settle in `scope` sees an entry recorded by `owner`. */
 export function inScope(owner: OutboxOwner | undefined, scope: OutboxScope): boolean {
-  return owner === undefined || (scope !== undefined && ownerKey(owner) === ownerKey(scope));
+  return (
+    owner === undefined ||
+    (scope !== undefined && owner.tenantId === scope.tenantId && owner.driverId === scope.driverId)
+  );
 }
 
 /**
@@ -206,9 +209,13 @@ function isRefused(entry: OutboxEntry): boolean {
 
 /** The order a delivery entry stands for, unless the server refused it. */
 export function deliveredOrderId(entry: OutboxEntry): string | undefined {
-  if (entry.status === OutboxStatus.conflict) return undefined;
-  if (entry.event.type !== SyncEventType.deliver) return undefined;
-  const orderId = entry.event.payload.orderId;
+  return entry.status === OutboxStatus.conflict ? undefined : deliveryOrderIdOf(entry.event);
+}
+
+/** The order a delivery event stands for; undefined for any other event. */
+export function deliveryOrderIdOf(event: SyncEvent): string | undefined {
+  if (event.type !== SyncEventType.deliver) return undefined;
+  const orderId = event.payload.orderId;
   return typeof orderId === "string" ? orderId : undefined;
 }
 

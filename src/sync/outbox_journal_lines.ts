@@ -124,7 +124,12 @@ export function replayJournal(text: string): JournalRecord[] {
  * server, so the journal need not rebuild it.
  */
 export function compactJournal(text: string): string {
-  const kept = replayJournal(text).filter((record) => record.status !== OutboxStatus.synced);
+  return compactedRecords(replayJournal(text));
+}
+
+/** The journal text that keeps every record but the synced ones. */
+export function compactedRecords(records: readonly JournalRecord[]): string {
+  const kept = records.filter((record) => record.status !== OutboxStatus.synced);
   return kCompactedLine + kept.map((record) => entryLine(record)).join("");
 }
 
