@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./server/precompress.ts";
+import { argbToCss, kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
 
@@ -34,8 +35,8 @@ export default defineConfig(({ mode }) => ({
         scope: "/",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#FF6B4A",
-        background_color: "#FFF8F0",
+        theme_color: argbToCss(kBrandPrimary),
+        background_color: argbToCss(kPageBackground),
         icons: manifestIcons(),
       },
       workbox: {

@@ -57,7 +57,7 @@ function _Root(props: { navigator: Navigator }) {
     <MaterialTheme
       seed={seed}
       scheme={app.colorScheme}
-      onComputed={(computed, scheme) => void app.keepColorScheme(computed, scheme)}
+      onComputed={(schemeSeed, scheme) => void app.keepColorScheme(schemeSeed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
         <StorageNotices app={app} />

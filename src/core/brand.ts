@@ -10,14 +10,6 @@ export const kMoneyColor = 0xff0e9478;
 export const kErrorRed = 0xfff44336;
 /** Secondary text: black at 54 % opacity. */
 export const kSecondaryText = 0x8a000000;
-/** Sync strip: all synced. */
-export const kSyncedGreen = 0xff388e3c;
-/** Sync strip: events queued offline. */
-export const kQueuedAmber = 0xffff8f00;
-/** Checklist: a passed check. */
-export const kPassedGreen = 0xff4caf50;
-/** Unchosen radio and unpassed check. */
-export const kInactiveGrey = 0xff9e9e9e;
 /** Default tenant colour when the server names none or an unreadable one. */
 export const kDefaultTenantPrimary = 0xff111827;
 

@@ -47,7 +47,7 @@ export function scanMismatchText(scan: string, code: string): string {
 
 /** The amount field's first text: the COD in major units ("12.50", "150000"). */
 export function initialAmountText(cod: Money): string {
-  return cod.toString().split(" ")[0] ?? "";
+  return cod.toMajorText();
 }
 
 /** The cash the field holds in the COD's currency, or undefined for text that is no valid amount. */

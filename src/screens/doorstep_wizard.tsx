@@ -20,6 +20,7 @@ import {
   scanMatches,
   scanMismatchText,
 } from "./doorstep_rules.ts";
+import { kCouldNotSave } from "./save_failed_text.ts";
 import "./doorstep_wizard.css";
 
 const kGreen500 = argbToCss(kMaterialPalette.green500);
@@ -30,8 +31,6 @@ const kRed700 = argbToCss(kMaterialPalette.red700);
 const kGreenAccent = "#69F0AE";
 const kOrange500 = "#FF9800";
 const kOrange800 = "#EF6C00";
-
-export const kSaveFailedText = "Couldn’t save — try again";
 
 export function DoorstepWizard(props: { task: DeliveryTask }) {
   const { task } = props;
@@ -110,7 +109,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
           />
         )}
       </main>
-      <Snackbar open={saveFailed} message={kSaveFailedText} onClose={() => setSaveFailed(false)} />
+      <Snackbar open={saveFailed} message={kCouldNotSave} onClose={() => setSaveFailed(false)} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
+import { kCouldNotSave } from "./save_failed_text.ts";
 import "./failed_attempt_screen.css";
 
 export interface AttemptReason {
@@ -33,7 +34,7 @@ export const kAttemptReasons: readonly AttemptReason[] = [
   { code: "postponed", label: "Postponed", icon: "schedule" },
 ];
 
-export const kCouldNotSave = "Couldn’t save — try again";
+export { kCouldNotSave };
 
 /** The note as recorded: trimmed, and absent when nothing is left. */
 export function attemptNote(text: string): string | undefined {

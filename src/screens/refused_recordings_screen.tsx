@@ -29,29 +29,31 @@ export function RefusedRecordingsScreen() {
     };
   }, [app, refusedCount]);
 
+  const failure = loaded !== undefined && "failure" in loaded ? loaded.failure : undefined;
+  const entries = loaded !== undefined && "entries" in loaded ? loaded.entries : undefined;
   return (
     <Scaffold
       topBar={<TopAppBar title="Refused recordings" onBack={() => navigator.pop()} />}
       padding={16}
       gap={8}
     >
-      {loaded !== undefined && "failure" in loaded && (
+      {failure !== undefined && (
         <p
           class="md-body-medium"
           role="alert"
           style={{ color: argbToCss(kMaterialPalette.red500) }}
         >
-          {loaded.failure}
+          {failure}
         </p>
       )}
-      {loaded !== undefined && "entries" in loaded && loaded.entries.length === 0 && (
+      {entries?.length === 0 && (
         <p class="md-body-medium refused__empty" style={{ color: argbToCss(kSecondaryText) }}>
           Nothing was refused.
         </p>
       )}
-      {loaded !== undefined && "entries" in loaded && loaded.entries.length > 0 && (
+      {entries !== undefined && entries.length > 0 && (
         <ul class="refused__list">
-          {refusedRows(loaded.entries, app.tasks).map((row) => (
+          {refusedRows(entries, app.tasks).map((row) => (
             <li key={row.key}>
               <Card variant="outlined">
                 <div class="refused__row">

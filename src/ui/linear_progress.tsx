@@ -1,3 +1,4 @@
+import { cx } from "./cx.ts";
 import "./linear_progress.css";
 
 /** Props of `LinearProgress`. */
@@ -13,7 +14,7 @@ export interface LinearProgressProps {
 export function LinearProgress({ color, label, class: className }: LinearProgressProps) {
   return (
     <span
-      class={className ? `md-linear-progress ${className}` : "md-linear-progress"}
+      class={cx("md-linear-progress", className)}
       role="progressbar"
       aria-label={label}
       style={color ? { color } : undefined}

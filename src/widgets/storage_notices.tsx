@@ -47,38 +47,43 @@ type NoticeState = Pick<
 /** Every storage notice that applies now, above the root screen; nothing when none does. */
 export function StorageNotices(props: { app: NoticeState }) {
   const { app } = props;
-  const othersWaiting = app.driverId !== undefined && app.othersPending > 0;
-  const any =
-    app.storageLost ||
-    !app.storageDurable ||
-    app.storageBlocked ||
-    app.unreadableRecords > 0 ||
-    app.storageRecovered > 0 ||
-    othersWaiting;
-  if (!any) return null;
-  return (
-    <div class="app-notices">
-      {app.storageLost && <StorageLostNotice onDismiss={() => app.dismissStorageLost()} />}
-      {app.storageRecovered > 0 && (
-        <Banner icon="info" onDismiss={() => app.dismissStorageRecovered()} dismissLabel="Got it">
-          {storageRecoveredText(app.storageRecovered)}
-        </Banner>
-      )}
-      {!app.storageDurable && <StorageVolatileNotice />}
-      {app.storageBlocked && <Banner icon="info">{kStorageBlockedText}</Banner>}
-      {app.unreadableRecords > 0 && (
-        <Banner
-          icon="warning"
-          tone="error"
-          onDismiss={() => app.dismissUnreadable()}
-          dismissLabel="Got it"
-        >
-          {unreadableText(app.unreadableRecords)}
-        </Banner>
-      )}
-      {othersWaiting && <Banner icon="info">{othersPendingText(app.othersPending)}</Banner>}
-    </div>
-  );
+  const notices = [
+    app.storageLost && <StorageLostNotice key="lost" onDismiss={() => app.dismissStorageLost()} />,
+    app.storageRecovered > 0 && (
+      <Banner
+        key="recovered"
+        icon="info"
+        onDismiss={() => app.dismissStorageRecovered()}
+        dismissLabel="Got it"
+      >
+        {storageRecoveredText(app.storageRecovered)}
+      </Banner>
+    ),
+    !app.storageDurable && <StorageVolatileNotice key="volatile" />,
+    app.storageBlocked && (
+      <Banner key="blocked" icon="info">
+        {kStorageBlockedText}
+      </Banner>
+    ),
+    app.unreadableRecords > 0 && (
+      <Banner
+        key="unreadable"
+        icon="warning"
+        tone="error"
+        onDismiss={() => app.dismissUnreadable()}
+        dismissLabel="Got it"
+      >
+        {unreadableText(app.unreadableRecords)}
+      </Banner>
+    ),
+    app.driverId !== undefined && app.othersPending > 0 && (
+      <Banner key="others" icon="info">
+        {othersPendingText(app.othersPending)}
+      </Banner>
+    ),
+  ].filter(Boolean);
+  if (notices.length === 0) return null;
+  return <div class="app-notices">{notices}</div>;
 }
 
 export function storageRecoveredText(count: number): string {
