@@ -1,7 +1,7 @@
 // `npm start`: the API and the built app on one origin. Loopback only unless
 // asked: `--https` (or HTTPS=1) opens it to the local network for a phone,
 // whose camera needs a secure origin; HOST=0.0.0.0 opens it over plain HTTP.
-import { startServer } from "./app.ts";
+import { type RunningServer, startServer } from "./app.ts";
 import { startFailureLine, startupLines, summarizeBuild } from "./banner.ts";
 import { settingsFromEnvironment } from "./config.ts";
 import { kDemoDrivers } from "./seed.ts";
@@ -9,7 +9,7 @@ import { lanAddresses } from "./tls_cert.ts";
 
 async function main(): Promise<void> {
   const { settings, https } = settingsFromEnvironment(process.env, process.argv.slice(2));
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: RunningServer;
   try {
     server = await startServer({ ...settings, https });
   } catch (error) {

@@ -18,7 +18,7 @@ const kEncodingSuffix = /\.(?:br|gz)$/;
 export async function registerStaticFiles(
   app: FastifyInstance,
   staticDir: string,
-  options: { readonly sourceMaps: boolean } = { sourceMaps: false },
+  options: { readonly sourceMaps: boolean },
 ): Promise<NotFoundFallback> {
   const root = resolve(staticDir);
   if (!existsSync(join(root, "index.html"))) {

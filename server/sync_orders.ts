@@ -15,7 +15,6 @@ export interface BatchOrders {
 
 interface Touched {
   record: OrderRecord;
-  changed: boolean;
   attemptsAdded: number;
   lastReasonCode: string | null;
   delivery: OrderUpdate["delivery"];
@@ -30,7 +29,7 @@ export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
       entry =
         record === undefined
           ? null
-          : { record, changed: false, attemptsAdded: 0, lastReasonCode: null, delivery: null };
+          : { record, attemptsAdded: 0, lastReasonCode: null, delivery: null };
       touched.set(orderId, entry);
     }
     return entry;
@@ -38,7 +37,6 @@ export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
   const known = (orderId: string): Touched => {
     const entry = load(orderId);
     if (entry === null) throw new Error(`order ${orderId} was not read before it was changed`);
-    entry.changed = true;
     return entry;
   };
 
@@ -57,7 +55,8 @@ export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
     },
     flush() {
       for (const entry of touched.values()) {
-        if (entry === null || !entry.changed) continue;
+        // Every change is a delivery or an attempt; an order only read stays as it is.
+        if (entry === null || (entry.attemptsAdded === 0 && entry.delivery === null)) continue;
         store.updateOrder({
           tenantId,
           orderId: entry.record.orderId,
