@@ -20,7 +20,7 @@ import {
   scanMatches,
   scanMismatchText,
 } from "./doorstep_rules.ts";
-import { kCouldNotSave } from "./save_failed_text.ts";
+import { kCouldNotSave } from "./error_line.tsx";
 import "./doorstep_wizard.css";
 
 const kGreen500 = argbToCss(kMaterialPalette.green500);

@@ -14,7 +14,7 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
-import { kCouldNotSave } from "./save_failed_text.ts";
+import { kCouldNotSave } from "./error_line.tsx";
 import "./failed_attempt_screen.css";
 
 export interface AttemptReason {
