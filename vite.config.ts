@@ -3,7 +3,8 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./server/precompress.ts";
-import { argbToCss, kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
+import { kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
+import { argbToCss } from "./src/ui/argb.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
 

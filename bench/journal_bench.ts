@@ -90,7 +90,7 @@ export const journalBench: Benchmark = {
           `${`${slowdown}×`.padStart(3)} | ${ms(recovery.intact)} ms   | ${ms(recovery.wiped)} ms (${recovery.recovered} entries)`,
         );
       }
-      await mkdir(new URL("./results/", import.meta.url), { recursive: true });
+      await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/journal.json", import.meta.url),
         `${JSON.stringify(rows, null, 2)}\n`,

@@ -196,7 +196,7 @@ export const outboxBench: Benchmark = {
           `${`${row.rate}×`.padStart(3)} | ${row.label.padEnd(38)} |  ${cell(quantile(row.samples, 0.5))} | ${cell(quantile(row.samples, 0.95))} | ${cell(batch)}`,
         );
       }
-      await mkdir(new URL("./results/", import.meta.url), { recursive: true });
+      await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/outbox.json", import.meta.url),
         `${JSON.stringify(rows, null, 2)}\n`,

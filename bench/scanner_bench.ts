@@ -163,7 +163,7 @@ export const scannerBench: Benchmark = {
         `JS heap after 10 s ${mb(live.heapAt10s)} MB, at the end ${mb(live.heapAtEnd)} MB: growth ${mb(live.heapAtEnd - live.heapAt10s)} MB (goal ≤ 2 MB over 300 s)`,
       );
 
-      await mkdir(new URL("./results/", import.meta.url), { recursive: true });
+      await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/scanner.json", import.meta.url),
         `${JSON.stringify({ corpus: report, latencies, live }, null, 2)}\n`,

@@ -107,7 +107,7 @@ export const startBench: Benchmark = {
           `${scenario.padEnd(38)} | ${cell(median(samples))} | ${cell(Math.min(...samples))} | ${cell(Math.max(...samples))}`,
         );
       }
-      await mkdir(new URL("./results/", import.meta.url), { recursive: true });
+      await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/start.json", import.meta.url),
         `${JSON.stringify(rows, null, 2)}\n`,

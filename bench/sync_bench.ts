@@ -120,7 +120,7 @@ export const syncBench: Benchmark = {
           `${p.holdMedianMs.toFixed(1).padStart(18)} ms | ${p.holdMaxMs.toFixed(1).padStart(5)} ms`,
       );
     }
-    await mkdir(new URL("./results/", import.meta.url), { recursive: true });
+    await mkdir(new URL("./results", import.meta.url), { recursive: true });
     await writeFile(
       new URL("./results/sync.json", import.meta.url),
       `${JSON.stringify(best, null, 2)}\n`,

@@ -10,7 +10,7 @@ import {
   Navigator,
   NavigatorScope,
   useNavigator,
-} from "../src/platform/navigator.tsx";
+} from "../src/ui/navigation/navigator.tsx";
 import "../src/ui/fonts.ts";
 import {
   Avatar,

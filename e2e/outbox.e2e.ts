@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openVersion1Outbox } from "../src/platform/outbox_database_v1.ts";
+import { openVersion1Outbox } from "../src/platform/outbox/index.ts";
 import { chromiumPath, kPhoneViewport, launchChromium } from "./browser.ts";
 import { launchKillableChromium } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";

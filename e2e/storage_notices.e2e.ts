@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openVersion1Outbox } from "../src/platform/outbox_database_v1.ts";
+import { openVersion1Outbox } from "../src/platform/outbox/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { signIn } from "./app_pages.ts";

@@ -3,11 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, ApiException } from "../src/api/api_client.ts";
 import { Money } from "../src/core/money.ts";
-import { FixedClock } from "../src/platform/clock.ts";
-import { FetchHttpClient } from "../src/platform/http.ts";
+import { FixedClock } from "../src/platform/clock/index.ts";
+import { FetchHttpClient } from "../src/platform/http/index.ts";
+import { InMemorySessionStore } from "../src/platform/session/index.ts";
 import { AppState } from "../src/state/app_state.ts";
 import { InMemoryOutboxStore, Outbox, OutboxStatus } from "../src/sync/outbox.ts";
-import { SyncClient, SyncVerdict } from "../src/sync/sync_client.ts";
+import { SyncClient } from "../src/sync/sync_client.ts";
+import { SyncVerdict } from "../src/sync/sync_result.ts";
 import { type RunningServer, startServer } from "./app.ts";
 import { kDemoDriver, kHalcyra } from "./seed.ts";
 
@@ -37,6 +39,7 @@ function newApp(deviceId: string) {
     runDate: kRunDate,
     deviceId,
     clock: new FixedClock(kNowMicros, kRunDate),
+    session: new InMemorySessionStore(),
   });
   return { app, api, outbox, sync };
 }

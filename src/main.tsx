@@ -1,21 +1,26 @@
 // Entry point: wires the real adapters once, in order, then renders the root.
 import { render } from "preact";
 import { ApiClient } from "./api/api_client.ts";
-import { DriverApp } from "./driver_app.tsx";
-import { ServiceWorkerUpdates } from "./platform/app_updates.ts";
-import { SystemClock } from "./platform/clock.ts";
-import { newRunDeviceId } from "./platform/device_id.ts";
-import { FetchHttpClient } from "./platform/http.ts";
-import { withJournal } from "./platform/journalled_outbox_storage.ts";
-import { BrowserNavigator } from "./platform/navigator.tsx";
-import { OutboxNoticeRelay } from "./platform/outbox_notice_relay.ts";
-import { OpeningOutboxStore, openOutboxStore } from "./platform/outbox_storage.ts";
-import { RefusedTokenWatch } from "./platform/refused_token_watch.ts";
-import { kEmptySession, openSessionStore } from "./platform/session_store.ts";
-import { broadcastTabChannel } from "./platform/tab_channel.ts";
+import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
+import { SystemClock } from "./platform/clock/index.ts";
+import { newRunDeviceId } from "./platform/device_id/index.ts";
+import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
+import {
+  broadcastTabChannel,
+  OpeningOutboxStore,
+  OutboxNoticeRelay,
+  openOutboxStore,
+  withJournal,
+} from "./platform/outbox/index.ts";
+import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
+import { openSessionStore } from "./platform/session/index.ts";
+import { DriverApp } from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
+import { ScannerScope } from "./state/scanner_scope.tsx";
+import { kEmptySession } from "./state/session_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
+import { BrowserNavigator } from "./ui/navigation/navigator.tsx";
 import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
 import "./ui/fonts.ts";
 import "./ui/kit.css";
@@ -64,7 +69,9 @@ async function start(root: HTMLElement): Promise<void> {
   notices.deliverTo((notice) => state?.storageNotice(notice));
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
-      <DriverApp state={state} navigator={new BrowserNavigator()} />
+      <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
+        <DriverApp state={state} navigator={new BrowserNavigator()} />
+      </ScannerScope>
     </AppUpdatesScope>,
     root,
   );

@@ -5,7 +5,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MoneyError } from "../core/money.ts";
-import { BodyDecodeError } from "../platform/body_text.ts";
+import { FetchHttpClient } from "../platform/http/index.ts";
 import {
   anyNumber,
   anyText,
@@ -21,10 +21,11 @@ import {
   parsedBody,
   refusedByTransport,
   type Tally,
-} from "../platform/hostile_answers.ts";
-import { FetchHttpClient, HttpException } from "../platform/http.ts";
-import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
-import { ScriptedHttpServer } from "../platform/scripted_http_server.ts";
+} from "../testing/hostile_answers.ts";
+import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
+import { BodyDecodeError } from "../wire/body_text.ts";
+import { HttpException } from "../wire/http.ts";
+import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
 import { ApiClient, ApiException } from "./api_client.ts";
 
 const kRuns = 1200;

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MoneyError } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { BodyDecodeError } from "../platform/body_text.ts";
-import { FetchHttpClient, HttpException } from "../platform/http.ts";
-import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import { FetchHttpClient } from "../platform/http/index.ts";
 import {
   headersNamed,
   type ScriptedAnswer,
   ScriptedHttpServer,
-} from "../platform/scripted_http_server.ts";
+} from "../testing/scripted_http_server.ts";
+import { BodyDecodeError } from "../wire/body_text.ts";
+import { HttpException } from "../wire/http.ts";
+import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
 import { ApiClient, ApiException, LoginResult } from "./api_client.ts";
 
 const kOwnHeaders = ["content-type", "authorization"];

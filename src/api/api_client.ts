@@ -1,9 +1,10 @@
 // The app's client for the back end: tenant theme, sign-in and the day's run.
 
 import { DeliveryTask } from "../models/delivery_task.ts";
-import { bodyText } from "../platform/body_text.ts";
-import { endpointUrl } from "../platform/form_encoding.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
+import { TenantTheme } from "../theme/tenant_theme.ts";
+import { bodyText } from "../wire/body_text.ts";
+import { endpointUrl } from "../wire/form_encoding.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
 import {
   asObject,
   JsonFormatError,
@@ -11,8 +12,7 @@ import {
   optionalArray,
   parseJson,
   requiredString,
-} from "../platform/json_reader.ts";
-import { TenantTheme } from "../theme/tenant_theme.ts";
+} from "../wire/json_reader.ts";
 
 export type HeaderList = ReadonlyArray<readonly [string, string]>;
 

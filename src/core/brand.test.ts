@@ -1,24 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { argbToCss, kBrandPrimary, kMoneyColor, kPageBackground } from "./brand.ts";
+import { kBrandPrimary, kMoneyColor, kPageBackground } from "./brand.ts";
 
 describe("brand colours", () => {
   it("are the fixed ARGB values", () => {
     expect([kBrandPrimary, kPageBackground, kMoneyColor]).toEqual([
       0xffff6b4a, 0xfffff8f0, 0xff0e9478,
     ]);
-  });
-});
-
-describe("argbToCss", () => {
-  it.each([
-    [0xffff6b4a, "#FF6B4A"],
-    [0xff000000, "#000000"],
-    [0xff00000a, "#00000A"],
-    [0x8a000000, "rgba(0, 0, 0, 0.541)"],
-    [0x80ff0000, "rgba(255, 0, 0, 0.502)"],
-    [0x00000abc, "rgba(0, 10, 188, 0)"],
-    [-1, "#FFFFFF"], // a signed view of 0xFFFFFFFF
-  ])("%i is %s", (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
   });
 });

@@ -12,15 +12,3 @@ export const kErrorRed = 0xfff44336;
 export const kSecondaryText = 0x8a000000;
 /** Default tenant colour when the server names none or an unreadable one. */
 export const kDefaultTenantPrimary = 0xff111827;
-
-/** CSS text for an ARGB colour: "#RRGGBB" when opaque, else rgba(). */
-export function argbToCss(argb: number): string {
-  const value = argb >>> 0;
-  const alpha = value >>> 24;
-  const rgb = value & 0xffffff;
-  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0").toUpperCase()}`;
-  const r = (rgb >>> 16) & 0xff;
-  const g = (rgb >>> 8) & 0xff;
-  const b = rgb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
-}

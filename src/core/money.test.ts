@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
 import { kCurrencyDecimals, Money, MoneyError } from "./money.ts";
 
 const usd = (minor: bigint) => Money.ofMinor(minor, "USD");

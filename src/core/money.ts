@@ -1,4 +1,4 @@
-import { asObject, JsonFormatError, requiredString } from "../platform/json_reader.ts";
+import { asObject, JsonFormatError, requiredString } from "../wire/json_reader.ts";
 
 // Exact money: a whole number of minor units (cents, pounds) held as a bigint.
 // Nothing here ever touches a floating-point number, and nothing is rounded.

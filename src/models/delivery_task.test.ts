@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
-import { JsonFormatError } from "../platform/json_reader.ts";
+import { JsonFormatError } from "../wire/json_reader.ts";
 import { DeliveryTask, TaskLocalStatus } from "./delivery_task.ts";
 
 describe("TaskLocalStatus", () => {

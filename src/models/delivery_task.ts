@@ -7,7 +7,7 @@ import {
   optionalString,
   requiredNumber,
   requiredString,
-} from "../platform/json_reader.ts";
+} from "../wire/json_reader.ts";
 
 /** The local outcome of a task; each value is also the text the run list shows. */
 export const TaskLocalStatus = {

@@ -4,15 +4,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { Money } from "../core/money.ts";
 import { DeliveryTask } from "../models/delivery_task.ts";
-import { FakeScannerController } from "../platform/barcode_scanner.ts";
-import { FixedClock } from "../platform/clock.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../platform/navigator.tsx";
-import { ScannerScope } from "../platform/scanner_scope.tsx";
-import { offlineScript, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { FakeScannerController } from "../platform/scanner/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppScope } from "../state/app_scope.tsx";
 import { AppState } from "../state/app_state.ts";
+import { ScannerScope } from "../state/scanner_scope.tsx";
 import { InMemoryOutboxStore, Outbox, type OutboxEntry } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { DoorstepWizard } from "./doorstep_wizard.tsx";
 
 afterEach(cleanup);
@@ -38,6 +39,8 @@ function setup(code = "HX-2041", cod = Money.ofMinor(1250n, "USD")) {
     sync: new SyncClient(kBase, () => "", new ScriptedHttpClient(offlineScript)),
     runDate: "2026-12-20",
     clock: new FixedClock(1_766_000_000_000_000n, "2026-12-20"),
+    deviceId: "driver-device-1",
+    session: new InMemorySessionStore(),
   });
   const task = new DeliveryTask({ seq: 1, taskType: "deliver", orderId: "ord-1", code, cod });
   const navigator = new Navigator(new MemoryHistory());

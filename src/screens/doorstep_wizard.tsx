@@ -2,12 +2,12 @@
 // Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
 // task as it was.
 import { useRef, useState } from "preact/hooks";
-import { argbToCss } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useNavigator, useStillShown } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
+import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
 import { kMaterialPalette } from "../ui/palette.ts";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { ScannerSheet } from "../widgets/scanner_sheet.tsx";

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
+import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 import { EndOfDayScreen } from "./end_of_day_screen.tsx";
-import { renderScreen, task, testApp } from "./screen_test_support.tsx";
 
 afterEach(cleanup);
 

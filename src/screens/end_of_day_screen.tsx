@@ -1,9 +1,8 @@
 // The closing checklist: every task handled, every event uploaded, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { argbToCss } from "../core/brand.ts";
-import { useNavigator } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import {
   Card,
   Dialog,
@@ -15,6 +14,7 @@ import {
   TextButton,
   TopAppBar,
 } from "../ui/index.ts";
+import { useNavigator } from "../ui/navigation/navigator.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 
 export function EndOfDayScreen() {

@@ -2,13 +2,14 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
-import { FixedClock } from "../platform/clock.ts";
-import type { HttpRequest, HttpResponse } from "../platform/http.ts";
-import { jsonAnswer, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppScope } from "../state/app_scope.tsx";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
 
@@ -32,6 +33,8 @@ function appWith(http: ScriptedHttpClient) {
     sync: new SyncClient(kBase, () => "", new ScriptedHttpClient(() => jsonAnswer(500, ""))),
     runDate: "2025-03-03",
     clock: new FixedClock(0n, "2025-03-03"),
+    deviceId: "driver-device-1",
+    session: new InMemorySessionStore(),
   });
 }
 

@@ -1,4 +1,5 @@
-import { argbToCss, kErrorRed } from "../core/brand.ts";
+import { kErrorRed } from "../core/brand.ts";
+import { argbToCss } from "../ui/argb.ts";
 
 /** Told by both recording screens when the device could not keep a recording. */
 export const kCouldNotSave = "Couldn’t save — try again";

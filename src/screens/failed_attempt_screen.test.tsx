@@ -3,13 +3,13 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { InMemoryOutboxStore, type OutboxEntry } from "../sync/outbox.ts";
+import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
 import {
   attemptNote,
   FailedAttemptScreen,
   kAttemptReasons,
   kCouldNotSave,
 } from "./failed_attempt_screen.tsx";
-import { renderScreen, task, testApp } from "./screen_test_support.tsx";
 
 afterEach(cleanup);
 

@@ -2,7 +2,6 @@
 // attempt with the note, and the screen closes.
 import { useRef, useState } from "preact/hooks";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useNavigator, useStillShown } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
 import {
   Card,
@@ -14,6 +13,7 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
+import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
 import { kCouldNotSave } from "./error_line.tsx";
 import "./failed_attempt_screen.css";
 

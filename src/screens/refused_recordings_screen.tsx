@@ -1,11 +1,12 @@
 // Every recording the server refused, newest first, with the server's reason,
 // so the driver can tell the dispatcher what did not go through.
 import { useEffect, useState } from "preact/hooks";
-import { argbToCss, kSecondaryText } from "../core/brand.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { kSecondaryText } from "../core/brand.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import type { OutboxEntry } from "../sync/outbox.ts";
+import { argbToCss } from "../ui/argb.ts";
 import { Card, kMaterialPalette, Scaffold, TopAppBar } from "../ui/index.ts";
+import { useNavigator } from "../ui/navigation/navigator.tsx";
 import { refusedRows } from "./refused_rows.ts";
 import "./refused_recordings_screen.css";
 
@@ -20,7 +21,7 @@ export function RefusedRecordingsScreen() {
   // Read again whenever the count changes: a sync can refuse more.
   useEffect(() => {
     let current = true;
-    app.outbox.refused().then(
+    app.refusedRecordings().then(
       (entries) => current && setLoaded({ entries }),
       (failure: unknown) => current && setLoaded({ failure: String(failure) }),
     );

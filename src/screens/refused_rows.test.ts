@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
+import { task } from "../testing/screen_test_support.tsx";
 import { kNoReasonGiven, localTimeText, refusedRows } from "./refused_rows.ts";
-import { task } from "./screen_test_support.tsx";
 
 const refused = (event: SyncEvent, reason?: string) =>
   new OutboxEntry(event, OutboxStatus.conflict, reason);

@@ -1,7 +1,7 @@
 // The pages opened over the run list, loaded when first needed, and the list
 // of every page the run list starts loading once it is shown.
-import type { LazyPage } from "../platform/lazy_page.ts";
-import { lazyPage } from "../platform/lazy_page.ts";
+import type { LazyPage } from "../ui/navigation/lazy_page.ts";
+import { lazyPage } from "../ui/navigation/lazy_page.ts";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 
 export const kTaskDetailPage = lazyPage(() => import("./task_detail_screen.tsx"));

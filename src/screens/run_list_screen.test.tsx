@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import type { HttpResponse } from "../platform/http.ts";
-import { jsonAnswer } from "../platform/scripted_http_client.ts";
+import { renderScreen, syncAnswering, task, testApp } from "../testing/screen_test_support.tsx";
+import { jsonAnswer } from "../testing/scripted_http_client.ts";
+import type { HttpResponse } from "../wire/http.ts";
+import { kRefusedRecordingsPage, kTaskDetailPage } from "./run_list_pages.ts";
 import { RunListScreen } from "./run_list_screen.tsx";
-import { renderScreen, task, testApp } from "./screen_test_support.tsx";
 
 afterEach(cleanup);
 
@@ -98,8 +99,35 @@ describe("RunListScreen", () => {
     const { navigator } = renderScreen(app, <RunListScreen />);
     fireEvent.click(screen.getByText("B2"));
     expect(navigator.stack).toHaveLength(0);
+    // The page's module loads first, so the tap opens it at once on a loaded machine too.
+    await kTaskDetailPage.load();
     fireEvent.click(screen.getByRole("button", { name: /A1/ }));
     await screen.findByRole("heading", { name: "A1" });
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("lists what the server refused under Review, newest first", async () => {
+    const { app } = testApp({
+      tasks: [task("A1"), task("B2")],
+      sync: syncAnswering("conflict", { reason: "order already delivered" }),
+    });
+    const [a1, b2] = app.tasks;
+    if (!a1 || !b2) throw new Error("two tasks");
+    await app.failAttempt(a1, "no_answer", undefined);
+    await app.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
+    renderScreen(app, <RunListScreen />);
+    await act(async () => {
+      await app.syncNow();
+    });
+
+    await screen.findByText("2 refused by the server");
+    await kRefusedRecordingsPage.load();
+    fireEvent.click(screen.getByRole("button", { name: "Review" }));
+    await screen.findByRole("heading", { name: "Refused recordings" });
+    const rows = await screen.findAllByRole("listitem");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^o-elsewhereDelivery · Mar 3, .*order already delivered$/),
+      expect.stringMatching(/^A1Attempt · Mar 3, .*order already delivered$/),
+    ]);
   });
 });

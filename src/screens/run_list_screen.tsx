@@ -1,10 +1,10 @@
 // The driver's home once signed in: progress in the title, the sync strip,
 // and one card per stop of the day's run.
 import { useEffect, useState } from "preact/hooks";
-import { argbToCss, kErrorRed, kSecondaryText } from "../core/brand.ts";
+import { kErrorRed, kSecondaryText } from "../core/brand.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { preloadWhenIdle, useOpener } from "../platform/lazy_page.ts";
 import { useAppState } from "../state/app_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import {
   FilledButton,
   IconButton,
@@ -13,12 +13,14 @@ import {
   Snackbar,
   TopAppBar,
 } from "../ui/index.ts";
+import { preloadWhenIdle, useOpener } from "../ui/navigation/lazy_page.ts";
 import { RunListMenu } from "../widgets/run_list_menu.tsx";
 import { SyncBar } from "../widgets/sync_bar.tsx";
 import { UpdatePrompt } from "../widgets/update_prompt.tsx";
 import {
   kEndOfDayPage,
   kPagesAfterRunList,
+  kRefusedRecordingsPage,
   kTaskDetailPage,
   kWalletPage,
 } from "./run_list_pages.ts";
@@ -77,7 +79,14 @@ export function RunListScreen() {
         />
       }
     >
-      <SyncBar />
+      <SyncBar
+        onReview={() =>
+          void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
+            key: "refused",
+            render: () => <RefusedRecordingsScreen />,
+          }))
+        }
+      />
       {tasks.length === 0 ? (
         <_EmptyRun busy={app.busy} error={error} onRetry={() => void app.refreshRun()} />
       ) : (

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { task } from "./screen_test_support.tsx";
+import { task } from "../testing/screen_test_support.tsx";
 import { _TaskCard, statusAccent, taskTypeIcon } from "./task_card.tsx";
 
 afterEach(cleanup);

@@ -1,7 +1,8 @@
 // One stop on the run list: type icon, code, landmark, cash due and, once
 // handled, its outcome. Only a pending card opens; a handled one lies flat.
-import { argbToCss } from "../core/brand.ts";
+
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_card.css";

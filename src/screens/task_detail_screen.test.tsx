@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
-import { renderScreen, task, testApp } from "./screen_test_support.tsx";
+import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
 import { TaskDetailScreen } from "./task_detail_screen.tsx";
 
 afterEach(cleanup);

@@ -1,9 +1,11 @@
 // One stop of the run and the two ways forward. Both replace this screen, so
 // leaving either of them lands back on the run list.
-import { argbToCss, kSecondaryText } from "../core/brand.ts";
+
+import { kSecondaryText } from "../core/brand.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useOpener } from "../platform/lazy_page.ts";
+import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
+import { useOpener } from "../ui/navigation/lazy_page.ts";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_detail_screen.css";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";

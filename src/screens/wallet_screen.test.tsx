@@ -3,7 +3,7 @@ import { cleanup, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { renderScreen, task, testApp } from "./screen_test_support.tsx";
+import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
 import { WalletScreen } from "./wallet_screen.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 

@@ -1,9 +1,11 @@
 // How much cash should be on hand, per currency, and which deliveries it comes from.
-import { argbToCss, kSecondaryText } from "../core/brand.ts";
+
+import { kSecondaryText } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
-import { useNavigator } from "../platform/navigator.tsx";
 import { useAppState } from "../state/app_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../ui/index.ts";
+import { useNavigator } from "../ui/navigation/navigator.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 import "./wallet_screen.css";

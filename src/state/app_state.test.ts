@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { FixedClock } from "../platform/clock.ts";
-import type { HttpRequest, HttpResponse } from "../platform/http.ts";
-import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock, SystemClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore, Outbox, OutboxStatus } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
 const kBase = new URL("https://api.test/");
@@ -71,6 +72,8 @@ function setUp(routes: Record<string, Route> = {}, syncRoute: Route = acceptAll)
     sync,
     runDate: "2025-03-03",
     clock: new FixedClock(kNowMicros, "2025-03-03"),
+    deviceId: "driver-device-1",
+    session: new InMemorySessionStore(),
   });
   let notifications = 0;
   state.subscribe(() => {
@@ -251,6 +254,7 @@ describe("recording outcomes", () => {
       runDate: "2025-03-03",
       deviceId: "driver-device-abc",
       clock: new FixedClock(kNowMicros, "2025-03-03"),
+      session: new InMemorySessionStore(),
     });
     const task = { orderId: "o", status: TaskLocalStatus.pending } as never;
     await state.failAttempt(task, "postponed", undefined);
@@ -340,7 +344,15 @@ describe("lifecycle", () => {
       "refused",
       undefined,
     );
-    const fresh = new AppState({ api: state.api, outbox, sync: state.sync, runDate: "2025-03-03" });
+    const fresh = new AppState({
+      api: state.api,
+      outbox,
+      sync: state.sync,
+      runDate: "2025-03-03",
+      deviceId: "driver-device-1",
+      clock: new SystemClock(),
+      session: new InMemorySessionStore(),
+    });
     let count = 0;
     fresh.subscribe(() => {
       count += 1;

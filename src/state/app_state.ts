@@ -1,16 +1,10 @@
 // The one observable state of the app: tenant, driver, the day's run, and the
 // outbox of recorded outcomes. Framework-free: screens subscribe to it.
 import { type ApiClient, ApiException } from "../api/api_client.ts";
+import type { Clock } from "../core/clock.ts";
 import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import { type Clock, SystemClock } from "../platform/clock.ts";
-import {
-  InMemorySessionStore,
-  type SessionStore,
-  type StoredColorScheme,
-  type StoredSession,
-} from "../platform/session_store.ts";
-import type { Outbox, OutboxOwner } from "../sync/outbox.ts";
+import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import {
@@ -23,16 +17,18 @@ import {
 } from "../sync/sync_event.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import { markRecordedDeliveries } from "./recorded_deliveries.ts";
+import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
 
 export interface AppStateOptions {
   readonly api: ApiClient;
   readonly outbox: Outbox;
   readonly sync: SyncClient;
   readonly runDate: string;
-  readonly deviceId?: string;
-  readonly clock?: Clock;
-  /** Where tenant, driver and run are kept across page lives; memory only when absent. */
-  readonly session?: SessionStore;
+  /** The device part of idempotency keys, new at every start. */
+  readonly deviceId: string;
+  readonly clock: Clock;
+  /** Where tenant, driver and run are kept across page lives. */
+  readonly session: SessionStore;
 }
 
 export type Listener = () => void;
@@ -84,10 +80,10 @@ export class AppState {
     this.api = options.api;
     this.outbox = options.outbox;
     this.sync = options.sync;
-    this.deviceId = options.deviceId ?? "driver-device-1";
+    this.deviceId = options.deviceId;
     this.runDate = options.runDate;
-    this._clock = options.clock ?? new SystemClock();
-    this._session = options.session ?? new InMemorySessionStore();
+    this._clock = options.clock;
+    this._session = options.session;
   }
 
   /** Delivered plus failed tasks. */
@@ -279,6 +275,11 @@ export class AppState {
   }
 
   /** Uploads one batch. Never fails: the pending count is the driver's feedback. */
+  /** The recordings the server refused, for the driver to review. */
+  refusedRecordings(): Promise<readonly OutboxEntry[]> {
+    return this.outbox.refused();
+  }
+
   async syncNow(): Promise<number> {
     try {
       this.lastAccepted = await this.sync.drainOnce(this.outbox, this.driverId);

@@ -4,9 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { FixedClock } from "../platform/clock.ts";
-import type { HttpRequest, HttpResponse } from "../platform/http.ts";
-import { jsonAnswer, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import {
   InMemoryOutboxStore,
   Outbox,
@@ -15,6 +14,8 @@ import {
   OutboxStatus,
 } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
 const kBase = new URL("https://api.test/");
@@ -82,6 +83,8 @@ function world(
       ),
       runDate: "2025-03-03",
       clock: new FixedClock(1_740_992_707_250_431n, "2025-03-03"),
+      deviceId: "driver-device-1",
+      session: new InMemorySessionStore(),
     });
   return { store, make };
 }

@@ -1,10 +1,12 @@
 // A back end that stops answering must not leave the entry screens busy for good.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
-import { FetchHttpClient } from "../platform/http.ts";
-import { ScriptedHttpServer } from "../platform/scripted_http_server.ts";
+import { SystemClock } from "../platform/clock/index.ts";
+import { FetchHttpClient } from "../platform/http/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
 import { AppState } from "./app_state.ts";
 
 let server: ScriptedHttpServer;
@@ -21,6 +23,9 @@ it("ends a sign-in on a stalled server with the timeout as the error text", asyn
     outbox: new Outbox(new InMemoryOutboxStore()),
     sync,
     runDate: "2025-03-03",
+    deviceId: "driver-device-1",
+    clock: new SystemClock(),
+    session: new InMemorySessionStore(),
   });
   server.answer({ status: 200, stall: "head" });
   await state.onboard("halcyra");

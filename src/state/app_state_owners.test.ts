@@ -3,11 +3,12 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
-import { FixedClock } from "../platform/clock.ts";
-import type { HttpRequest } from "../platform/http.ts";
-import { jsonAnswer, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore, Outbox, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import type { HttpRequest } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
 const kBase = new URL("https://api.test/");
@@ -75,6 +76,7 @@ function start(store: OutboxStore, sent: Sent[], deviceId: string) {
     runDate: "2025-03-03",
     deviceId,
     clock: new FixedClock(1_740_992_707_250_431n, "2025-03-03"),
+    session: new InMemorySessionStore(),
   });
 }
 

@@ -4,14 +4,15 @@ import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { FixedClock } from "../platform/clock.ts";
-import type { HttpRequest, HttpResponse } from "../platform/http.ts";
-import { RefusedTokenWatch } from "../platform/refused_token_watch.ts";
-import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../platform/scripted_http_client.ts";
-import { InMemorySessionStore, type SessionStore } from "../platform/session_store.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { RefusedTokenWatch } from "../platform/http/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
+import type { SessionStore } from "./session_store.ts";
 
 const kBase = new URL("https://api.test/");
 const kToday = "2025-03-03";
@@ -70,6 +71,7 @@ function pageLife(
     runDate: options.runDate ?? kToday,
     clock: new FixedClock(1_740_992_707_250_431n, options.runDate ?? kToday),
     session,
+    deviceId: "driver-device-1",
   });
   return { state, http, session, outbox };
 }

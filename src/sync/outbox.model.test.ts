@@ -5,9 +5,9 @@ import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
-import { newRunDeviceId } from "../platform/device_id.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
-import { IndexedDbOutboxStore } from "../platform/indexeddb_outbox_store.ts";
+import { newRunDeviceId } from "../platform/device_id/index.ts";
+import { IndexedDbOutboxStore } from "../platform/outbox/index.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
 import {
   InMemoryOutboxStore,
   kBatchLimit,
@@ -17,7 +17,7 @@ import {
   type OutboxStore,
   ownerKey,
 } from "./outbox.ts";
-import { SyncClient, SyncVerdict, verdictFrom } from "./sync_client.ts";
+import { SyncClient } from "./sync_client.ts";
 import {
   attemptPayload,
   deliveryPayload,
@@ -25,6 +25,7 @@ import {
   SyncEvent,
   SyncEventType,
 } from "./sync_event.ts";
+import { SyncVerdict, verdictFrom } from "./sync_result.ts";
 
 const kFaults = [
   "none",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { describeOutboxStoreContract, taggedEvent } from "../testing/outbox_store.contract.ts";
 import {
   InMemoryOutboxStore,
   kBatchLimit,
@@ -6,7 +7,6 @@ import {
   OutboxEntry,
   type OutboxScope,
 } from "./outbox.ts";
-import { describeOutboxStoreContract, taggedEvent } from "./outbox_store.contract.ts";
 
 describe("InMemoryOutboxStore", () => {
   let store: InMemoryOutboxStore;

@@ -1,7 +1,8 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
-import { type SyncResult, SyncVerdict } from "./sync_client.ts";
+
 import { type SyncEvent, SyncEventType } from "./sync_event.ts";
+import { type SyncResult, SyncVerdict } from "./sync_result.ts";
 
 export const OutboxStatus = {
   pending: "pending",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { taggedEvent } from "../testing/outbox_store.contract.ts";
 import { OutboxEntry, OutboxStatus } from "./outbox.ts";
 import {
   compactJournal,
@@ -10,7 +11,6 @@ import {
   replayJournal,
   statusLine,
 } from "./outbox_journal_lines.ts";
-import { taggedEvent } from "./outbox_store.contract.ts";
 import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
 const { pending, synced, conflict } = OutboxStatus;

@@ -2,7 +2,7 @@
 // per settlement (a status line). Replaying the lines in order gives back the
 // outbox, so a browser that throws the database away loses nothing the
 // journal holds. Pure text in and out; where the lines live is not known here.
-import { asObject, JsonTypeError, parseJson, requiredString } from "../platform/json_reader.ts";
+import { asObject, JsonTypeError, parseJson, requiredString } from "../wire/json_reader.ts";
 import { type OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
 import { SyncEvent } from "./sync_event.ts";
 

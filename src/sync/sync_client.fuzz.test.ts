@@ -4,7 +4,7 @@
 // the outbox as it was; never a stray TypeError, never a hang.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BodyDecodeError } from "../platform/body_text.ts";
+import { FetchHttpClient } from "../platform/http/index.ts";
 import {
   anyText,
   type Expected,
@@ -19,10 +19,11 @@ import {
   orGarbage,
   parsedBody,
   refusedByTransport,
-} from "../platform/hostile_answers.ts";
-import { FetchHttpClient, HttpException } from "../platform/http.ts";
-import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
-import { ScriptedHttpServer } from "../platform/scripted_http_server.ts";
+} from "../testing/hostile_answers.ts";
+import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
+import { BodyDecodeError } from "../wire/body_text.ts";
+import { HttpException } from "../wire/http.ts";
+import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
 import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient } from "./sync_client.ts";
 import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";

@@ -1,21 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
-import {
-  FetchHttpClient,
-  type HttpClient,
-  HttpException,
-  type HttpRequest,
-  type HttpResponse,
-} from "../platform/http.ts";
-import { JsonFormatError, JsonTypeError } from "../platform/json_reader.ts";
+import { FetchHttpClient } from "../platform/http/index.ts";
 import {
   headersNamed,
   type ScriptedAnswer,
   ScriptedHttpServer,
-} from "../platform/scripted_http_server.ts";
+} from "../testing/scripted_http_server.ts";
+import {
+  type HttpClient,
+  HttpException,
+  type HttpRequest,
+  type HttpResponse,
+} from "../wire/http.ts";
+import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
 import { InMemoryOutboxStore, kBatchLimit, Outbox, OutboxStatus } from "./outbox.ts";
-import { SyncClient, SyncResult, SyncVerdict, verdictFrom } from "./sync_client.ts";
+import { SyncClient } from "./sync_client.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
+import { SyncResult, SyncVerdict, verdictFrom } from "./sync_result.ts";
 
 const kJsonType = [["content-type", "application/json"]] as const;
 

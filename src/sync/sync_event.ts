@@ -1,7 +1,7 @@
 // One recorded outcome as it travels: immutable from the moment it is built,
 // identified everywhere by its idempotency key.
 import type { Money } from "../core/money.ts";
-import { asObject, JsonTypeError, requiredString } from "../platform/json_reader.ts";
+import { asObject, JsonTypeError, requiredString } from "../wire/json_reader.ts";
 
 export const SyncEventType = {
   deliver: "deliver",

@@ -1,11 +1,6 @@
 // The tenant's branding as the onboarding answer gives it.
 import { kDefaultTenantPrimary } from "../core/brand.ts";
-import {
-  asObject,
-  optionalObject,
-  optionalString,
-  requiredString,
-} from "../platform/json_reader.ts";
+import { asObject, optionalObject, optionalString, requiredString } from "../wire/json_reader.ts";
 
 const kHexDigitsOnly = /^[0-9A-Fa-f]+$/;
 

@@ -2,8 +2,8 @@
 // on demand so the brand theme's first paint does not wait for it.
 
 import { type DynamicScheme, Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import { argbToCss } from "../core/brand.ts";
-import { type ColorRole, type ColorSchemeVars, colorVar, kColorRoles } from "./color_scheme.ts";
+import { argbToCss } from "./argb.ts";
+import { type ColorRole, type ColorSchemeVars, colorVar, kColorRoles } from "./color_roles.ts";
 
 const kRoleGetters: Readonly<Record<ColorRole, (s: DynamicScheme) => number>> = {
   primary: (s) => s.primary,

@@ -1,7 +1,9 @@
 // The one way an amount appears on screen: its display text in the money
 // colour, with fixed-width figures so amounts line up in columns.
-import { argbToCss, kMoneyColor } from "../core/brand.ts";
+
+import { kMoneyColor } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
+import { argbToCss } from "../ui/argb.ts";
 
 export interface MoneyTextProps {
   readonly money: Money;

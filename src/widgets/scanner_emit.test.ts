@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Detection } from "../platform/barcode_scanner.ts";
+import type { Detection } from "../state/barcode_scanner.ts";
 import { CodeEmitter, detectionValue } from "./scanner_emit.ts";
 
 function emitter() {

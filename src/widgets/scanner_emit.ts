@@ -1,6 +1,6 @@
 // What the scanner page delivers: at most one code, trimmed and never
 // empty, whether it came from the camera or was typed.
-import type { Detection } from "../platform/barcode_scanner.ts";
+import type { Detection } from "../state/barcode_scanner.ts";
 
 export class CodeEmitter {
   private _done = false;

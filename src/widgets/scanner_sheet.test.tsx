@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeScannerController } from "../platform/barcode_scanner.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../platform/navigator.tsx";
-import { ScannerScope } from "../platform/scanner_scope.tsx";
+import { FakeScannerController } from "../platform/scanner/index.ts";
+import { ScannerScope } from "../state/scanner_scope.tsx";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { ScannerSheet } from "./scanner_sheet.tsx";
 
 afterEach(cleanup);

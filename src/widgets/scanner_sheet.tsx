@@ -2,10 +2,9 @@
 // aiming frame, and manual entry for when the camera cannot read it or
 // cannot be used. Gives its opener one code, or nothing when closed.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { argbToCss, kBrandPrimary } from "../core/brand.ts";
-import { type Navigator, useNavigator } from "../platform/navigator.tsx";
-import { useScannerFactory } from "../platform/scanner_scope.tsx";
-import { vibrateBriefly } from "../platform/vibration.ts";
+import { kBrandPrimary } from "../core/brand.ts";
+import { useScanBuzz, useScannerFactory } from "../state/scanner_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import {
   BottomSheet,
   FilledButton,
@@ -15,6 +14,7 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
+import { type Navigator, useNavigator } from "../ui/navigation/navigator.tsx";
 import { CodeEmitter, detectionValue } from "./scanner_emit.ts";
 import "./scanner_sheet.css";
 
@@ -24,6 +24,7 @@ type CameraState = "starting" | "running" | "failed";
 export function ScannerSheet(props: { title: string }) {
   const navigator = useNavigator();
   const createController = useScannerFactory();
+  const buzz = useScanBuzz();
   const _controller = useMemo(() => createController(), [createController]);
   const [manualOpen, setManualOpen] = useState(false);
   const [_manual, setManual] = useState("");
@@ -37,10 +38,10 @@ export function ScannerSheet(props: { title: string }) {
         // A detection can land while the manual sheet is open: the sheet
         // closes and the page goes with the camera's code.
         setManualOpen(false);
-        vibrateBriefly();
+        buzz();
         navigator.pop(code);
       }),
-    [navigator],
+    [navigator, buzz],
   );
   const _emit = (raw: string | undefined) => emitter.emit(raw);
 

@@ -2,11 +2,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
-import { FixedClock } from "../platform/clock.ts";
-import { ScriptedHttpClient } from "../platform/scripted_http_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
+import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import {
   kStorageBlockedText,
   kStorageLostText,
@@ -26,6 +27,8 @@ function app(): AppState {
     sync: new SyncClient(kBase, () => "", http),
     runDate: "2025-03-03",
     clock: new FixedClock(0n, "2025-03-03"),
+    deviceId: "driver-device-1",
+    session: new InMemorySessionStore(),
   });
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { HttpRequest, HttpResponse } from "../platform/http.ts";
-import { renderScreen, syncAnswering, task, testApp } from "../screens/screen_test_support.tsx";
+import { renderScreen, syncAnswering, task, testApp } from "../testing/screen_test_support.tsx";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { SyncBar } from "./sync_bar.tsx";
 
 afterEach(cleanup);
@@ -14,7 +14,7 @@ function strip(): HTMLElement {
 describe("SyncBar", () => {
   it("reads All synced on green, with no button, when nothing is pending", () => {
     const { app } = testApp();
-    renderScreen(app, <SyncBar />);
+    renderScreen(app, <SyncBar onReview={() => {}} />);
     expect(strip().getAttribute("style")).toContain("#E8F5E9");
     const text = within(strip()).getByText("All synced");
     expect(text.getAttribute("style")).toContain("#2E7D32");
@@ -34,7 +34,7 @@ describe("SyncBar", () => {
       },
     });
     await app.failAttempt(task("A1"), "no_answer", undefined);
-    renderScreen(app, <SyncBar />);
+    renderScreen(app, <SyncBar onReview={() => {}} />);
     expect(strip().getAttribute("style")).toContain("#FFF8E1");
     expect(within(strip()).getByText("1 queued offline").getAttribute("style")).toContain(
       "#FF6F00",
@@ -56,7 +56,7 @@ describe("SyncBar", () => {
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
   });
 
-  it("tells what the server refused in red and lists it under Review, newest first", async () => {
+  it("tells what the server refused in red and Review asks for the list", async () => {
     const { app } = testApp({
       tasks: [task("A1"), task("B2")],
       sync: syncAnswering("conflict", { reason: "order already delivered" }),
@@ -65,7 +65,8 @@ describe("SyncBar", () => {
     if (!a1 || !b2) throw new Error("two tasks");
     await app.failAttempt(a1, "no_answer", undefined);
     await app.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
-    renderScreen(app, <SyncBar />);
+    let reviews = 0;
+    renderScreen(app, <SyncBar onReview={() => reviews++} />);
     await act(async () => {
       await app.syncNow();
     });
@@ -76,11 +77,6 @@ describe("SyncBar", () => {
     expect(app.pendingEvents).toBe(0);
 
     fireEvent.click(screen.getByRole("button", { name: "Review" }));
-    await screen.findByRole("heading", { name: "Refused recordings" });
-    const rows = await screen.findAllByRole("listitem");
-    expect(rows.map((row) => row.textContent)).toEqual([
-      expect.stringMatching(/^o-elsewhereDelivery · Mar 3, .*order already delivered$/),
-      expect.stringMatching(/^A1Attempt · Mar 3, .*order already delivered$/),
-    ]);
+    expect(reviews).toBe(1);
   });
 });

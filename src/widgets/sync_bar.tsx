@@ -1,16 +1,16 @@
 // The sync strip under the run list's top bar: how many recordings wait for
 // upload, a "Sync now" that is never disabled, and what the server refused.
 import { useState } from "preact/hooks";
-import { argbToCss } from "../core/brand.ts";
-import { useOpener } from "../platform/lazy_page.ts";
-import { kRefusedRecordingsPage } from "../screens/run_list_pages.ts";
 import { useAppState } from "../state/app_scope.tsx";
+import { argbToCss } from "../ui/argb.ts";
 import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
+import { useOpener } from "../ui/navigation/lazy_page.ts";
 import "./sync_bar.css";
 
 const css = argbToCss;
 
-export function SyncBar() {
+/** `onReview` opens the list of what the server refused. */
+export function SyncBar(props: { onReview: () => void }) {
   const app = useAppState();
   const opener = useOpener();
   // Syncs started here and not yet ended; a second tap starts a second sync.
@@ -48,16 +48,7 @@ export function SyncBar() {
           <span class="sync-bar__text" style={{ color: css(P.red700) }}>
             {`${app.refusedCount} refused by the server`}
           </span>
-          <TextButton
-            onClick={() =>
-              void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
-                key: "refused",
-                render: () => <RefusedRecordingsScreen />,
-              }))
-            }
-          >
-            Review
-          </TextButton>
+          <TextButton onClick={props.onReview}>Review</TextButton>
         </div>
       )}
       {running > 0 && <LinearProgress class="sync-bar__progress" label="Syncing" />}

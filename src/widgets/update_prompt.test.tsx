@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAppUpdates } from "../platform/app_updates.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../platform/navigator.tsx";
+import { FakeAppUpdates } from "../platform/app_updates/index.ts";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { AppUpdatesScope, UpdatePrompt } from "./update_prompt.tsx";
 
 afterEach(cleanup);

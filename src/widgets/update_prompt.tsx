@@ -3,9 +3,9 @@
 // scanner or a dialog.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
-import { type AppUpdates, kNoAppUpdates } from "../platform/app_updates.ts";
-import { useNavigator } from "../platform/navigator.tsx";
+import { type AppUpdates, kNoAppUpdates } from "../state/app_updates.ts";
 import { Snackbar } from "../ui/index.ts";
+import { useNavigator } from "../ui/navigation/navigator.tsx";
 
 const AppUpdatesContext = createContext<AppUpdates>(kNoAppUpdates);
 

@@ -1,0 +1,1 @@
+export { newRunDeviceId, type RandomSource, randomUuid } from "./device_id.ts";

@@ -1,0 +1,409 @@
+// idb checks values against the global IDB classes; each test still opens its own factory.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
+import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
+import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
+import { openVersion1Outbox } from "./outbox_database_v1.ts";
+
+function memoryMarker(value: string | null = null): OutboxMarker & { value: string | null } {
+  return {
+    value,
+    get() {
+      return this.value;
+    },
+    set(next) {
+      this.value = next;
+    },
+  };
+}
+
+function opener(factory: IDBFactory = new IDBFactory(), notices: OutboxStorageNotice[] = []) {
+  const opened: IndexedDbOutboxStore[] = [];
+  const marker = memoryMarker();
+  let persistCalls = 0;
+  const open = async (overrides: { marker?: OutboxMarker } = {}) => {
+    const store = await IndexedDbOutboxStore.open({
+      indexedDB: factory,
+      marker: overrides.marker ?? marker,
+      persist: async () => {
+        persistCalls += 1;
+        return true;
+      },
+      onNotice: (notice) => notices.push(notice),
+    });
+    opened.push(store);
+    return store;
+  };
+  return {
+    factory,
+    marker,
+    notices,
+    open,
+    persistCalls: () => persistCalls,
+    close: () => {
+      for (const store of opened) store.close();
+    },
+  };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openRaw(factory: IDBFactory, version: number): Promise<IDBDatabase> {
+  return request(factory.open("korvenna-outbox", version));
+}
+
+async function deleteDatabase(factory: IDBFactory): Promise<void> {
+  await request(factory.deleteDatabase("korvenna-outbox"));
+}
+
+const v1Record = (key: string, status: string) => ({
+  key,
+  status,
+  event: JSON.stringify(taggedEvent(key).toJson()),
+});
+
+/** The database as version 1 of the app made it: no owners, no counters. */
+async function createVersion1(factory: IDBFactory, records: object[]): Promise<void> {
+  (await openVersion1Outbox(records, factory)).close();
+}
+
+/** Adds a record as a writer would, counting it as pending for `pendingOwner` when given. */
+async function putRaw(factory: IDBFactory, record: object, pendingOwner?: string): Promise<void> {
+  const db = await openRaw(factory, 2);
+  const tx = db.transaction(["entries", "counts"], "readwrite");
+  tx.objectStore("entries").add(record);
+  if (pendingOwner !== undefined) tx.objectStore("counts").add({ owner: pendingOwner, delta: 1 });
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve;
+  });
+  db.close();
+}
+
+async function getRaw(factory: IDBFactory, key: string): Promise<unknown> {
+  const db = await openRaw(factory, 2);
+  const found = await request(
+    db.transaction("entries").objectStore("entries").index("byKey").get(key),
+  );
+  db.close();
+  return found;
+}
+
+async function rawCount(factory: IDBFactory, storeName: string): Promise<number> {
+  const db = await openRaw(factory, 2);
+  const count = await request(db.transaction(storeName).objectStore(storeName).count());
+  db.close();
+  return count;
+}
+
+/** What the browser does when the site's data is cleared under a running page. */
+function closeConnectionUnder(store: IndexedDbOutboxStore): void {
+  (store as unknown as { _db: { close(): void } | undefined })._db?.close();
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 200 && !condition(); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("IndexedDbOutboxStore", () => {
+  describeOutboxStoreContract(() => {
+    const stores = opener();
+    return {
+      open: () => stores.open(),
+      reopen: () => stores.open(),
+      close: async () => stores.close(),
+    };
+  });
+
+  it("completes an upsert only after its transaction has committed", async () => {
+    const factory = new IDBFactory();
+    const log: string[] = [];
+    // Watches every transaction the store starts on the real connection.
+    const watching = new Proxy(factory, {
+      get(target, property) {
+        if (property !== "open") return Reflect.get(target, property);
+        return (name: string, version?: number) => {
+          const request = target.open(name, version);
+          request.addEventListener("success", () => {
+            const db = request.result;
+            const transaction = db.transaction.bind(db);
+            db.transaction = ((...args: Parameters<IDBDatabase["transaction"]>) => {
+              const tx = transaction(...args);
+              if (tx.mode === "readwrite") {
+                tx.addEventListener("complete", () => log.push("complete"));
+              }
+              return tx;
+            }) as IDBDatabase["transaction"];
+          });
+          return request;
+        };
+      },
+    });
+    const store = await IndexedDbOutboxStore.open({
+      indexedDB: watching,
+      marker: memoryMarker(),
+      persist: async () => false,
+    });
+    await store.upsert(new OutboxEntry(taggedEvent("a")));
+    log.push("upserted");
+    expect(log).toEqual(["complete", "upserted"]);
+    store.close();
+  });
+
+  it("holds nothing twice when the same key is upserted twice in one batch", async () => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.upsertMany([
+      new OutboxEntry(taggedEvent("a")),
+      new OutboxEntry(taggedEvent("b")),
+      new OutboxEntry(taggedEvent("a", "2"), OutboxStatus.synced),
+    ]);
+    const entries = await store.all();
+    expect(entries.map((entry) => [entry.event.idempotencyKey, entry.status])).toEqual([
+      ["a", OutboxStatus.synced],
+      ["b", OutboxStatus.pending],
+    ]);
+    stores.close();
+  });
+
+  describe("the marker of a device that holds an outbox", () => {
+    it("is set, and persistence asked for once, when the first entry is stored", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      expect([stores.marker.value, stores.persistCalls()]).toEqual([null, 0]);
+      await store.upsert(new OutboxEntry(taggedEvent("a")));
+      await store.upsert(new OutboxEntry(taggedEvent("b")));
+      expect([stores.marker.value, stores.persistCalls()]).toEqual(["1", 1]);
+      stores.close();
+    });
+
+    it("does not fail a recording when the browser refuses persistence", async () => {
+      const store = await IndexedDbOutboxStore.open({
+        indexedDB: new IDBFactory(),
+        marker: memoryMarker(),
+        persist: () => Promise.reject(new Error("denied")),
+      });
+      await store.upsert(new OutboxEntry(taggedEvent("a")));
+      expect(await store.pendingCount(undefined)).toBe(1);
+      store.close();
+    });
+
+    it.each([
+      ["a device that never recorded", null, false],
+      ["a device whose database was wiped", "1", true],
+    ])("on a new database, tells lost data for %s", async (_, marker, lost) => {
+      const stores = opener();
+      const store = await stores.open({ marker: memoryMarker(marker) });
+      expect(store.lostData).toBe(lost);
+      stores.close();
+    });
+
+    it("reports nothing lost when the database is still there", async () => {
+      const stores = opener();
+      const first = await stores.open();
+      await first.upsert(new OutboxEntry(taggedEvent("a")));
+      first.close();
+      const again = await stores.open();
+      expect(again.lostData).toBe(false);
+      expect(await again.pendingCount(undefined)).toBe(1);
+      stores.close();
+    });
+
+    it("is put back when the database holds entries but the marker went missing", async () => {
+      const stores = opener();
+      await (await stores.open()).upsert(new OutboxEntry(taggedEvent("a")));
+      const marker = memoryMarker();
+      await stores.open({ marker });
+      expect(marker.value).toBe("1");
+      stores.close();
+    });
+
+    it.each([
+      [true, 0, undefined, true],
+      [true, 0, "total", true],
+      [true, 1, undefined, false],
+      [true, undefined, undefined, false],
+      [true, 1, "none", false],
+      [true, 1, "total", true],
+      // Chromium's word alone: its localStorage reaches disk seconds after a
+      // write, so a wipe soon after the first recording finds no marker.
+      [false, 0, "total", true],
+      [false, 1, "total", true],
+      [false, 0, undefined, false],
+    ])("marker %s, upgrade from %s, dataLoss %s: lost %s", (marker, oldVersion, loss, lost) => {
+      expect(outboxLost(marker, oldVersion, loss)).toBe(lost);
+    });
+  });
+
+  it("keeps the pending count right while two tabs record, settle and fold their counts", async () => {
+    const stores = opener();
+    const [left, right] = [new Outbox(await stores.open()), new Outbox(await stores.open())];
+    const owner = { tenantId: "t-1", driverId: "drv-a" };
+    left.setOwner(owner);
+    right.setOwner(owner);
+    let expected = 0;
+    for (let index = 0; index < 150; index += 1) {
+      const tab = index % 2 === 0 ? left : right;
+      await tab.enqueue(taggedEvent(`k${index}`));
+      // A key already held adds nothing, to the count neither.
+      await tab.enqueue(taggedEvent(`k${index - (index % 3)}`));
+      expected += 1;
+      if (index % 40 === 39) {
+        const batch = await tab.nextBatch();
+        await tab.applyResults(
+          batch
+            .slice(0, 25)
+            .map((event) => new SyncResult(event.idempotencyKey, SyncVerdict.accepted, undefined)),
+        );
+        expected -= 25;
+      }
+      expect([await left.pendingCount(), await right.pendingCount()]).toEqual([expected, expected]);
+    }
+    const restarted = new Outbox(await stores.open());
+    restarted.setOwner(owner);
+    expect(await restarted.pendingCount()).toBe(expected);
+    expect((await restarted.nextBatch()).length).toBe(expected);
+    expect(await rawCount(stores.factory, "counts")).toBeLessThan(40);
+    stores.close();
+  });
+
+  describe("a database of version 1, kept before entries had owners", () => {
+    it("reads every entry as recorded with no driver, counts and batches them", async () => {
+      const factory = new IDBFactory();
+      await createVersion1(factory, [
+        v1Record("old-0", "pending"),
+        v1Record("old-1", "synced"),
+        { ...v1Record("old-2", "conflict"), reason: "late" },
+        v1Record("old-3", "pending"),
+      ]);
+      const stores = opener(factory);
+      const store = await stores.open();
+      const outbox = new Outbox(store);
+      outbox.setOwner({ tenantId: "t-1", driverId: "drv-a" });
+      expect((await store.all()).map((entry) => [entry.event.idempotencyKey, entry.owner])).toEqual(
+        [
+          ["old-0", undefined],
+          ["old-1", undefined],
+          ["old-2", undefined],
+          ["old-3", undefined],
+        ],
+      );
+      expect(await store.pendingCount(undefined)).toBe(2);
+      expect(await outbox.pendingCount()).toBe(2);
+      expect([...(await outbox.deliveredOrderIds(["ORD-old-1", "ORD-old-2"]))]).toEqual([
+        "ORD-old-1",
+      ]);
+      expect((await outbox.refused()).map((entry) => entry.reason)).toEqual(["late"]);
+      await outbox.enqueue(taggedEvent("new-0"));
+      expect((await outbox.nextBatch()).map((event) => event.idempotencyKey)).toEqual([
+        "old-0",
+        "old-3",
+        "new-0",
+      ]);
+      expect(store.lostData).toBe(false);
+      stores.close();
+    });
+  });
+
+  describe("a record that cannot be read", () => {
+    it("is skipped by every read, left in place, and told once with the count", async () => {
+      const factory = new IDBFactory();
+      const notices: OutboxStorageNotice[] = [];
+      const stores = opener(factory, notices);
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      await putRaw(factory, { key: "bad", status: "pending", event: "{not json", owner: "" }, "");
+      await store.add(new OutboxEntry(taggedEvent("b")));
+      await store.add(new OutboxEntry(taggedEvent("c")));
+      const keys = async () =>
+        (await store.pending(10, undefined)).map((entry) => entry.event.idempotencyKey);
+      expect(await keys()).toEqual(["a", "b", "c"]);
+      expect(await keys()).toEqual(["a", "b", "c"]);
+      expect((await store.all()).length).toBe(3);
+      expect(notices).toEqual([{ kind: "unreadable", count: 1 }]);
+      // Counted as pending by the writer that stored it, yet it can never go out.
+      expect(await store.pendingCount(undefined)).toBe(3);
+      const outbox = new Outbox(store);
+      await outbox.applyResults(
+        ["a", "b", "c", "bad"].map((key) => new SyncResult(key, SyncVerdict.accepted, undefined)),
+      );
+      expect(await keys()).toEqual([]);
+      expect(await getRaw(factory, "bad")).toMatchObject({ status: "pending", event: "{not json" });
+      stores.close();
+    });
+  });
+
+  describe("a connection the browser closed", () => {
+    it("is reopened, and the operation that met it runs again", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      closeConnectionUnder(store);
+      expect(await store.add(new OutboxEntry(taggedEvent("b")))).toBe(true);
+      closeConnectionUnder(store);
+      expect(await store.pendingCount(undefined)).toBe(2);
+      expect(stores.notices).toEqual([]);
+      stores.close();
+    });
+
+    it("tells that the outbox was lost when the database is gone on reopening", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a")));
+      closeConnectionUnder(store);
+      await deleteDatabase(stores.factory);
+      expect(await store.add(new OutboxEntry(taggedEvent("b")))).toBe(true);
+      expect(stores.notices).toEqual([{ kind: "lost" }]);
+      expect(await store.pendingCount(undefined)).toBe(1);
+      stores.close();
+    });
+  });
+
+  it("tells when its upgrade waits for another tab holding the old database, and when it ends", async () => {
+    const factory = new IDBFactory();
+    await createVersion1(factory, [v1Record("old-0", "pending")]);
+    // A tab still running the version of the app before owners: it never lets go.
+    const oldTab = await openRaw(factory, 1);
+    const stores = opener(factory);
+    const opening = stores.open();
+    await until(() => stores.notices.length > 0);
+    expect(stores.notices).toEqual([{ kind: "blocked" }]);
+    oldTab.close();
+    const store = await opening;
+    expect(stores.notices).toEqual([{ kind: "blocked" }, { kind: "unblocked" }]);
+    expect(await store.pendingCount(undefined)).toBe(1);
+    stores.close();
+  });
+
+  it("lets go of its connection when a newer version of the app upgrades", async () => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.add(new OutboxEntry(taggedEvent("a")));
+    const newer = await openRaw(stores.factory, 3);
+    expect(newer.version).toBe(3);
+    newer.close();
+    stores.close();
+  });
+
+  it("refuses to open without IndexedDB", async () => {
+    const saved = globalThis.indexedDB;
+    Reflect.deleteProperty(globalThis, "indexedDB");
+    try {
+      await expect(IndexedDbOutboxStore.open({ marker: memoryMarker() })).rejects.toThrow(
+        "IndexedDB is not available",
+      );
+    } finally {
+      if (saved !== undefined) globalThis.indexedDB = saved;
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { Outbox } from "../../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { taggedEvent } from "../../testing/outbox_store.contract.ts";
+import { withJournal } from "./journalled_outbox_storage.ts";
+import { InMemoryOutboxJournal } from "./outbox_journal.ts";
+import { OutboxNoticeRelay } from "./outbox_notice_relay.ts";
+import { openOutboxStore } from "./outbox_storage.ts";
+import { memoryTabChannels } from "./tab_channel.ts";
+
+function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined) {
+  let marked: string | null = null;
+  const notices: OutboxStorageNotice[] = [];
+  const open = () =>
+    openOutboxStore({
+      indexedDB: factory,
+      marker: {
+        get: () => marked,
+        set: (value) => {
+          marked = value;
+        },
+      },
+      persist: async () => true,
+      privateWindow: async () => false,
+      onNotice: (notice) => notices.push(notice),
+      journal: (opened) => withJournal(opened, async () => journal),
+    });
+  return { open, notices };
+}
+
+// The open store lets go of its connection when asked to, as for an upgrade.
+async function wipe(factory: IDBFactory): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.deleteDatabase("korvenna-outbox");
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+describe("opening the outbox over its journal", () => {
+  it("rebuilds a deleted database from the journal and tells a recovery, not a loss", async () => {
+    const factory = new IDBFactory();
+    const { open, notices } = opener(factory, new InMemoryOutboxJournal());
+    const first = await open();
+    const outbox = new Outbox(first.store);
+    for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+    await wipe(factory);
+
+    const second = await open();
+    expect([second.lostData, second.recovered]).toEqual([false, 3]);
+    expect(notices).toEqual([{ kind: "recovered", count: 3 }]);
+    expect(await new Outbox(second.store).pendingCount()).toBe(3);
+  });
+
+  it.each([
+    ["a journal that is empty", new InMemoryOutboxJournal()],
+    ["no journal in this browser", undefined],
+  ])("tells the loss when the database is gone and there is %s", async (_, journal) => {
+    const factory = new IDBFactory();
+    const { open, notices } = opener(factory, journal);
+    const first = await open();
+    await new Outbox(first.store).enqueue(taggedEvent("a"));
+    if (journal !== undefined) journal.text = "";
+    await wipe(factory);
+
+    const second = await open();
+    expect(second.lostData).toBe(true);
+    expect(notices).toEqual([{ kind: "lost" }]);
+  });
+});
+
+describe("a recovery told to the app's tabs", () => {
+  it("reaches the other tabs; a malformed one from another tab is not taken", () => {
+    const channels = memoryTabChannels<unknown>();
+    const heard: OutboxStorageNotice[][] = [[], []];
+    const relays = heard.map((list) => {
+      const channel = channels();
+      const relay = new OutboxNoticeRelay(channel);
+      relay.deliverTo((notice) => list.push(notice));
+      return { relay, channel };
+    });
+    relays[0]?.relay.tell({ kind: "recovered", count: 3 });
+    relays[0]?.channel.post({ kind: "recovered", count: "3" });
+    relays[0]?.channel.post({ kind: "recovered" });
+    expect(heard).toEqual([[{ kind: "recovered", count: 3 }], [{ kind: "recovered", count: 3 }]]);
+  });
+});

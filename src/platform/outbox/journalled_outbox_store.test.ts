@@ -1,0 +1,285 @@
+import { describe, expect, it } from "vitest";
+import { InMemoryOutboxStore, Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
+import { entryLine, kCompactedLine, replayJournal } from "../../sync/outbox_journal_lines.ts";
+import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
+import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
+import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
+import { InMemoryOutboxJournal } from "./outbox_journal.ts";
+import { recoverFromJournal } from "./outbox_journal_recovery.ts";
+
+const { pending, synced, conflict } = OutboxStatus;
+const { accepted, duplicate } = SyncVerdict;
+
+const verdicts = (...pairs: [string, SyncVerdict, unknown?][]) =>
+  pairs.map(([key, verdict, result]) => new SyncResult(key, verdict, result));
+
+const journalRows = (journal: InMemoryOutboxJournal) =>
+  replayJournal(journal.text).map((record) => [record.key, record.status, record.reason ?? null]);
+
+const storeRows = async (store: InMemoryOutboxStore) =>
+  (await store.all()).map((entry) => [
+    entry.event.idempotencyKey,
+    entry.status,
+    entry.reason ?? null,
+  ]);
+
+function journalled() {
+  const store = new InMemoryOutboxStore();
+  const journal = new InMemoryOutboxJournal();
+  const outbox = new Outbox(new JournalledOutboxStore(store, journal));
+  return { store, journal, outbox };
+}
+
+describe("JournalledOutboxStore", () => {
+  describe("as an outbox store", () => {
+    let store: JournalledOutboxStore;
+    describeOutboxStoreContract(() => ({
+      async open() {
+        store = new JournalledOutboxStore(new InMemoryOutboxStore(), new InMemoryOutboxJournal());
+        return store;
+      },
+      async reopen() {
+        return store;
+      },
+      async close() {},
+    }));
+  });
+
+  it("journals each recording and each settlement, so replay gives the outbox", async () => {
+    const { store, journal, outbox } = journalled();
+    for (const key of ["a", "b", "c", "d"]) await outbox.enqueue(taggedEvent(key));
+    await outbox.applyResults(
+      verdicts(["a", accepted], ["c", SyncVerdict.conflict, { reason: "unknown order" }]),
+    );
+    expect(journalRows(journal)).toEqual(await storeRows(store));
+    // One line per recording and one per settled entry, nothing more.
+    expect(journal.text.split("\n").length - 1).toBe(6);
+  });
+
+  it("does not complete a recording before the journal line is written", async () => {
+    const store = new InMemoryOutboxStore();
+    let release = () => {};
+    const journal = new InMemoryOutboxJournal();
+    const slowJournal = {
+      append: async (lines: string) => {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await journal.append(lines);
+      },
+      read: () => journal.read(),
+      compactIfSettled: () => journal.compactIfSettled(),
+    };
+    let done = false;
+    const recording = new Outbox(new JournalledOutboxStore(store, slowJournal))
+      .enqueue(taggedEvent("a"))
+      .then(() => {
+        done = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await store.pendingCount(undefined)).toBe(1);
+    expect(done).toBe(false);
+    release();
+    await recording;
+    expect(journalRows(journal)).toEqual([["a", pending, null]]);
+  });
+
+  it("stops waiting for a journal that does not answer", async () => {
+    const store = new InMemoryOutboxStore();
+    const stuck = {
+      append: () => new Promise<void>(() => {}),
+      read: async () => "",
+      compactIfSettled: async () => false,
+    };
+    await new Outbox(new JournalledOutboxStore(store, stuck, 20)).enqueue(taggedEvent("a"));
+    expect(await store.pendingCount(undefined)).toBe(1);
+  });
+
+  it("keeps recording when the journal fails; the store holds the entry", async () => {
+    const { store, journal, outbox } = journalled();
+    journal.failNextAppend = new Error("quota exceeded");
+    await outbox.enqueue(taggedEvent("a"));
+    await outbox.enqueue(taggedEvent("b"));
+    expect(await storeRows(store)).toEqual([
+      ["a", pending, null],
+      ["b", pending, null],
+    ]);
+    expect(journalRows(journal)).toEqual([["b", pending, null]]);
+  });
+
+  it("keeps owners, and journals a settle only for the keys the store settled", async () => {
+    const { store, journal, outbox } = journalled();
+    const driverA = { tenantId: "t-1", driverId: "drv-a" };
+    const driverB = { tenantId: "t-1", driverId: "drv-b" };
+    outbox.setOwner(driverA);
+    await outbox.enqueue(taggedEvent("a1"));
+    outbox.setOwner(undefined);
+    await outbox.enqueue(taggedEvent("none"));
+    outbox.setOwner(driverB);
+    await outbox.enqueue(taggedEvent("b1"));
+    // B's sync answer names A's key too: the store leaves it, so must the journal.
+    await outbox.applyResults(verdicts(["a1", accepted], ["b1", accepted], ["none", accepted]));
+    expect(journalRows(journal)).toEqual(await storeRows(store));
+    expect(journalRows(journal)).toEqual([
+      ["a1", pending, null],
+      ["none", synced, null],
+      ["b1", synced, null],
+    ]);
+
+    const wiped = new InMemoryOutboxStore();
+    await recoverFromJournal(wiped, journal, true);
+    expect((await wiped.all()).map((entry) => entry.owner)).toEqual([driverA, undefined, driverB]);
+    expect(await wiped.pendingCount(driverA)).toBe(1);
+    expect(await wiped.pendingCount(driverB)).toBe(0);
+  });
+
+  it("compacts the journal once nothing is pending, keeping the refused entries", async () => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+    await outbox.applyResults(verdicts(["a", accepted]));
+    expect(journal.compactions).toBe(0);
+    await outbox.applyResults(
+      verdicts(["b", duplicate], ["c", SyncVerdict.conflict, { reason: "unknown order" }]),
+    );
+    expect(journal.compactions).toBe(1);
+    expect(journal.text.startsWith(kCompactedLine)).toBe(true);
+    expect(journalRows(journal)).toEqual([["c", conflict, "unknown order"]]);
+  });
+});
+
+describe("recoverFromJournal", () => {
+  it("rebuilds a wiped store with keys, events, statuses and order kept, and says how many", async () => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b", "c", "d"]) await outbox.enqueue(taggedEvent(key, "7"));
+    await outbox.applyResults(
+      verdicts(["b", accepted], ["d", SyncVerdict.conflict, { reason: "names another driver" }]),
+    );
+
+    const wiped = new InMemoryOutboxStore();
+    expect(await recoverFromJournal(wiped, journal, true)).toEqual({
+      recovered: 4,
+      lostData: false,
+    });
+    expect(await storeRows(wiped)).toEqual([
+      ["a", pending, null],
+      ["b", synced, null],
+      ["c", pending, null],
+      ["d", conflict, "names another driver"],
+    ]);
+    expect((await wiped.get("c"))?.event.clientTs).toBe(taggedEvent("c", "7").clientTs);
+  });
+
+  it("finds a wipe the browser did not report: the store lacks the journal's oldest entry", async () => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    const wiped = new InMemoryOutboxStore();
+    // Recorded after the wipe, before the app restarted.
+    await wiped.upsert(new OutboxEntry(taggedEvent("z")));
+    expect(await recoverFromJournal(wiped, journal, false)).toEqual({
+      recovered: 2,
+      lostData: false,
+    });
+    expect((await wiped.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["z", "a", "b"]);
+  });
+
+  it("puts back, quietly, recordings the journal took but the store did not", async () => {
+    const { store, journal, outbox } = journalled();
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    // Killed after the journal's flush, before the database committed.
+    await journal.append(
+      entryLine(new OutboxEntry(taggedEvent("c"))) + entryLine(new OutboxEntry(taggedEvent("d"))),
+    );
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect((await store.all()).map((entry) => entry.event.idempotencyKey)).toEqual([
+      "a",
+      "b",
+      "c",
+      "d",
+    ]);
+  });
+
+  it("tells no wipe when another tab's last recording reached only the journal", async () => {
+    const { store, journal, outbox } = journalled();
+    // Tab one's recording: journalled, then killed before the database committed.
+    await journal.append(entryLine(new OutboxEntry(taggedEvent("x"))));
+    // Tab two's, kept in both.
+    await outbox.enqueue(taggedEvent("y"));
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect((await store.all()).map((entry) => entry.event.idempotencyKey).sort()).toEqual([
+      "x",
+      "y",
+    ]);
+  });
+
+  it("rebuilds what a database cleared under the running app lost, once recorded into since", async () => {
+    const { journal, outbox } = journalled();
+    const keys = Array.from({ length: 80 }, (_, index) => `k${index}`);
+    for (const key of keys) await outbox.enqueue(taggedEvent(key));
+    // Cleared, reopened empty, and recorded into before the app restarted.
+    const cleared = new InMemoryOutboxStore();
+    const after = new Outbox(new JournalledOutboxStore(cleared, journal));
+    for (const key of ["n1", "n2"]) await after.enqueue(taggedEvent(key));
+    expect(await recoverFromJournal(cleared, journal, false)).toEqual({
+      recovered: 80,
+      lostData: false,
+    });
+    expect(await cleared.pendingCount(undefined)).toBe(82);
+  });
+
+  it("changes nothing when store and journal agree", async () => {
+    const { store, journal, outbox } = journalled();
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    await outbox.applyResults(verdicts(["a", accepted]));
+    const before = journal.text;
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect(await storeRows(store)).toEqual([
+      ["a", synced, null],
+      ["b", pending, null],
+    ]);
+    expect(journal.text).toBe(before);
+  });
+
+  it("leaves the loss told when store and journal are both gone", async () => {
+    const store = new InMemoryOutboxStore();
+    expect(await recoverFromJournal(store, new InMemoryOutboxJournal(), true)).toEqual({
+      recovered: 0,
+      lostData: true,
+    });
+  });
+
+  it("tells no loss when a wiped store's journal held only a compacted, settled outbox", async () => {
+    const journal = new InMemoryOutboxJournal();
+    journal.text = kCompactedLine;
+    expect(await recoverFromJournal(new InMemoryOutboxStore(), journal, true)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+  });
+
+  it("starts a new journal from the entries a store kept before it had one", async () => {
+    const store = new InMemoryOutboxStore();
+    await store.upsert(new OutboxEntry(taggedEvent("a"), synced));
+    await store.upsert(new OutboxEntry(taggedEvent("b")));
+    await store.upsert(new OutboxEntry(taggedEvent("c"), conflict, "unknown order"));
+    const journal = new InMemoryOutboxJournal();
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect(journalRows(journal)).toEqual([
+      ["b", pending, null],
+      ["c", conflict, "unknown order"],
+    ]);
+    const wiped = new InMemoryOutboxStore();
+    expect((await recoverFromJournal(wiped, journal, true)).recovered).toBe(2);
+  });
+});

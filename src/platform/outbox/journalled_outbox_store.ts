@@ -1,0 +1,136 @@
+// Writes every recording and every settlement to the journal as well as to
+// the store it wraps, so the outbox can be rebuilt when the browser deletes
+// its database. Reads go to the wrapped store alone.
+import {
+  type OutboxEntry,
+  type OutboxScope,
+  type OutboxSettlement,
+  OutboxStatus,
+  type OutboxStore,
+} from "../../sync/outbox.ts";
+import { entryLine, statusLine } from "../../sync/outbox_journal_lines.ts";
+import type { OutboxJournal } from "./outbox_journal.ts";
+
+/**
+ * How long a recording waits for the journal. Another tab may hold the
+ * journal's file and not let go (a tab the browser froze); the store has the
+ * entry, and the line lands when the journal gets its turn.
+ */
+export const kJournalWaitMs = 5_000;
+
+export class JournalledOutboxStore implements OutboxStore {
+  constructor(
+    private readonly _store: OutboxStore,
+    private readonly _journal: OutboxJournal,
+    private readonly _waitMs = kJournalWaitMs,
+  ) {}
+
+  all(): Promise<OutboxEntry[]> {
+    return this._store.all();
+  }
+
+  get(key: string): Promise<OutboxEntry | undefined> {
+    return this._store.get(key);
+  }
+
+  /**
+   * Completes once the entry is in the store and its line in the journal;
+   * both writes run at once. A key already held gets a second entry line,
+   * which replaying passes over: the key's first line stands.
+   */
+  async add(entry: OutboxEntry): Promise<boolean> {
+    const [added] = await Promise.all([this._store.add(entry), this._journalled(entryLine(entry))]);
+    return added;
+  }
+
+  async upsert(entry: OutboxEntry): Promise<void> {
+    await this.upsertMany([entry]);
+  }
+
+  /** A pending entry is journalled whole; a settled one as its new status. */
+  async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
+    if (entries.length === 0) return this._store.upsertMany(entries);
+    const lines = entries
+      .map((entry) =>
+        entry.status === OutboxStatus.pending
+          ? entryLine(entry)
+          : statusLine(entry.event.idempotencyKey, entry.status, entry.reason),
+      )
+      .join("");
+    await Promise.all([this._store.upsertMany(entries), this._journalled(lines)]);
+  }
+
+  /**
+   * Journals the settlements the store made, after it made them: which keys
+   * those are depends on who owns them. A kill in between leaves the
+   * journal's entry pending; rebuilt from it, the event goes out again and the
+   * server calls it a duplicate.
+   */
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    const set = await this._store.settle(settlements, scope);
+    const lines = settlements
+      .filter((settlement) => set.has(settlement.key))
+      .map((settlement) => statusLine(settlement.key, settlement.status, settlement.reason))
+      .join("");
+    if (lines !== "") {
+      await this._journalled(lines);
+      await this._compactIfSettled(scope);
+    }
+    return set;
+  }
+
+  pendingCount(scope: OutboxScope): Promise<number> {
+    return this._store.pendingCount(scope);
+  }
+
+  othersPendingCount(scope: OutboxScope): Promise<number> {
+    return this._store.othersPendingCount(scope);
+  }
+
+  pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
+    return this._store.pending(limit, scope);
+  }
+
+  refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    return this._store.refused(scope);
+  }
+
+  refusedCount(scope: OutboxScope): Promise<number> {
+    return this._store.refusedCount(scope);
+  }
+
+  deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
+    return this._store.deliveredOrderIds(orderIds, scope);
+  }
+
+  // The journal is the second copy: the store already holds the entry, so a
+  // journal that fails (full, or taken away under the app) must not make the
+  // driver's recording fail. It only weakens what a later wipe can give back.
+  private async _journalled(lines: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this._waitMs);
+    });
+    try {
+      await Promise.race([this._journal.append(lines), waited]);
+    } catch {
+      // the store has it
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // The journal checks again under its lock (another tab may be recording);
+  // asking the store first spares it reading itself after every settle.
+  private async _compactIfSettled(scope: OutboxScope): Promise<void> {
+    try {
+      const [mine, others] = await Promise.all([
+        this._store.pendingCount(scope),
+        this._store.othersPendingCount(scope),
+      ]);
+      if (mine + others === 0) await this._journal.compactIfSettled();
+    } catch {
+      // a journal left long is only a slower start after a wipe
+    }
+  }
+}

@@ -1,0 +1,97 @@
+// The outbox journal port: an append-only text file beside the outbox's
+// database, in storage the browser does not throw away with it. The lines
+// and what they mean belong to `sync/outbox_journal_lines`; a journal only
+// keeps them, in order, and rewrites itself smaller when asked.
+import { OutboxStatus } from "../../sync/outbox.ts";
+import {
+  compactedRecords,
+  compactJournal,
+  journalDueForSize,
+  replayJournal,
+} from "../../sync/outbox_journal_lines.ts";
+
+export interface OutboxJournal {
+  /**
+   * Appends `lines` (each ending in its newline) after everything appended
+   * before, by any tab, and completes once they are on disk.
+   */
+  append(lines: string): Promise<void>;
+  /** The journal's whole text; empty when it never held anything. */
+  read(): Promise<string>;
+  /**
+   * Rewrites the journal to its compacted form when it holds no pending
+   * entry; gives whether it did. Appends from other tabs wait meanwhile, so
+   * none is lost in the swap.
+   */
+  compactIfSettled(): Promise<boolean>;
+}
+
+/**
+ * The text a journal holds after appending `lines` to `text`: a journal grown
+ * well past its last compaction is compacted on the way.
+ */
+export function appendedJournal(
+  text: string,
+  lines: string,
+  sizeAfterLastCompaction: number,
+): { readonly text: string; readonly compacted: boolean } {
+  // A kill mid-append leaves a line without its newline; ending it here keeps
+  // the torn rest from swallowing the first line appended now.
+  const torn = text !== "" && !text.endsWith("\n");
+  const appended = `${text}${torn ? "\n" : ""}${lines}`;
+  if (!journalDueForSize(utf8Length(appended), sizeAfterLastCompaction)) {
+    return { text: appended, compacted: false };
+  }
+  return { text: compactJournal(appended), compacted: true };
+}
+
+/** The compacted text when `text` holds no pending entry, else undefined. */
+export function settledCompaction(text: string): string | undefined {
+  if (text === "") return undefined;
+  const records = replayJournal(text);
+  if (records.some((record) => record.status === OutboxStatus.pending)) return undefined;
+  return compactedRecords(records);
+}
+
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/** A journal in memory, for tests; `text` is what a file would hold. */
+export class InMemoryOutboxJournal implements OutboxJournal {
+  text = "";
+  appends = 0;
+  compactions = 0;
+  /** When set, the next append fails with it, once. */
+  failNextAppend: Error | undefined = undefined;
+  private _sizeAfterLastCompaction = 0;
+
+  async append(lines: string): Promise<void> {
+    const failure = this.failNextAppend;
+    if (failure !== undefined) {
+      this.failNextAppend = undefined;
+      throw failure;
+    }
+    this.appends += 1;
+    const next = appendedJournal(this.text, lines, this._sizeAfterLastCompaction);
+    this.text = next.text;
+    if (next.compacted) this._compacted();
+  }
+
+  async read(): Promise<string> {
+    return this.text;
+  }
+
+  async compactIfSettled(): Promise<boolean> {
+    const compacted = settledCompaction(this.text);
+    if (compacted === undefined) return false;
+    this.text = compacted;
+    this._compacted();
+    return true;
+  }
+
+  private _compacted(): void {
+    this.compactions += 1;
+    this._sizeAfterLastCompaction = utf8Length(this.text);
+  }
+}

@@ -1,0 +1,114 @@
+// Picks the outbox's storage at start: IndexedDB where the browser gives it,
+// memory where it does not (some private modes), so recording always works.
+import {
+  InMemoryOutboxStore,
+  type OutboxEntry,
+  type OutboxScope,
+  type OutboxSettlement,
+  type OutboxStore,
+} from "../../sync/outbox.ts";
+import {
+  IndexedDbOutboxStore,
+  type IndexedDbOutboxStoreOptions,
+} from "./indexeddb_outbox_store.ts";
+import { browserLooksPrivate } from "./private_window.ts";
+
+export interface OpenedOutboxStore {
+  readonly store: OutboxStore;
+  /** False when recordings live only as long as this page. */
+  readonly durable: boolean;
+  /** An outbox this device held was found gone. */
+  readonly lostData: boolean;
+  /** Recordings rebuilt from the journal after the browser lost its storage. */
+  readonly recovered?: number;
+}
+
+export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
+  /** Whether this window keeps its storage only in memory (a private window). */
+  readonly privateWindow?: () => Promise<boolean>;
+  /** Puts a journal under the durable store, rebuilding the store from it first if it was lost. */
+  readonly journal?: (opened: OpenedOutboxStore) => Promise<OpenedOutboxStore>;
+}
+
+export async function openOutboxStore(
+  options: OutboxStorageOptions = {},
+): Promise<OpenedOutboxStore> {
+  // Asked beside the open, so the first recording does not wait for it.
+  const privateWindow = (options.privateWindow ?? browserLooksPrivate)().catch(() => false);
+  try {
+    const store = await IndexedDbOutboxStore.open(options);
+    // A private window's IndexedDB lives in memory: as volatile as no storage.
+    const plain: OpenedOutboxStore = {
+      store,
+      durable: !(await privateWindow),
+      lostData: store.lostData,
+    };
+    // Told after the journal has had its say: it may hold all that the store lost.
+    const opened = options.journal === undefined ? plain : await options.journal(plain);
+    if (opened.lostData) options.onNotice?.({ kind: "lost" });
+    const recovered = opened.recovered ?? 0;
+    if (recovered > 0) options.onNotice?.({ kind: "recovered", count: recovered });
+    return opened;
+  } catch {
+    // Whatever the reason (no IndexedDB, open refused), the driver can still
+    // work; `durable` lets the app say that recordings will not survive.
+    return { store: new InMemoryOutboxStore(), durable: false, lostData: false };
+  }
+}
+
+/**
+ * Forwards every call to a store that is still opening, so the app can draw
+ * its first screen without waiting for IndexedDB; a recording made meanwhile
+ * waits and lands in the store that opens.
+ */
+export class OpeningOutboxStore implements OutboxStore {
+  constructor(private readonly _opening: Promise<OutboxStore>) {}
+
+  async all(): Promise<OutboxEntry[]> {
+    return (await this._opening).all();
+  }
+
+  async get(key: string): Promise<OutboxEntry | undefined> {
+    return (await this._opening).get(key);
+  }
+
+  async add(entry: OutboxEntry): Promise<boolean> {
+    return (await this._opening).add(entry);
+  }
+
+  async upsert(entry: OutboxEntry): Promise<void> {
+    return (await this._opening).upsert(entry);
+  }
+
+  async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
+    return (await this._opening).upsertMany(entries);
+  }
+
+  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).settle(settlements, scope);
+  }
+
+  async pendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).pendingCount(scope);
+  }
+
+  async othersPendingCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).othersPendingCount(scope);
+  }
+
+  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).pending(limit, scope);
+  }
+
+  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
+    return (await this._opening).refused(scope);
+  }
+
+  async refusedCount(scope: OutboxScope): Promise<number> {
+    return (await this._opening).refusedCount(scope);
+  }
+
+  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
+    return (await this._opening).deliveredOrderIds(orderIds, scope);
+  }
+}

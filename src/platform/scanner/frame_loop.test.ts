@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import type { Barcode, Detection } from "../../state/barcode_scanner.ts";
+import { FrameLoop, type FrameSource } from "./frame_loop.ts";
+
+/** A camera whose frames the test presents one by one; each frame is its number. */
+class SteppedSource implements FrameSource<number> {
+  shown = 0;
+  private waiting: (() => void) | undefined;
+  nextFrame(onFrame: () => void) {
+    this.waiting = onFrame;
+    return () => {
+      if (this.waiting === onFrame) this.waiting = undefined;
+    };
+  }
+  async grab() {
+    return this.shown === 0 ? undefined : this.shown;
+  }
+  present() {
+    this.shown += 1;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.();
+  }
+}
+
+/** A decoder whose answers the test releases, reading each frame by a table. */
+class HeldDecoder {
+  readonly decoded: number[] = [];
+  private pending: (() => void)[] = [];
+  constructor(private readonly read: (frame: number) => readonly Barcode[] | Error) {}
+  decode(frame: number): Promise<readonly Barcode[]> {
+    this.decoded.push(frame);
+    return new Promise((resolve, reject) => {
+      this.pending.push(() => {
+        const answer = this.read(frame);
+        if (answer instanceof Error) reject(answer);
+        else resolve(answer);
+      });
+    });
+  }
+  get inFlight() {
+    return this.pending.length;
+  }
+  async finish() {
+    const next = this.pending.shift();
+    next?.();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function setup(read: (frame: number) => readonly Barcode[] | Error) {
+  const source = new SteppedSource();
+  const decoder = new HeldDecoder(read);
+  const detections: Detection[] = [];
+  const loop = new FrameLoop(source, decoder, (detection) => detections.push(detection));
+  return { source, decoder, detections, loop };
+}
+
+describe("FrameLoop", () => {
+  it("keeps one frame in flight and takes the newest frame when the decode ends", async () => {
+    const { source, decoder, loop } = setup(() => []);
+    source.present();
+    loop.start();
+    await settle();
+    source.present();
+    source.present();
+    source.present();
+    await settle();
+    expect(decoder.inFlight).toBe(1);
+    await decoder.finish();
+    // Frames 2 and 3 were never queued: the next decode is of frame 4.
+    expect(decoder.decoded).toEqual([1, 4]);
+    await decoder.finish();
+    expect(decoder.inFlight).toBe(0);
+  });
+
+  it("reports a code once while it stays in view, again after another code", async () => {
+    const reads: Record<number, string> = { 1: "A", 2: "A", 3: "B", 4: "A" };
+    const { source, decoder, detections, loop } = setup((frame) => {
+      const value = reads[frame];
+      return value ? [{ rawValue: value }] : [];
+    });
+    loop.start();
+    for (let frame = 1; frame <= 4; frame++) {
+      source.present();
+      await settle();
+      await decoder.finish();
+    }
+    expect(detections.map((d) => d[0]?.rawValue)).toEqual(["A", "B", "A"]);
+  });
+
+  it("drops a frame whose decode fails and goes on with the next", async () => {
+    const { source, decoder, detections, loop } = setup((frame) =>
+      frame === 1 ? new Error("decoder hiccup") : [{ rawValue: "HX-1" }],
+    );
+    loop.start();
+    source.present();
+    await settle();
+    await decoder.finish();
+    source.present();
+    await settle();
+    await decoder.finish();
+    expect(detections).toEqual([[{ rawValue: "HX-1" }]]);
+  });
+
+  it("hands nothing over once stopped, even from a decode under way", async () => {
+    const { source, decoder, detections, loop } = setup(() => [{ rawValue: "HX-1" }]);
+    loop.start();
+    source.present();
+    await settle();
+    loop.stop();
+    await decoder.finish();
+    source.present();
+    await settle();
+    expect(detections).toEqual([]);
+    expect(decoder.decoded).toEqual([1]);
+  });
+});

@@ -1,0 +1,148 @@
+// idb checks values against the global IDB classes; each test still opens its own factory.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { Money } from "../../core/money.ts";
+import { DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
+import { kEmptySession, type SessionStore, type StoredRun } from "../../state/session_store.ts";
+import { TenantTheme } from "../../theme/tenant_theme.ts";
+import { IndexedDbSessionStore, InMemorySessionStore } from "./index.ts";
+
+const kTheme = new TenantTheme("halcyra", "Halcyra Express", 0xff1f6feb);
+const kScheme = { "--md-sys-color-primary": "#3A5BA9", "--md-sys-color-on-primary": "#FFFFFF" };
+const kDriver = { accessToken: "tok-1", driverId: "drv-1", tenantId: "t-1" };
+
+function run(date = "2025-03-03"): StoredRun {
+  const tasks = [
+    new DeliveryTask({
+      seq: 1,
+      taskType: "deliver",
+      orderId: "o-1",
+      code: "A1",
+      landmark: "blue gate",
+      cod: Money.ofMinor(1250n, "USD"),
+    }),
+    new DeliveryTask({
+      seq: 2,
+      taskType: "pickup",
+      orderId: "o-2",
+      code: "B2",
+      cod: Money.ofMinor(300n, "LBP"),
+      status: TaskLocalStatus.failed,
+    }),
+  ];
+  return { date, tasks };
+}
+
+interface Opened {
+  open(): Promise<SessionStore>;
+  /** The same storage seen by a new page life. */
+  reopen(): Promise<SessionStore>;
+}
+
+const kStores: readonly [string, () => Opened][] = [
+  [
+    "IndexedDbSessionStore",
+    () => {
+      const factory = new IDBFactory();
+      const open = () => IndexedDbSessionStore.open({ indexedDB: factory });
+      return { open, reopen: open };
+    },
+  ],
+  [
+    "InMemorySessionStore",
+    () => {
+      const store = new InMemorySessionStore();
+      return { open: async () => store, reopen: async () => store };
+    },
+  ],
+];
+
+describe.each(kStores)("%s", (_, make) => {
+  it("starts empty", async () => {
+    expect(await (await make().open()).load()).toEqual(kEmptySession);
+  });
+
+  it("gives back tenant, scheme, driver and run as written, statuses and money exact", async () => {
+    const stores = make();
+    const store = await stores.open();
+    await store.saveTenant({ theme: kTheme, scheme: kScheme });
+    await store.saveDriver(kDriver);
+    await store.saveRun(run());
+    const loaded = await (await stores.reopen()).load();
+    expect(loaded.tenant).toEqual({ theme: kTheme, scheme: kScheme });
+    expect(loaded.tenant?.theme).toBeInstanceOf(TenantTheme);
+    expect(loaded.driver).toEqual(kDriver);
+    expect(loaded.run?.date).toBe("2025-03-03");
+    expect(loaded.run?.tasks).toEqual(run().tasks);
+    expect(loaded.run?.tasks[0]?.cod.equals(Money.ofMinor(1250n, "USD"))).toBe(true);
+    expect(loaded.run?.tasks.map((task) => task.status)).toEqual(["pending", "failed"]);
+  });
+
+  it("deletes a part written as absent and replaces one written again", async () => {
+    const stores = make();
+    const store = await stores.open();
+    await store.saveTenant({ theme: kTheme, scheme: undefined });
+    await store.saveDriver(kDriver);
+    await store.saveRun(run("2025-03-02"));
+    await store.saveRun(run("2025-03-03"));
+    await store.saveDriver(undefined);
+    const loaded = await (await stores.reopen()).load();
+    expect(loaded.driver).toBeUndefined();
+    expect(loaded.run?.date).toBe("2025-03-03");
+    expect(loaded.tenant?.scheme).toBeUndefined();
+  });
+});
+
+describe("a stored part that cannot be read", () => {
+  it.each([
+    ["not JSON", "{"],
+    [
+      "an unknown status",
+      '{"date":"2025-03-03","tasks":[{"seq":1,"orderId":"o","code":"A","status":"lost"}]}',
+    ],
+    [
+      "a task without its code",
+      '{"date":"2025-03-03","tasks":[{"seq":1,"orderId":"o","status":"pending"}]}',
+    ],
+    ["no date", '{"tasks":[]}'],
+  ])("is dropped on its own when it holds %s", async (_, text) => {
+    const factory = new IDBFactory();
+    const store = await IndexedDbSessionStore.open({ indexedDB: factory });
+    await store.saveDriver(kDriver);
+    store.close();
+    // What an older or damaged page life could have left behind.
+    await new Promise<void>((done, fail) => {
+      const request = factory.open("korvenna-session", 1);
+      request.onsuccess = () => {
+        const tx = request.result.transaction("parts", "readwrite");
+        tx.objectStore("parts").put(text, "run");
+        tx.oncomplete = () => {
+          request.result.close();
+          done();
+        };
+        tx.onerror = () => fail(tx.error);
+      };
+      request.onerror = () => fail(request.error);
+    });
+    const loaded = await (await IndexedDbSessionStore.open({ indexedDB: factory })).load();
+    expect(loaded.run).toBeUndefined();
+    expect(loaded.driver).toEqual(kDriver);
+  });
+});
+
+describe("a newer version of the app in another tab", () => {
+  it("is not kept waiting by this page's open store", async () => {
+    const factory = new IDBFactory();
+    await IndexedDbSessionStore.open({ indexedDB: factory });
+    const upgraded = await new Promise<string>((done) => {
+      const request = factory.open("korvenna-session", 2);
+      request.onblocked = () => done("blocked");
+      request.onsuccess = () => {
+        request.result.close();
+        done("opened");
+      };
+    });
+    expect(upgraded).toBe("opened");
+  });
+});

@@ -1,0 +1,112 @@
+// The session in IndexedDB, one JSON text per part.
+import { type DBSchema, type IDBPDatabase, wrap } from "idb";
+import type {
+  SessionStore,
+  StoredDriver,
+  StoredRun,
+  StoredSession,
+  StoredTenant,
+} from "../../state/session_store.ts";
+import { InMemorySessionStore } from "./in_memory_session_store.ts";
+import {
+  decodeDriver,
+  decodeRun,
+  decodeTenant,
+  encodeDriver,
+  encodeRun,
+  encodeTenant,
+  type Part,
+  readPart,
+} from "./session_codec.ts";
+
+interface SessionSchema extends DBSchema {
+  // One JSON text per part: the decoder below reads it like any answer from outside.
+  parts: { key: Part; value: string };
+}
+
+const kDefaultName = "korvenna-session";
+const kVersion = 1;
+
+export interface IndexedDbSessionStoreOptions {
+  readonly name?: string;
+  readonly indexedDB?: IDBFactory;
+}
+
+export class IndexedDbSessionStore implements SessionStore {
+  private constructor(private readonly _db: IDBPDatabase<SessionSchema>) {}
+
+  static async open(options: IndexedDbSessionStoreOptions = {}): Promise<IndexedDbSessionStore> {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    if (factory === undefined) throw new Error("IndexedDB is not available");
+    const request = factory.open(options.name ?? kDefaultName, kVersion);
+    request.addEventListener("upgradeneeded", (event) => {
+      if (event.oldVersion < 1) request.result.createObjectStore("parts");
+    });
+    const db = (await wrap(request)) as unknown as IDBPDatabase<SessionSchema>;
+    // A newer version of the app in another tab must not wait on this one.
+    db.addEventListener("versionchange", () => db.close());
+    return new IndexedDbSessionStore(db);
+  }
+
+  async load(): Promise<StoredSession> {
+    const tx = this._db.transaction("parts", "readonly");
+    const [tenant, driver, run] = await Promise.all([
+      tx.store.get("tenant"),
+      tx.store.get("driver"),
+      tx.store.get("run"),
+    ]);
+    return {
+      tenant: readPart(tenant, decodeTenant),
+      driver: readPart(driver, decodeDriver),
+      run: readPart(run, decodeRun),
+    };
+  }
+
+  saveTenant(tenant: StoredTenant | undefined): Promise<void> {
+    return this._write("tenant", tenant === undefined ? undefined : encodeTenant(tenant));
+  }
+
+  saveDriver(driver: StoredDriver | undefined): Promise<void> {
+    return this._write("driver", driver === undefined ? undefined : encodeDriver(driver));
+  }
+
+  saveRun(run: StoredRun | undefined): Promise<void> {
+    return this._write("run", run === undefined ? undefined : encodeRun(run));
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  private async _write(part: Part, text: string | undefined): Promise<void> {
+    // Strict like the outbox: a run's statuses are as precious as its events.
+    const tx = this._db.transaction("parts", "readwrite", { durability: "strict" });
+    if (text === undefined) await Promise.all([tx.store.delete(part), tx.done]);
+    else await Promise.all([tx.store.put(text, part), tx.done]);
+  }
+}
+
+/**
+ * The device's session store. Where the browser keeps no storage for this
+ * page, or takes longer than `timeoutMs` to open it (the first screen waits
+ * on this), the session lasts as long as the page.
+ */
+export async function openSessionStore(
+  options: IndexedDbSessionStoreOptions & { timeoutMs?: number } = {},
+): Promise<SessionStore> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), options.timeoutMs ?? 3000);
+  });
+  const opening = IndexedDbSessionStore.open(options);
+  try {
+    const opened = await Promise.race([opening, late]);
+    if (opened !== undefined) return opened;
+    void opening.then((store) => store.close()).catch(() => {});
+    return new InMemorySessionStore();
+  } catch {
+    return new InMemorySessionStore();
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,102 @@
+// The session's parts as the JSON texts kept on the device, read back as
+// strictly as an answer from outside.
+import { DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
+import type {
+  StoredColorScheme,
+  StoredDriver,
+  StoredRun,
+  StoredTenant,
+} from "../../state/session_store.ts";
+import { TenantTheme } from "../../theme/tenant_theme.ts";
+import {
+  asObject,
+  type JsonObject,
+  JsonTypeError,
+  optionalObject,
+  parseJson,
+  requiredArray,
+  requiredNumber,
+  requiredString,
+} from "../../wire/json_reader.ts";
+
+export type Part = "tenant" | "driver" | "run";
+
+export function encodeTenant(tenant: StoredTenant): string {
+  const { slug, displayName, primary } = tenant.theme;
+  return JSON.stringify({ slug, displayName, primary, scheme: tenant.scheme ?? null });
+}
+
+export function encodeDriver(driver: StoredDriver): string {
+  const { accessToken, driverId, tenantId } = driver;
+  return JSON.stringify({ accessToken, driverId, tenantId });
+}
+
+export function encodeRun(run: StoredRun): string {
+  return JSON.stringify({
+    date: run.date,
+    tasks: run.tasks.map((task) => ({
+      seq: task.seq,
+      taskType: task.taskType,
+      orderId: task.orderId,
+      code: task.code,
+      landmark: task.landmark ?? null,
+      cod: task.cod.toJson(),
+      status: task.status,
+    })),
+  });
+}
+
+export function decodeTenant(text: string): StoredTenant {
+  const value = asObject(parseJson(text), "stored tenant");
+  const primary = requiredNumber(value, "primary");
+  const theme = new TenantTheme(
+    requiredString(value, "slug"),
+    requiredString(value, "displayName"),
+    primary >>> 0,
+  );
+  const schemeJson = optionalObject(value, "scheme");
+  return { theme, scheme: schemeJson === undefined ? undefined : decodeScheme(schemeJson) };
+}
+
+function decodeScheme(value: JsonObject): StoredColorScheme {
+  const scheme: Record<string, string> = {};
+  for (const name of Object.keys(value)) {
+    if (!name.startsWith("--")) throw new JsonTypeError(`stored scheme has a bad name "${name}"`);
+    scheme[name] = requiredString(value, name);
+  }
+  return scheme;
+}
+
+export function decodeDriver(text: string): StoredDriver {
+  const value = asObject(parseJson(text), "stored driver");
+  return {
+    accessToken: requiredString(value, "accessToken"),
+    driverId: requiredString(value, "driverId"),
+    tenantId: requiredString(value, "tenantId"),
+  };
+}
+
+export function decodeRun(text: string): StoredRun {
+  const value = asObject(parseJson(text), "stored run");
+  const tasks = requiredArray(value, "tasks").map((item) => {
+    const task = DeliveryTask.fromJson(item);
+    const status = requiredString(asObject(item, "stored task"), "status") as TaskLocalStatus;
+    if (!Object.values(TaskLocalStatus).includes(status)) {
+      throw new JsonTypeError(`stored task has an unknown status "${status}"`);
+    }
+    task.status = status;
+    return task;
+  });
+  return { date: requiredString(value, "date"), tasks };
+}
+
+// A part that cannot be read (written by an incompatible version, damaged)
+// is dropped on its own: the driver signs in again rather than meeting a crash.
+export function readPart<T>(text: string | undefined, decode: (text: string) => T): T | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return decode(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,81 @@
+// The root: puts the one AppState above every screen, paints the tenant's
+// colours and title, and picks the first screen from theme and token.
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { kBrandPrimary } from "../core/brand.ts";
+import { OnboardingScreen } from "../screens/onboarding_screen.tsx";
+import { RunListScreen } from "../screens/run_list_screen.tsx";
+import { ShiftStartScreen } from "../screens/shift_start_screen.tsx";
+import { AppScope, useAppState } from "../state/app_scope.tsx";
+import type { AppState } from "../state/app_state.ts";
+import { argbToCss } from "../ui/argb.ts";
+import { MaterialTheme } from "../ui/index.ts";
+import { type Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { StorageNotices } from "../widgets/storage_notices.tsx";
+
+export const kAppTitle = "Korvenna Driver";
+
+export type FirstScreen = "onboarding" | "shiftStart" | "runList";
+
+export function firstScreenOf(state: Pick<AppState, "theme" | "token">): FirstScreen {
+  if (state.theme === undefined) return "onboarding";
+  return state.token === undefined ? "shiftStart" : "runList";
+}
+
+export function DriverApp(props: { state: AppState; navigator: Navigator }) {
+  useEffect(() => () => props.state.dispose(), [props.state]);
+  return (
+    <AppScope state={props.state}>
+      <_Root navigator={props.navigator} />
+    </AppScope>
+  );
+}
+
+function _Root(props: { navigator: Navigator }) {
+  const app = useAppState();
+  const seed = app.theme?.primary ?? kBrandPrimary;
+  const title = app.theme?.displayName ?? kAppTitle;
+  const screen = firstScreenOf(app);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  // The browser's own bar and the task switcher take the tenant's colour too.
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(seed));
+  }, [seed]);
+
+  // A new root screen takes the focus to its heading, so a screen reader
+  // says where the driver is now; the first screen of a page life does not.
+  const shownScreen = useRef(screen);
+  useLayoutEffect(() => {
+    if (shownScreen.current === screen) return;
+    shownScreen.current = screen;
+    focusMainHeading(document);
+  }, [screen]);
+
+  return (
+    <MaterialTheme
+      seed={seed}
+      scheme={app.colorScheme}
+      onComputed={(schemeSeed, scheme) => void app.keepColorScheme(schemeSeed, scheme)}
+    >
+      <NavigatorScope navigator={props.navigator} rootKey={screen}>
+        <StorageNotices app={app} />
+        {screen === "onboarding" && <OnboardingScreen />}
+        {screen === "shiftStart" && <ShiftStartScreen />}
+        {screen === "runList" && <RunListScreen />}
+      </NavigatorScope>
+    </MaterialTheme>
+  );
+}
+
+/** Focuses the heading of the screen on top (the one not covered by a page above it). */
+export function focusMainHeading(root: ParentNode): void {
+  const layers = root.querySelectorAll(".md-page-layer:not([data-covered])");
+  const top = layers[layers.length - 1] ?? root;
+  const heading = top.querySelector<HTMLElement>("h1");
+  if (heading === null) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}

@@ -1,0 +1,90 @@
+// Shared by the screens' component tests: an AppState over a scripted back end
+// and an in-memory outbox, rendered under its scope and a navigator.
+import { render } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { ApiClient } from "../api/api_client.ts";
+import { Money } from "../core/money.ts";
+import { DeliveryTask, type TaskLocalStatus } from "../models/delivery_task.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
+import { AppScope } from "../state/app_scope.tsx";
+import { AppState } from "../state/app_state.ts";
+import { InMemoryOutboxStore, Outbox, type OutboxStore } from "../sync/outbox.ts";
+import { SyncClient } from "../sync/sync_client.ts";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import type { HttpRequest, HttpResponse } from "../wire/http.ts";
+import { jsonAnswer, ScriptedHttpClient } from "./scripted_http_client.ts";
+
+const kBase = new URL("https://api.test/");
+// 2025-03-03T09:05:07.250431Z
+export const kNowMicros = 1_740_992_707_250_431n;
+
+export function task(
+  code: string,
+  fields: {
+    status?: TaskLocalStatus;
+    cod?: Money;
+    landmark?: string;
+    taskType?: string;
+    orderId?: string;
+  } = {},
+): DeliveryTask {
+  return new DeliveryTask({
+    seq: 1,
+    taskType: fields.taskType ?? "deliver",
+    orderId: fields.orderId ?? `o-${code}`,
+    code,
+    landmark: fields.landmark,
+    cod: fields.cod ?? Money.ofMinor(1250n, "USD"),
+    status: fields.status,
+  });
+}
+
+/** Accepts every uploaded event, or answers with `verdict` for each. */
+export function syncAnswering(verdict = "accepted", result?: unknown) {
+  return (request: HttpRequest): HttpResponse => {
+    const sent = JSON.parse(new TextDecoder().decode(request.body)) as {
+      events: { idempotencyKey: string }[];
+    };
+    return jsonAnswer(200, {
+      results: sent.events.map((e) => ({ idempotencyKey: e.idempotencyKey, verdict, result })),
+    });
+  };
+}
+
+export function testApp(
+  options: {
+    tasks?: readonly DeliveryTask[];
+    api?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+    sync?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+    store?: OutboxStore;
+  } = {},
+) {
+  const apiHttp = new ScriptedHttpClient(options.api ?? (() => jsonAnswer(500, {})));
+  const syncHttp = new ScriptedHttpClient(options.sync ?? syncAnswering());
+  const api = new ApiClient(kBase, apiHttp);
+  const outbox = new Outbox(options.store ?? new InMemoryOutboxStore());
+  const app = new AppState({
+    api,
+    outbox,
+    sync: new SyncClient(kBase, () => "tok", syncHttp),
+    runDate: "2025-03-03",
+    clock: new FixedClock(kNowMicros, "2025-03-03"),
+    deviceId: "driver-device-1",
+    session: new InMemorySessionStore(),
+  });
+  app.tasks = options.tasks ?? [];
+  return { app, apiHttp, syncHttp, outbox };
+}
+
+/** Renders `node` as the root screen, with a navigator over an in-memory history. */
+export function renderScreen(app: AppState, node: VNode) {
+  const history = new MemoryHistory();
+  const navigator = new Navigator(history);
+  const rendered = render(
+    <AppScope state={app}>
+      <NavigatorScope navigator={navigator}>{node}</NavigatorScope>
+    </AppScope>,
+  );
+  return { ...rendered, history, navigator };
+}
