@@ -36,7 +36,7 @@ function app(changes: { index?: Partial<MappedChunk>; shared?: Partial<MappedChu
       chunk("assets/shared.js", { modules: ["src/ui/button.tsx"], ...changes.shared }),
       chunk("assets/scanner.js", {
         isDynamicEntry: true,
-        modules: ["src/platform/camera_scanner.ts"],
+        modules: ["src/platform/scanner/camera_scanner.ts"],
         assets: ["assets/barcode_worker.js"],
       }),
       chunk("assets/scheme.js", {

@@ -8,7 +8,11 @@ import { decodeImage, loadZxing } from "./zxing_reader.ts";
 import { kZxingWasmUrl } from "./zxing_wasm_url.ts";
 
 // Vite gives the bundled file as a path from the project root.
-const kWasmFile = resolve(import.meta.dirname, "../..", `.${kZxingWasmUrl.replace(/\?.*$/, "")}`);
+const kWasmFile = resolve(
+  import.meta.dirname,
+  "../../..",
+  `.${kZxingWasmUrl.replace(/\?.*$/, "")}`,
+);
 
 describe("the bundled decoder", () => {
   it("is the .wasm the JS glue was built with (a mismatched pair fails only at run time)", async () => {
