@@ -1,0 +1,80 @@
+// The outbox database's connection, held for the store that works on it:
+// opened again when the browser closed it under the page (site data cleared,
+// a newer version took over), and let go when a newer version upgrades.
+import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { type Opened, type OutboxDb, openOutboxDatabase } from "./outbox_schema.ts";
+
+/** The connection went away under us: closed by the browser, or closing. */
+function isClosedConnection(failure: unknown): boolean {
+  return failure instanceof DOMException && failure.name === "InvalidStateError";
+}
+
+export abstract class ReconnectingStore {
+  private _db: OutboxDb | undefined;
+  private _reopening: Promise<OutboxDb> | undefined;
+
+  protected constructor(
+    db: OutboxDb,
+    private readonly _factory: IDBFactory,
+    private readonly _name: string,
+    protected readonly _onNotice: (notice: OutboxStorageNotice) => void,
+  ) {
+    this._attach(db);
+  }
+
+  /**
+   * Told once a connection opened again is in place, with what its opening
+   * found: a database created anew means the one open a moment ago was deleted.
+   */
+  protected abstract _reopened(opened: Opened): void;
+
+  close(): void {
+    this._db?.close();
+    this._db = undefined;
+  }
+
+  /**
+   * Runs one operation on the connection, reopening it first when the browser
+   * closed it; an operation that meets a closing connection is run once more
+   * on a new one.
+   */
+  protected async _run<T>(operation: (db: OutboxDb) => Promise<T>): Promise<T> {
+    const db = await this._connection();
+    try {
+      return await operation(db);
+    } catch (failure) {
+      if (!isClosedConnection(failure) && this._db === db) throw failure;
+      if (this._db === db) this._db = undefined;
+      return operation(await this._connection());
+    }
+  }
+
+  private _connection(): Promise<OutboxDb> {
+    if (this._db !== undefined) return Promise.resolve(this._db);
+    this._reopening ??= this._reopen().finally(() => {
+      this._reopening = undefined;
+    });
+    return this._reopening;
+  }
+
+  private async _reopen(): Promise<OutboxDb> {
+    const opened = await openOutboxDatabase(this._factory, this._name, this._onNotice);
+    this._attach(opened.db);
+    this._reopened(opened);
+    return opened.db;
+  }
+
+  private _attach(db: OutboxDb): void {
+    this._db = db;
+    const drop = () => {
+      if (this._db === db) this._db = undefined;
+    };
+    // The browser closed the connection on its own (site data cleared).
+    db.addEventListener("close", drop);
+    // A newer version of the app wants to upgrade: let go, so it is not blocked.
+    db.addEventListener("versionchange", () => {
+      db.close();
+      drop();
+    });
+  }
+}
