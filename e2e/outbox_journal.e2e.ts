@@ -7,8 +7,8 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
+import { texts } from "../src/core/texts.ts";
 import { replayJournal } from "../src/sync/outbox_journal_lines.ts";
-import { storageRecoveredText } from "../src/widgets/storage_notices.tsx";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
@@ -138,7 +138,7 @@ describe("the app over the journal", () => {
     await cleaner.close();
 
     const page = await openApp();
-    await page.getByText(storageRecoveredText(3)).waitFor();
+    await page.getByText(texts.storageRecovered(3)).waitFor();
     await page.screenshot({ path: resolve(kShots, "recovered_notice.png") });
     const after = await page.evaluate(async () => {
       const app = (window as unknown as Handle).__korvenna;
@@ -151,6 +151,6 @@ describe("the app over the journal", () => {
     expect(after).toEqual({ keys: recorded, pending: 3, lost: false });
 
     await page.getByRole("button", { name: "Got it" }).click();
-    await expect.poll(() => page.getByText(storageRecoveredText(3)).count()).toBe(0);
+    await expect.poll(() => page.getByText(texts.storageRecovered(3)).count()).toBe(0);
   });
 });

@@ -122,7 +122,7 @@ describe("storage notices", () => {
     });
     // It never goes out, so it is not counted as waiting either.
     expect(synced).toEqual([2, 0]);
-    const notice = page.getByText("1 stored recordings could not be read.");
+    const notice = page.getByText("1 stored recording could not be read.");
     await notice.waitFor();
     await page.screenshot({ path: `${kShots}/unreadable_notice.png` });
     await page.getByRole("button", { name: "Got it" }).click();

@@ -1,6 +1,8 @@
 // The doorstep wizard's rules, free of any screen: does a scanned label
 // verify the parcel, and does the typed cash equal the COD exactly.
+
 import { Money } from "../core/money.ts";
+import { texts } from "../core/texts.ts";
 
 /** The label text as compared: trimmed and in upper case. */
 export function normalisedScan(scan: string): string {
@@ -42,7 +44,7 @@ function isCodeCharacter(character: string | undefined): boolean {
 
 /** The message under the scan panel for a label that does not verify. */
 export function scanMismatchText(scan: string, code: string): string {
-  return `Scanned ${normalisedScan(scan)} — expected ${code}`;
+  return texts.scanMismatch(normalisedScan(scan), code);
 }
 
 /** The amount field's first text: the COD in major units ("12.50", "150000"). */

@@ -3,6 +3,7 @@
 // task as it was.
 import { useRef, useState } from "preact/hooks";
 import type { Money } from "../core/money.ts";
+import { texts } from "../core/texts.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
@@ -20,7 +21,6 @@ import {
   scanMatches,
   scanMismatchText,
 } from "./doorstep_rules.ts";
-import { kCouldNotSave } from "./error_line.tsx";
 import "./doorstep_wizard.css";
 
 const kGreen500 = argbToCss(kMaterialPalette.green500);
@@ -48,7 +48,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const saving = useRef(false);
 
   const _scanParcel = async () => {
-    const scanned = await ScannerSheet.open(navigator, `Scan ${task.code}`);
+    const scanned = await ScannerSheet.open(navigator, texts.scanTitle(task.code));
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
@@ -81,7 +81,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
 
   return (
     <div class="doorstep">
-      <TopAppBar title={`Deliver ${task.code}`} onBack={() => navigator.pop()} />
+      <TopAppBar title={texts.deliverTitle(task.code)} onBack={() => navigator.pop()} />
       <_StepBar step={_step} />
       <main class="doorstep__body">
         {_step === 0 && (
@@ -109,18 +109,22 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
           />
         )}
       </main>
-      <Snackbar open={saveFailed} message={kCouldNotSave} onClose={() => setSaveFailed(false)} />
+      <Snackbar
+        open={saveFailed}
+        message={texts.couldNotSave}
+        onClose={() => setSaveFailed(false)}
+      />
     </div>
   );
 }
 
-const kSteps = ["Scan", "Collect", "Proof"] as const;
+const kSteps = [texts.stepScan, texts.stepCollect, texts.stepProof] as const;
 
 /** The three steps with the current one marked; done and current share their colours. */
 function _StepBar(props: { step: number }) {
   return (
     // A labelled section is a landmark: a screen reader's landmark list reaches it.
-    <section aria-label="Steps">
+    <section aria-label={texts.steps}>
       <ol class="doorstep-steps">
         {kSteps.map((label, index) => {
           const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
@@ -149,15 +153,15 @@ function _ScanStep(props: {
 }) {
   return (
     <div class="doorstep__step">
-      <p class="doorstep__lead">Scan the parcel to verify</p>
+      <p class="doorstep__lead">{texts.scanToVerify}</p>
       {props.verified ? (
         <div class="doorstep__panel">
-          <Icon name="check_circle" size={64} color={kGreenAccent} label="Parcel verified" />
+          <Icon name="check_circle" size={64} color={kGreenAccent} label={texts.parcelVerified} />
         </div>
       ) : (
         <button type="button" class="doorstep__panel md-state md-focus-ring" onClick={props.onScan}>
           <Icon name="qr_code_scanner" size={64} />
-          <span class="md-body-large">Tap to open camera</span>
+          <span class="md-body-large">{texts.tapToOpenCamera}</span>
         </button>
       )}
       {props.scanError !== undefined && (
@@ -166,7 +170,7 @@ function _ScanStep(props: {
         </p>
       )}
       <FilledButton fullWidth onClick={props.verified ? props.onNext : props.onScan}>
-        {props.verified ? "Parcel verified" : "Scan parcel"}
+        {props.verified ? texts.parcelVerified : texts.scanParcel}
       </FilledButton>
     </div>
   );
@@ -183,12 +187,12 @@ function _CollectStep(props: {
     <div class="doorstep__step">
       <Card variant="filled" background="var(--md-sys-color-primary-container)">
         <div class="doorstep__cod">
-          <span class="doorstep__lead">COD due</span>
+          <span class="doorstep__lead">{texts.codDue}</span>
           <MoneyText money={props.cod} size={24} weight={700} />
         </div>
       </Card>
       <TextField
-        label={`Collected (${props.cod.currency})`}
+        label={texts.collected(props.cod.currency)}
         value={props.amount}
         onInput={props.onAmount}
         inputMode="decimal"
@@ -196,9 +200,9 @@ function _CollectStep(props: {
         enterKeyHint="done"
         trailing={
           ok ? (
-            <Icon name="check_circle" color={kGreen500} label="Total matches" />
+            <Icon name="check_circle" color={kGreen500} label={texts.totalMatches} />
           ) : (
-            <Icon name="error_outline" color={kOrange500} label="Total differs" />
+            <Icon name="error_outline" color={kOrange500} label={texts.totalDiffers} />
           )
         }
       />
@@ -207,10 +211,10 @@ function _CollectStep(props: {
         role="status"
         style={{ color: ok ? kGreen500 : kOrange800 }}
       >
-        {ok ? "✓ Total matches COD" : "Total must equal the COD due"}
+        {ok ? texts.totalMatchesCod : texts.totalMustEqualCod}
       </p>
       <FilledButton class="doorstep__bottom" fullWidth disabled={!ok} onClick={props.onNext}>
-        Continue to proof
+        {texts.continueToProof}
       </FilledButton>
     </div>
   );
@@ -224,8 +228,8 @@ function _ProofStep(props: {
 }) {
   return (
     <div class="doorstep__step">
-      <p class="doorstep__lead">Capture proof of delivery</p>
-      <div class="doorstep__methods" role="radiogroup" aria-label="Proof of delivery">
+      <p class="doorstep__lead">{texts.captureProof}</p>
+      <div class="doorstep__methods" role="radiogroup" aria-label={texts.proofOfDelivery}>
         {kProofMethods.map((method) => {
           const chosen = method === props.method;
           return (
@@ -256,7 +260,7 @@ function _ProofStep(props: {
         disabled={props.saving}
         onClick={props.onComplete}
       >
-        {props.saving ? "Saving…" : "COMPLETE ✓"}
+        {props.saving ? texts.saving : texts.complete}
       </FilledButton>
     </div>
   );

@@ -1,4 +1,5 @@
 // The closing checklist's conditions, from the run and the pending count.
+import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 
 export interface EndOfDayChecks {
@@ -19,10 +20,7 @@ export function endOfDayChecks(
     openTasks,
     allSynced,
     canClose: openTasks === 0 && allSynced,
-    tasksSubtitle:
-      openTasks === 0
-        ? "Nothing left on the run"
-        : `${openTasks} still pending — deliver or return-scan`,
-    syncSubtitle: allSynced ? "Everything uploaded" : `${pendingEvents} queued`,
+    tasksSubtitle: openTasks === 0 ? texts.nothingLeft : texts.stillPending(openTasks),
+    syncSubtitle: allSynced ? texts.everythingUploaded : texts.queued(pendingEvents),
   };
 }

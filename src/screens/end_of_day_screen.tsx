@@ -1,6 +1,7 @@
 // The closing checklist: every task handled, every event uploaded, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
@@ -24,27 +25,27 @@ export function EndOfDayScreen() {
   const checks = endOfDayChecks(app.tasks, app.pendingEvents);
   return (
     <Scaffold
-      topBar={<TopAppBar title="End of day" onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={texts.endOfDay} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
     >
-      <_Check passed={checks.openTasks === 0} title="All tasks handled">
+      <_Check passed={checks.openTasks === 0} title={texts.allTasksHandled}>
         {checks.tasksSubtitle}
       </_Check>
       <_Check
         passed={checks.allSynced}
-        title="Events synced"
+        title={texts.eventsSynced}
         action={
           checks.allSynced ? undefined : (
-            <TextButton onClick={() => void app.syncNow()}>Sync now</TextButton>
+            <TextButton onClick={() => void app.syncNow()}>{texts.syncNow}</TextButton>
           )
         }
       >
         {checks.syncSubtitle}
       </_Check>
       {/* Handing over cash happens at the depot; nothing here can tick it off. */}
-      <_Check passed={false} title="Cash handover">
-        Hand bundles to the cashier and enter your PIN when prompted
+      <_Check passed={false} title={texts.cashHandover}>
+        {texts.cashHandoverHint}
       </_Check>
       <FilledButton
         fullWidth
@@ -53,15 +54,15 @@ export function EndOfDayScreen() {
         disabled={!checks.canClose}
         onClick={() => setClosed(true)}
       >
-        {checks.canClose ? "Close day" : "Finish the checklist to close"}
+        {checks.canClose ? texts.closeDay : texts.finishChecklist}
       </FilledButton>
       <Dialog
         open={closed}
         onClose={() => setClosed(false)}
-        title="Day closed"
-        actions={<TextButton onClick={() => setClosed(false)}>OK</TextButton>}
+        title={texts.dayClosed}
+        actions={<TextButton onClick={() => setClosed(false)}>{texts.ok}</TextButton>}
       >
-        Great work today. See you tomorrow!
+        {texts.dayClosedMessage}
       </Dialog>
     </Scaffold>
   );
@@ -78,9 +79,9 @@ function _Check(props: {
       <ListRow
         leading={
           props.passed ? (
-            <Icon name="check_circle" color={argbToCss(P.green500)} label="Passed" />
+            <Icon name="check_circle" color={argbToCss(P.green500)} label={texts.checkPassed} />
           ) : (
-            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label="Open" />
+            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label={texts.checkOpen} />
           )
         }
         title={<span style={{ fontWeight: 600 }}>{props.title}</span>}

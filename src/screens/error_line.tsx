@@ -1,9 +1,6 @@
 import { kErrorRed } from "../core/brand.ts";
 import { argbToCss } from "../ui/argb.ts";
 
-/** Told by both recording screens when the device could not keep a recording. */
-export const kCouldNotSave = "Couldn’t save — try again";
-
 /** The red line under a form that says why the last action failed. */
 export function _ErrorLine(props: { text: string | undefined }) {
   if (props.text === undefined) return null;

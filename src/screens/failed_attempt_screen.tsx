@@ -1,6 +1,7 @@
 // Records why a stop could not be delivered: one tap on a reason records the
 // attempt with the note, and the screen closes.
 import { useRef, useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import {
@@ -14,7 +15,6 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
-import { kCouldNotSave } from "./error_line.tsx";
 import "./failed_attempt_screen.css";
 
 export interface AttemptReason {
@@ -26,15 +26,13 @@ export interface AttemptReason {
 
 /** The reasons in screen order, two per row. */
 export const kAttemptReasons: readonly AttemptReason[] = [
-  { code: "no_answer", label: "No answer", icon: "phone_missed" },
-  { code: "phone_off", label: "Phone off", icon: "phonelink_erase" },
-  { code: "refused", label: "Refused", icon: "do_not_disturb" },
-  { code: "wrong_address", label: "Wrong address", icon: "wrong_location" },
-  { code: "no_cash", label: "No cash", icon: "money_off" },
-  { code: "postponed", label: "Postponed", icon: "schedule" },
+  { code: "no_answer", label: texts.attemptReason.no_answer, icon: "phone_missed" },
+  { code: "phone_off", label: texts.attemptReason.phone_off, icon: "phonelink_erase" },
+  { code: "refused", label: texts.attemptReason.refused, icon: "do_not_disturb" },
+  { code: "wrong_address", label: texts.attemptReason.wrong_address, icon: "wrong_location" },
+  { code: "no_cash", label: texts.attemptReason.no_cash, icon: "money_off" },
+  { code: "postponed", label: texts.attemptReason.postponed, icon: "schedule" },
 ];
-
-export { kCouldNotSave };
 
 /** The note as recorded: trimmed, and absent when nothing is left. */
 export function attemptNote(text: string): string | undefined {
@@ -68,11 +66,11 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
 
   return (
     <Scaffold
-      topBar={<TopAppBar title={`Attempt · ${task.code}`} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={texts.attemptTitle(task.code)} onBack={() => navigator.pop()} />}
       padding={16}
       gap={16}
     >
-      <p class="failed-attempt__question">Why couldn’t you deliver?</p>
+      <p class="failed-attempt__question">{texts.whyNotDelivered}</p>
       <div class="failed-attempt__reasons">
         <Grid columns={2} gap={12} aspectRatio={1.4}>
           {kAttemptReasons.map((reason) => (
@@ -85,8 +83,8 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
           ))}
         </Grid>
       </div>
-      <TextField label="Note (optional)" value={note} onInput={setNote} enterKeyHint="done" />
-      <Snackbar open={failed} message={kCouldNotSave} onClose={() => setFailed(false)} />
+      <TextField label={texts.noteOptional} value={note} onInput={setNote} enterKeyHint="done" />
+      <Snackbar open={failed} message={texts.couldNotSave} onClose={() => setFailed(false)} />
     </Scaffold>
   );
 }

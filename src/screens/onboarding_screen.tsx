@@ -1,5 +1,6 @@
 // First screen on a new device: the company code fetches the tenant's branding.
 import { useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { FilledButton, Icon, TextField } from "../ui/index.ts";
 import { _ErrorLine } from "./error_line.tsx";
@@ -19,12 +20,10 @@ export function OnboardingScreen() {
     <main class="entry-screen">
       <form class="entry-screen__column" onSubmit={submit}>
         <Icon name="local_shipping" size={56} color="var(--md-sys-color-primary)" />
-        <h1 class="md-headline-medium entry-screen__title">Welcome</h1>
-        <p class="md-body-large entry-screen__secondary">
-          Enter your company code or scan the QR from your dispatcher.
-        </p>
+        <h1 class="md-headline-medium entry-screen__title">{texts.welcome}</h1>
+        <p class="md-body-large entry-screen__secondary">{texts.onboardingHint}</p>
         <TextField
-          label="Company code"
+          label={texts.companyCode}
           value={code}
           onInput={setCode}
           autoCapitalize="none"
@@ -34,7 +33,7 @@ export function OnboardingScreen() {
         />
         <_ErrorLine text={app.error} />
         <FilledButton type="submit" fullWidth busy={app.busy}>
-          {app.busy ? "Connecting…" : "Continue"}
+          {app.busy ? texts.connecting : texts.continue}
         </FilledButton>
       </form>
     </main>

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { texts } from "../core/texts.ts";
 import { OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { task } from "../testing/screen_test_support.tsx";
-import { kNoReasonGiven, localTimeText, refusedRows } from "./refused_rows.ts";
+import { localTimeText, refusedRows } from "./refused_rows.ts";
 
 const refused = (event: SyncEvent, reason?: string) =>
   new OutboxEntry(event, OutboxStatus.conflict, reason);
@@ -45,7 +46,7 @@ describe("refusedRows", () => {
         title: "A1",
         kind: "Attempt",
         recordedAt: "Mar 3, 1:59 AM",
-        reason: kNoReasonGiven,
+        reason: texts.noReasonGiven,
       },
     ]);
   });

@@ -1,16 +1,16 @@
 // What the "Refused recordings" page lists: one row per outbox entry the
 // server refused, in the order given (the outbox gives newest first).
+import { kLocale, texts } from "../core/texts.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import type { OutboxEntry } from "../sync/outbox.ts";
 import { SyncEventType } from "../sync/sync_event.ts";
-
-export const kNoReasonGiven = "No reason given";
 
 export interface RefusedRow {
   readonly key: string;
   /** The task's code, or the order id when the task is not on today's run. */
   readonly title: string;
-  readonly kind: "Delivery" | "Attempt";
+  /** What was recorded: a delivery or an attempt, as the row names it. */
+  readonly kind: string;
   /** When the driver recorded it, in local time. */
   readonly recordedAt: string;
   readonly reason: string;
@@ -28,9 +28,9 @@ export function refusedRows(
     return {
       key: event.idempotencyKey,
       title: codeByOrder.get(orderId) ?? orderId,
-      kind: event.type === SyncEventType.deliver ? "Delivery" : "Attempt",
+      kind: event.type === SyncEventType.deliver ? texts.refusedDelivery : texts.refusedAttempt,
       recordedAt: localTimeText(event.clientTs, timeZone),
-      reason: entry.reason ?? kNoReasonGiven,
+      reason: entry.reason ?? texts.noReasonGiven,
     };
   });
 }
@@ -43,7 +43,7 @@ export function localTimeText(clientTs: string, timeZone?: string): string {
   // Date.parse is only specified for three fraction digits; ours carry six.
   const millis = Date.parse(clientTs.replace(/(\.\d{3})\d+/, "$1"));
   if (Number.isNaN(millis)) return clientTs;
-  return new Intl.DateTimeFormat("en-US", {
+  return new Intl.DateTimeFormat(kLocale, {
     month: "short",
     day: "numeric",
     hour: "numeric",

@@ -2,6 +2,7 @@
 // and one card per stop of the day's run.
 import { useEffect, useState } from "preact/hooks";
 import { kErrorRed, kSecondaryText } from "../core/brand.ts";
+import { texts } from "../core/texts.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
@@ -50,12 +51,12 @@ export function RunListScreen() {
     <Scaffold
       topBar={
         <TopAppBar
-          title={`${app.done}/${tasks.length} done`}
+          title={texts.runProgress(app.done, tasks.length)}
           actions={
             <>
               <IconButton
                 icon="account_balance_wallet"
-                label="Wallet"
+                label={texts.wallet}
                 onClick={() =>
                   void kWalletPage.push(opener, ({ WalletScreen }) => ({
                     key: "wallet",
@@ -65,7 +66,7 @@ export function RunListScreen() {
               />
               <IconButton
                 icon="done_all"
-                label="End of day"
+                label={texts.endOfDay}
                 onClick={() =>
                   void kEndOfDayPage.push(opener, ({ EndOfDayScreen }) => ({
                     key: "end-of-day",
@@ -90,7 +91,12 @@ export function RunListScreen() {
       {tasks.length === 0 ? (
         <_EmptyRun busy={app.busy} error={error} onRetry={() => void app.refreshRun()} />
       ) : (
-        <PullToRefreshList gap={8} padding={12} onRefresh={() => app.refreshRun()}>
+        <PullToRefreshList
+          gap={8}
+          padding={12}
+          label={texts.refreshing}
+          onRefresh={() => app.refreshRun()}
+        >
           {tasks.map((task) => (
             <_TaskCard key={task.orderId} task={task} onOpen={open} />
           ))}
@@ -111,7 +117,7 @@ function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: (
     return (
       <div class="run-list__empty">
         <p class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
-          {props.busy ? "Loading run…" : "No tasks assigned yet."}
+          {props.busy ? texts.loadingRun : texts.noTasks}
         </p>
       </div>
     );
@@ -122,7 +128,7 @@ function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: (
         {props.error}
       </p>
       <FilledButton icon="refresh" onClick={props.onRetry}>
-        Try again
+        {texts.tryAgain}
       </FilledButton>
     </div>
   );

@@ -1,5 +1,6 @@
 // Sign-in: phone and password or PIN, then the day's run loads.
 import { useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { FilledButton, TextButton, TextField, TopAppBar } from "../ui/index.ts";
 import { _ErrorLine } from "./error_line.tsx";
@@ -22,13 +23,13 @@ export function ShiftStartScreen() {
 
   return (
     <div class="entry-screen entry-screen--with-bar">
-      <TopAppBar title={app.theme?.displayName ?? "Delivery"} />
+      <TopAppBar title={app.theme?.displayName ?? texts.signInTitle} />
       <main class="entry-screen__body">
         <form class="entry-screen__column" onSubmit={submit}>
           {/* The bar's title is the screen's one top-level heading. */}
-          <h2 class="md-headline-small entry-screen__title">Start your shift</h2>
+          <h2 class="md-headline-small entry-screen__title">{texts.startShift}</h2>
           <TextField
-            label="Phone"
+            label={texts.phone}
             type="tel"
             inputMode="tel"
             autoComplete="tel"
@@ -37,7 +38,7 @@ export function ShiftStartScreen() {
             enterKeyHint="next"
           />
           <TextField
-            label="Password / PIN"
+            label={texts.passwordOrPin}
             type="password"
             // An ordinary keyboard: a password may hold letters, which a number pad cannot type.
             inputMode="text"
@@ -51,10 +52,10 @@ export function ShiftStartScreen() {
           />
           <_ErrorLine text={app.error} />
           <FilledButton type="submit" fullWidth busy={app.busy}>
-            {app.busy ? "Signing in…" : "Sign in & accept run"}
+            {app.busy ? texts.signingIn : texts.signIn}
           </FilledButton>
           <TextButton onClick={() => void app.changeCompany()} disabled={app.busy}>
-            Change company
+            {texts.changeCompany}
           </TextButton>
         </form>
       </main>

@@ -1,6 +1,7 @@
 // One stop on the run list: type icon, code, landmark, cash due and, once
 // handled, its outcome. Only a pending card opens; a handled one lies flat.
 
+import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
@@ -45,7 +46,7 @@ export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTa
         </Avatar>
       }
       title={<span class="md-mono task-card__code">{task.code}</span>}
-      subtitle={task.landmark ?? "No address"}
+      subtitle={task.landmark ?? texts.noAddress}
       trailing={
         <>
           <MoneyText money={task.cod} size={18} weight={700} />

@@ -2,6 +2,7 @@
 // leaving either of them lands back on the run list.
 
 import { kSecondaryText } from "../core/brand.ts";
+import { texts } from "../core/texts.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
@@ -21,12 +22,12 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       gap={16}
     >
       <p class="md-headline-small task-detail__landmark">
-        {task.landmark ?? "No address provided"}
+        {task.landmark ?? texts.noAddressProvided}
       </p>
       <Card>
         <div class="task-detail__cod">
           <span class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
-            COD to collect
+            {texts.codToCollect}
           </span>
           <MoneyText money={task.cod} size={26} weight={700} />
         </div>
@@ -34,10 +35,10 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       {/* Placing calls and opening WhatsApp come later; the buttons are there already. */}
       <div class="task-detail__contact">
         <OutlinedButton icon="call" fullWidth>
-          Call
+          {texts.call}
         </OutlinedButton>
         <OutlinedButton icon="chat" fullWidth>
-          WhatsApp
+          {texts.whatsApp}
         </OutlinedButton>
       </div>
       <Spacer />
@@ -49,7 +50,7 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
           ))
         }
       >
-        Couldn’t deliver
+        {texts.couldNotDeliver}
       </OutlinedButton>
       <FilledButton
         fullWidth
@@ -60,7 +61,7 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
           ))
         }
       >
-        Start delivery
+        {texts.startDelivery}
       </FilledButton>
     </Scaffold>
   );

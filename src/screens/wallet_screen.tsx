@@ -2,6 +2,7 @@
 
 import { kSecondaryText } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../ui/index.ts";
@@ -16,16 +17,16 @@ export function WalletScreen() {
   const totals = walletTotals(app.tasks);
   return (
     <Scaffold
-      topBar={<TopAppBar title="Wallet" onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={texts.wallet} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
     >
-      <_BalanceCard label="Cash on hand (USD)" money={totals.usd} highlight />
-      <_BalanceCard label="Cash on hand (LBP)" money={totals.lbp} highlight={false} />
-      <h2 class="md-title-medium wallet__heading">Source deliveries</h2>
+      <_BalanceCard label={texts.cashOnHand("USD")} money={totals.usd} highlight />
+      <_BalanceCard label={texts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
+      <h2 class="md-title-medium wallet__heading">{texts.sourceDeliveries}</h2>
       {totals.delivered.length === 0 ? (
         <p class="md-body-medium wallet__none" style={{ color: argbToCss(kSecondaryText) }}>
-          No cash collected yet.
+          {texts.noCashYet}
         </p>
       ) : (
         <Card variant="outlined">

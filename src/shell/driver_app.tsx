@@ -2,6 +2,7 @@
 // colours and title, and picks the first screen from theme and token.
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
+import { texts } from "../core/texts.ts";
 import { OnboardingScreen } from "../screens/onboarding_screen.tsx";
 import { RunListScreen } from "../screens/run_list_screen.tsx";
 import { ShiftStartScreen } from "../screens/shift_start_screen.tsx";
@@ -11,8 +12,6 @@ import { argbToCss } from "../ui/argb.ts";
 import { MaterialTheme } from "../ui/index.ts";
 import { type Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
-
-export const kAppTitle = "Korvenna Driver";
 
 export type FirstScreen = "onboarding" | "shiftStart" | "runList";
 
@@ -33,7 +32,7 @@ export function DriverApp(props: { state: AppState; navigator: Navigator }) {
 function _Root(props: { navigator: Navigator }) {
   const app = useAppState();
   const seed = app.theme?.primary ?? kBrandPrimary;
-  const title = app.theme?.displayName ?? kAppTitle;
+  const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
 
   useEffect(() => {

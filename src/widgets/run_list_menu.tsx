@@ -1,13 +1,9 @@
 // The run list's overflow menu: "Sign out", which first asks when this
 // driver's recordings are still on the device only.
 import { useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { Dialog, MenuItem, OverflowMenu, TextButton } from "../ui/index.ts";
-
-/** The question before a sign-out that leaves recordings behind. */
-export function signOutWarning(pending: number): string {
-  return `${pending} recordings are not uploaded yet. They stay on this device and upload when you sign in again.`;
-}
 
 export function RunListMenu() {
   const app = useAppState();
@@ -18,26 +14,26 @@ export function RunListMenu() {
   };
   return (
     <>
-      <OverflowMenu label="More options">
+      <OverflowMenu label={texts.moreOptions}>
         <MenuItem
           icon="logout"
           onSelect={() => (app.pendingEvents > 0 ? setAsking(true) : signOut())}
         >
-          Sign out
+          {texts.signOut}
         </MenuItem>
       </OverflowMenu>
       <Dialog
         open={asking}
         onClose={() => setAsking(false)}
-        label="Sign out"
+        label={texts.signOut}
         actions={
           <>
-            <TextButton onClick={() => setAsking(false)}>Cancel</TextButton>
-            <TextButton onClick={signOut}>Sign out</TextButton>
+            <TextButton onClick={() => setAsking(false)}>{texts.cancel}</TextButton>
+            <TextButton onClick={signOut}>{texts.signOut}</TextButton>
           </>
         }
       >
-        {signOutWarning(app.pendingEvents)}
+        {texts.signOutWarning(app.pendingEvents)}
       </Dialog>
     </>
   );

@@ -3,6 +3,7 @@
 // cannot be used. Gives its opener one code, or nothing when closed.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
+import { texts } from "../core/texts.ts";
 import { useScanBuzz, useScannerFactory } from "../state/scanner_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
@@ -68,17 +69,17 @@ export function ScannerSheet(props: { title: string }) {
         title={props.title}
         background="#000000"
         foreground="#FFFFFF"
-        leading={<IconButton icon="close" label="Close" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon="close" label={texts.close} onClick={() => navigator.pop()} />}
         actions={
           <>
             <IconButton
               icon="flash_on"
-              label="Torch"
+              label={texts.torch}
               onClick={() => void _controller.toggleTorch()}
             />
             <IconButton
               icon="cameraswitch"
-              label="Switch camera"
+              label={texts.switchCamera}
               onClick={() => void _controller.switchCamera()}
             />
           </>
@@ -93,7 +94,7 @@ export function ScannerSheet(props: { title: string }) {
           muted
           autoplay
           disablePictureInPicture
-          aria-label="Camera preview"
+          aria-label={texts.cameraPreview}
         />
         {camera === "failed" && <_CameraError onManual={_showManual} />}
         <div
@@ -103,14 +104,14 @@ export function ScannerSheet(props: { title: string }) {
         />
         <div class="scanner-sheet__manual">
           <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={_showManual}>
-            Enter manually
+            {texts.enterManually}
           </TextButton>
         </div>
       </main>
-      <BottomSheet open={manualOpen} onClose={() => setManualOpen(false)} label="Enter code">
+      <BottomSheet open={manualOpen} onClose={() => setManualOpen(false)} label={texts.enterCode}>
         <div class="scanner-sheet__entry">
           <TextField
-            label="Barcode / order code"
+            label={texts.barcodeOrOrderCode}
             value={_manual}
             onInput={setManual}
             onEnter={submitManual}
@@ -124,7 +125,7 @@ export function ScannerSheet(props: { title: string }) {
             autoFocus
           />
           <FilledButton fullWidth onClick={() => submitManual(_manual)}>
-            Use code
+            {texts.useCode}
           </FilledButton>
         </div>
       </BottomSheet>
@@ -144,8 +145,8 @@ function _CameraError(props: { onManual: () => void }) {
   return (
     <div class="scanner-sheet__error" role="alert">
       <Icon name="no_photography" size={64} />
-      <p class="md-title-medium">Camera unavailable</p>
-      <FilledButton onClick={props.onManual}>Enter code manually</FilledButton>
+      <p class="md-title-medium">{texts.cameraUnavailable}</p>
+      <FilledButton onClick={props.onManual}>{texts.enterCodeManually}</FilledButton>
     </div>
   );
 }

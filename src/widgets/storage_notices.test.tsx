@@ -2,18 +2,14 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { texts } from "../core/texts.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
 import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import {
-  kStorageBlockedText,
-  kStorageLostText,
-  kStorageVolatileText,
-  StorageNotices,
-} from "./storage_notices.tsx";
+import { StorageNotices } from "./storage_notices.tsx";
 
 const kBase = new URL("https://api.test/");
 
@@ -48,8 +44,8 @@ describe("StorageNotices", () => {
   });
 
   it.each([
-    [{ kind: "lost" } as const, kStorageLostText],
-    [{ kind: "blocked" } as const, kStorageBlockedText],
+    [{ kind: "lost" } as const, texts.storageLost],
+    [{ kind: "blocked" } as const, texts.storageBlocked],
     [{ kind: "unreadable", count: 3 } as const, "3 stored recordings could not be read."],
   ])("tells the storage's notice %o", (notice, text) => {
     const state = app();
@@ -92,7 +88,7 @@ describe("StorageNotices", () => {
     shown(state);
     state.storageNotice({ kind: "lost" });
     await state.restoreOutbox({ lostData: false, durable: false });
-    expect(screen.getByText(kStorageLostText)).toBeTruthy();
-    expect(screen.getByText(kStorageVolatileText)).toBeTruthy();
+    expect(screen.getByText(texts.storageLost)).toBeTruthy();
+    expect(screen.getByText(texts.storageVolatile)).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 // The sync strip under the run list's top bar: how many recordings wait for
 // upload, a "Sync now" that is never disabled, and what the server refused.
 import { useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
@@ -28,7 +29,7 @@ export function SyncBar(props: { onReview: () => void }) {
   return (
     <section
       class="sync-bar"
-      aria-label="Sync"
+      aria-label={texts.syncStrip}
       style={{ background: css(synced ? P.green50 : P.amber50) }}
     >
       <div class="sync-bar__row">
@@ -38,20 +39,20 @@ export function SyncBar(props: { onReview: () => void }) {
           color={css(synced ? P.green700 : P.amber800)}
         />
         <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
-          {synced ? "All synced" : `${pending} queued offline`}
+          {synced ? texts.allSynced : texts.queuedOffline(pending)}
         </span>
-        {!synced && <TextButton onClick={syncNow}>Sync now</TextButton>}
+        {!synced && <TextButton onClick={syncNow}>{texts.syncNow}</TextButton>}
       </div>
       {app.refusedCount > 0 && (
         <div class="sync-bar__row">
           <Icon name="error_outline" size={18} color={css(P.red700)} />
           <span class="sync-bar__text" style={{ color: css(P.red700) }}>
-            {`${app.refusedCount} refused by the server`}
+            {texts.refusedByServer(app.refusedCount)}
           </span>
-          <TextButton onClick={props.onReview}>Review</TextButton>
+          <TextButton onClick={props.onReview}>{texts.review}</TextButton>
         </div>
       )}
-      {running > 0 && <LinearProgress class="sync-bar__progress" label="Syncing" />}
+      {running > 0 && <LinearProgress class="sync-bar__progress" label={texts.syncing} />}
     </section>
   );
 }

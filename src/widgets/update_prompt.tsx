@@ -3,6 +3,7 @@
 // scanner or a dialog.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { texts } from "../core/texts.ts";
 import { type AppUpdates, kNoAppUpdates } from "../state/app_updates.ts";
 import { Snackbar } from "../ui/index.ts";
 import { useNavigator } from "../ui/navigation/navigator.tsx";
@@ -31,8 +32,8 @@ export function UpdatePrompt() {
   return (
     <Snackbar
       open={waiting && pagesAbove === 0 && !dialogOpen}
-      message="Update available"
-      actionLabel="Reload"
+      message={texts.updateAvailable}
+      actionLabel={texts.reload}
       onAction={() => updates.apply()}
       // Stays until "Reload": a prompt that went away by itself would be missed.
       duration={null}
