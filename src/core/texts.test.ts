@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { plural, texts } from "./texts.ts";
+import { dayTexts } from "./texts_day.ts";
 
 describe("plural", () => {
   it.each([
@@ -49,10 +50,10 @@ describe("texts that count", () => {
       "1 refused by the server",
       "2 refused by the server",
     ],
-    ["queued", texts.queued, "1 queued", "2 queued"],
+    ["queued", dayTexts.queued, "1 queued", "2 queued"],
     [
       "stillPending",
-      texts.stillPending,
+      dayTexts.stillPending,
       "1 still pending — deliver or return-scan",
       "2 still pending — deliver or return-scan",
     ],

@@ -1,6 +1,10 @@
 // Every text the driver sees, in the app's one language. A wording, a
 // singular form or a second language is a change here and nowhere else;
-// screens and tests read the same entries.
+// screens and tests read the same entries. The catalogue is three files split
+// by when their screens load: this one for the first screens and the run
+// list, texts_door.ts for the pages at the door, texts_day.ts for the wallet,
+// end of day and refused recordings, so a lazily loaded page brings its
+// texts with it.
 
 /** The one locale the app speaks and formats dates in. */
 export const kLocale = "en-US";
@@ -45,6 +49,10 @@ export const texts = {
     `${plural(pending, "uploads", "upload")} when you sign in again.`,
   noAddress: "No address",
 
+  // The run list's actions, which are also the titles of their pages.
+  wallet: "Wallet",
+  endOfDay: "End of day",
+
   // The sync strip.
   syncStrip: "Sync",
   allSynced: "All synced",
@@ -55,94 +63,6 @@ export const texts = {
   review: "Review",
   updateAvailable: "Update available",
   reload: "Reload",
-
-  // Task detail and failed attempt.
-  noAddressProvided: "No address provided",
-  codToCollect: "COD to collect",
-  call: "Call",
-  whatsApp: "WhatsApp",
-  couldNotDeliver: "Couldn’t deliver",
-  startDelivery: "Start delivery",
-  attemptTitle: (code: string) => `Attempt · ${code}`,
-  whyNotDelivered: "Why couldn’t you deliver?",
-  attemptReason: {
-    no_answer: "No answer",
-    phone_off: "Phone off",
-    refused: "Refused",
-    wrong_address: "Wrong address",
-    no_cash: "No cash",
-    postponed: "Postponed",
-  },
-  noteOptional: "Note (optional)",
-  couldNotSave: "Couldn’t save — try again",
-
-  // Doorstep wizard.
-  deliverTitle: (code: string) => `Deliver ${code}`,
-  steps: "Steps",
-  stepScan: "Scan",
-  stepCollect: "Collect",
-  stepProof: "Proof",
-  scanToVerify: "Scan the parcel to verify",
-  parcelVerified: "Parcel verified",
-  tapToOpenCamera: "Tap to open camera",
-  scanParcel: "Scan parcel",
-  scanMismatch: (scanned: string, expected: string) => `Scanned ${scanned} — expected ${expected}`,
-  codDue: "COD due",
-  collected: (currency: string) => `Collected (${currency})`,
-  totalMatches: "Total matches",
-  totalDiffers: "Total differs",
-  totalMatchesCod: "✓ Total matches COD",
-  totalMustEqualCod: "Total must equal the COD due",
-  continueToProof: "Continue to proof",
-  captureProof: "Capture proof of delivery",
-  proofOfDelivery: "Proof of delivery",
-  saving: "Saving…",
-  complete: "COMPLETE ✓",
-
-  // Scanner.
-  scanTitle: (code: string) => `Scan ${code}`,
-  close: "Close",
-  torch: "Torch",
-  switchCamera: "Switch camera",
-  cameraPreview: "Camera preview",
-  enterManually: "Enter manually",
-  enterCode: "Enter code",
-  barcodeOrOrderCode: "Barcode / order code",
-  useCode: "Use code",
-  cameraUnavailable: "Camera unavailable",
-  enterCodeManually: "Enter code manually",
-
-  // Wallet.
-  wallet: "Wallet",
-  cashOnHand: (currency: string) => `Cash on hand (${currency})`,
-  sourceDeliveries: "Source deliveries",
-  noCashYet: "No cash collected yet.",
-
-  // End of day.
-  endOfDay: "End of day",
-  allTasksHandled: "All tasks handled",
-  nothingLeft: "Nothing left on the run",
-  stillPending: (open: number) => `${open} still pending — deliver or return-scan`,
-  eventsSynced: "Events synced",
-  everythingUploaded: "Everything uploaded",
-  queued: (pending: number) => `${pending} queued`,
-  cashHandover: "Cash handover",
-  cashHandoverHint: "Hand bundles to the cashier and enter your PIN when prompted",
-  checkPassed: "Passed",
-  checkOpen: "Open",
-  closeDay: "Close day",
-  finishChecklist: "Finish the checklist to close",
-  dayClosed: "Day closed",
-  dayClosedMessage: "Great work today. See you tomorrow!",
-  ok: "OK",
-
-  // Refused recordings.
-  refusedRecordings: "Refused recordings",
-  nothingRefused: "Nothing was refused.",
-  refusedDelivery: "Delivery",
-  refusedAttempt: "Attempt",
-  recordedLine: (kind: string, recordedAt: string) => `${kind} · ${recordedAt}`,
-  noReasonGiven: "No reason given",
 
   // Storage notices.
   gotIt: "Got it",

@@ -2,7 +2,7 @@
 // verify the parcel, and does the typed cash equal the COD exactly.
 
 import { Money } from "../core/money.ts";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 
 /** The label text as compared: trimmed and in upper case. */
 export function normalisedScan(scan: string): string {
@@ -44,7 +44,7 @@ function isCodeCharacter(character: string | undefined): boolean {
 
 /** The message under the scan panel for a label that does not verify. */
 export function scanMismatchText(scan: string, code: string): string {
-  return texts.scanMismatch(normalisedScan(scan), code);
+  return doorTexts.scanMismatch(normalisedScan(scan), code);
 }
 
 /** The amount field's first text: the COD in major units ("12.50", "150000"). */

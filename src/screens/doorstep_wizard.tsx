@@ -3,7 +3,7 @@
 // task as it was.
 import { useRef, useState } from "preact/hooks";
 import type { Money } from "../core/money.ts";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
@@ -48,7 +48,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const saving = useRef(false);
 
   const _scanParcel = async () => {
-    const scanned = await ScannerSheet.open(navigator, texts.scanTitle(task.code));
+    const scanned = await ScannerSheet.open(navigator, doorTexts.scanTitle(task.code));
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
@@ -81,7 +81,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
 
   return (
     <div class="doorstep">
-      <TopAppBar title={texts.deliverTitle(task.code)} onBack={() => navigator.pop()} />
+      <TopAppBar title={doorTexts.deliverTitle(task.code)} onBack={() => navigator.pop()} />
       <_StepBar step={_step} />
       <main class="doorstep__body">
         {_step === 0 && (
@@ -111,20 +111,20 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
       </main>
       <Snackbar
         open={saveFailed}
-        message={texts.couldNotSave}
+        message={doorTexts.couldNotSave}
         onClose={() => setSaveFailed(false)}
       />
     </div>
   );
 }
 
-const kSteps = [texts.stepScan, texts.stepCollect, texts.stepProof] as const;
+const kSteps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof] as const;
 
 /** The three steps with the current one marked; done and current share their colours. */
 function _StepBar(props: { step: number }) {
   return (
     // A labelled section is a landmark: a screen reader's landmark list reaches it.
-    <section aria-label={texts.steps}>
+    <section aria-label={doorTexts.steps}>
       <ol class="doorstep-steps">
         {kSteps.map((label, index) => {
           const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
@@ -153,15 +153,20 @@ function _ScanStep(props: {
 }) {
   return (
     <div class="doorstep__step">
-      <p class="doorstep__lead">{texts.scanToVerify}</p>
+      <p class="doorstep__lead">{doorTexts.scanToVerify}</p>
       {props.verified ? (
         <div class="doorstep__panel">
-          <Icon name="check_circle" size={64} color={kGreenAccent} label={texts.parcelVerified} />
+          <Icon
+            name="check_circle"
+            size={64}
+            color={kGreenAccent}
+            label={doorTexts.parcelVerified}
+          />
         </div>
       ) : (
         <button type="button" class="doorstep__panel md-state md-focus-ring" onClick={props.onScan}>
           <Icon name="qr_code_scanner" size={64} />
-          <span class="md-body-large">{texts.tapToOpenCamera}</span>
+          <span class="md-body-large">{doorTexts.tapToOpenCamera}</span>
         </button>
       )}
       {props.scanError !== undefined && (
@@ -170,7 +175,7 @@ function _ScanStep(props: {
         </p>
       )}
       <FilledButton fullWidth onClick={props.verified ? props.onNext : props.onScan}>
-        {props.verified ? texts.parcelVerified : texts.scanParcel}
+        {props.verified ? doorTexts.parcelVerified : doorTexts.scanParcel}
       </FilledButton>
     </div>
   );
@@ -187,12 +192,12 @@ function _CollectStep(props: {
     <div class="doorstep__step">
       <Card variant="filled" background="var(--md-sys-color-primary-container)">
         <div class="doorstep__cod">
-          <span class="doorstep__lead">{texts.codDue}</span>
+          <span class="doorstep__lead">{doorTexts.codDue}</span>
           <MoneyText money={props.cod} size={24} weight={700} />
         </div>
       </Card>
       <TextField
-        label={texts.collected(props.cod.currency)}
+        label={doorTexts.collected(props.cod.currency)}
         value={props.amount}
         onInput={props.onAmount}
         inputMode="decimal"
@@ -200,9 +205,9 @@ function _CollectStep(props: {
         enterKeyHint="done"
         trailing={
           ok ? (
-            <Icon name="check_circle" color={kGreen500} label={texts.totalMatches} />
+            <Icon name="check_circle" color={kGreen500} label={doorTexts.totalMatches} />
           ) : (
-            <Icon name="error_outline" color={kOrange500} label={texts.totalDiffers} />
+            <Icon name="error_outline" color={kOrange500} label={doorTexts.totalDiffers} />
           )
         }
       />
@@ -211,10 +216,10 @@ function _CollectStep(props: {
         role="status"
         style={{ color: ok ? kGreen500 : kOrange800 }}
       >
-        {ok ? texts.totalMatchesCod : texts.totalMustEqualCod}
+        {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
       </p>
       <FilledButton class="doorstep__bottom" fullWidth disabled={!ok} onClick={props.onNext}>
-        {texts.continueToProof}
+        {doorTexts.continueToProof}
       </FilledButton>
     </div>
   );
@@ -228,8 +233,8 @@ function _ProofStep(props: {
 }) {
   return (
     <div class="doorstep__step">
-      <p class="doorstep__lead">{texts.captureProof}</p>
-      <div class="doorstep__methods" role="radiogroup" aria-label={texts.proofOfDelivery}>
+      <p class="doorstep__lead">{doorTexts.captureProof}</p>
+      <div class="doorstep__methods" role="radiogroup" aria-label={doorTexts.proofOfDelivery}>
         {kProofMethods.map((method) => {
           const chosen = method === props.method;
           return (
@@ -260,7 +265,7 @@ function _ProofStep(props: {
         disabled={props.saving}
         onClick={props.onComplete}
       >
-        {props.saving ? texts.saving : texts.complete}
+        {props.saving ? doorTexts.saving : doorTexts.complete}
       </FilledButton>
     </div>
   );

@@ -1,5 +1,5 @@
 // The closing checklist's conditions, from the run and the pending count.
-import { texts } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 
 export interface EndOfDayChecks {
@@ -20,7 +20,7 @@ export function endOfDayChecks(
     openTasks,
     allSynced,
     canClose: openTasks === 0 && allSynced,
-    tasksSubtitle: openTasks === 0 ? texts.nothingLeft : texts.stillPending(openTasks),
-    syncSubtitle: allSynced ? texts.everythingUploaded : texts.queued(pendingEvents),
+    tasksSubtitle: openTasks === 0 ? dayTexts.nothingLeft : dayTexts.stillPending(openTasks),
+    syncSubtitle: allSynced ? dayTexts.everythingUploaded : dayTexts.queued(pendingEvents),
   };
 }

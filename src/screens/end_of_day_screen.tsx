@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { texts } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
@@ -29,12 +30,12 @@ export function EndOfDayScreen() {
       padding={16}
       gap={12}
     >
-      <_Check passed={checks.openTasks === 0} title={texts.allTasksHandled}>
+      <_Check passed={checks.openTasks === 0} title={dayTexts.allTasksHandled}>
         {checks.tasksSubtitle}
       </_Check>
       <_Check
         passed={checks.allSynced}
-        title={texts.eventsSynced}
+        title={dayTexts.eventsSynced}
         action={
           checks.allSynced ? undefined : (
             <TextButton onClick={() => void app.syncNow()}>{texts.syncNow}</TextButton>
@@ -44,8 +45,8 @@ export function EndOfDayScreen() {
         {checks.syncSubtitle}
       </_Check>
       {/* Handing over cash happens at the depot; nothing here can tick it off. */}
-      <_Check passed={false} title={texts.cashHandover}>
-        {texts.cashHandoverHint}
+      <_Check passed={false} title={dayTexts.cashHandover}>
+        {dayTexts.cashHandoverHint}
       </_Check>
       <FilledButton
         fullWidth
@@ -54,15 +55,15 @@ export function EndOfDayScreen() {
         disabled={!checks.canClose}
         onClick={() => setClosed(true)}
       >
-        {checks.canClose ? texts.closeDay : texts.finishChecklist}
+        {checks.canClose ? dayTexts.closeDay : dayTexts.finishChecklist}
       </FilledButton>
       <Dialog
         open={closed}
         onClose={() => setClosed(false)}
-        title={texts.dayClosed}
-        actions={<TextButton onClick={() => setClosed(false)}>{texts.ok}</TextButton>}
+        title={dayTexts.dayClosed}
+        actions={<TextButton onClick={() => setClosed(false)}>{dayTexts.ok}</TextButton>}
       >
-        {texts.dayClosedMessage}
+        {dayTexts.dayClosedMessage}
       </Dialog>
     </Scaffold>
   );
@@ -79,9 +80,9 @@ function _Check(props: {
       <ListRow
         leading={
           props.passed ? (
-            <Icon name="check_circle" color={argbToCss(P.green500)} label={texts.checkPassed} />
+            <Icon name="check_circle" color={argbToCss(P.green500)} label={dayTexts.checkPassed} />
           ) : (
-            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label={texts.checkOpen} />
+            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label={dayTexts.checkOpen} />
           )
         }
         title={<span style={{ fontWeight: 600 }}>{props.title}</span>}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { InMemoryOutboxStore, type OutboxEntry } from "../sync/outbox.ts";
 import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
@@ -89,7 +89,7 @@ describe("FailedAttemptScreen", () => {
     const store = new FailingStore();
     const world = openOn(task("A1"), store);
     fireEvent.click(await screen.findByRole("button", { name: "No cash" }));
-    await screen.findByText(texts.couldNotSave);
+    await screen.findByText(doorTexts.couldNotSave);
     expect(world.navigator.stack).toHaveLength(1);
     expect(world.stop.status).toBe(TaskLocalStatus.pending);
     expect(world.app.pendingEvents).toBe(0);

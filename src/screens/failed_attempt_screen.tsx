@@ -1,7 +1,7 @@
 // Records why a stop could not be delivered: one tap on a reason records the
 // attempt with the note, and the screen closes.
 import { useRef, useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import {
@@ -26,12 +26,12 @@ export interface AttemptReason {
 
 /** The reasons in screen order, two per row. */
 export const kAttemptReasons: readonly AttemptReason[] = [
-  { code: "no_answer", label: texts.attemptReason.no_answer, icon: "phone_missed" },
-  { code: "phone_off", label: texts.attemptReason.phone_off, icon: "phonelink_erase" },
-  { code: "refused", label: texts.attemptReason.refused, icon: "do_not_disturb" },
-  { code: "wrong_address", label: texts.attemptReason.wrong_address, icon: "wrong_location" },
-  { code: "no_cash", label: texts.attemptReason.no_cash, icon: "money_off" },
-  { code: "postponed", label: texts.attemptReason.postponed, icon: "schedule" },
+  { code: "no_answer", label: doorTexts.attemptReason.no_answer, icon: "phone_missed" },
+  { code: "phone_off", label: doorTexts.attemptReason.phone_off, icon: "phonelink_erase" },
+  { code: "refused", label: doorTexts.attemptReason.refused, icon: "do_not_disturb" },
+  { code: "wrong_address", label: doorTexts.attemptReason.wrong_address, icon: "wrong_location" },
+  { code: "no_cash", label: doorTexts.attemptReason.no_cash, icon: "money_off" },
+  { code: "postponed", label: doorTexts.attemptReason.postponed, icon: "schedule" },
 ];
 
 /** The note as recorded: trimmed, and absent when nothing is left. */
@@ -66,11 +66,13 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
 
   return (
     <Scaffold
-      topBar={<TopAppBar title={texts.attemptTitle(task.code)} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar title={doorTexts.attemptTitle(task.code)} onBack={() => navigator.pop()} />
+      }
       padding={16}
       gap={16}
     >
-      <p class="failed-attempt__question">{texts.whyNotDelivered}</p>
+      <p class="failed-attempt__question">{doorTexts.whyNotDelivered}</p>
       <div class="failed-attempt__reasons">
         <Grid columns={2} gap={12} aspectRatio={1.4}>
           {kAttemptReasons.map((reason) => (
@@ -83,8 +85,13 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
           ))}
         </Grid>
       </div>
-      <TextField label={texts.noteOptional} value={note} onInput={setNote} enterKeyHint="done" />
-      <Snackbar open={failed} message={texts.couldNotSave} onClose={() => setFailed(false)} />
+      <TextField
+        label={doorTexts.noteOptional}
+        value={note}
+        onInput={setNote}
+        enterKeyHint="done"
+      />
+      <Snackbar open={failed} message={doorTexts.couldNotSave} onClose={() => setFailed(false)} />
     </Scaffold>
   );
 }

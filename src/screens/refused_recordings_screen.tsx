@@ -2,7 +2,7 @@
 // so the driver can tell the dispatcher what did not go through.
 import { useEffect, useState } from "preact/hooks";
 import { kSecondaryText } from "../core/brand.ts";
-import { texts } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import type { OutboxEntry } from "../sync/outbox.ts";
 import { argbToCss } from "../ui/argb.ts";
@@ -35,7 +35,7 @@ export function RefusedRecordingsScreen() {
   const entries = loaded !== undefined && "entries" in loaded ? loaded.entries : undefined;
   return (
     <Scaffold
-      topBar={<TopAppBar title={texts.refusedRecordings} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={dayTexts.refusedRecordings} onBack={() => navigator.pop()} />}
       padding={16}
       gap={8}
     >
@@ -50,7 +50,7 @@ export function RefusedRecordingsScreen() {
       )}
       {entries?.length === 0 && (
         <p class="md-body-medium refused__empty" style={{ color: argbToCss(kSecondaryText) }}>
-          {texts.nothingRefused}
+          {dayTexts.nothingRefused}
         </p>
       )}
       {entries !== undefined && entries.length > 0 && (
@@ -61,7 +61,7 @@ export function RefusedRecordingsScreen() {
                 <div class="refused__row">
                   <span class="md-mono refused__title">{row.title}</span>
                   <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
-                    {texts.recordedLine(row.kind, row.recordedAt)}
+                    {dayTexts.recordedLine(row.kind, row.recordedAt)}
                   </span>
                   <span
                     class="md-body-medium"

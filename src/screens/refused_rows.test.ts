@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { texts } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import { OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { task } from "../testing/screen_test_support.tsx";
@@ -46,7 +46,7 @@ describe("refusedRows", () => {
         title: "A1",
         kind: "Attempt",
         recordedAt: "Mar 3, 1:59 AM",
-        reason: texts.noReasonGiven,
+        reason: dayTexts.noReasonGiven,
       },
     ]);
   });

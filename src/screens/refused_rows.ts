@@ -1,6 +1,7 @@
 // What the "Refused recordings" page lists: one row per outbox entry the
 // server refused, in the order given (the outbox gives newest first).
-import { kLocale, texts } from "../core/texts.ts";
+import { kLocale } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import type { OutboxEntry } from "../sync/outbox.ts";
 import { SyncEventType } from "../sync/sync_event.ts";
@@ -28,9 +29,10 @@ export function refusedRows(
     return {
       key: event.idempotencyKey,
       title: codeByOrder.get(orderId) ?? orderId,
-      kind: event.type === SyncEventType.deliver ? texts.refusedDelivery : texts.refusedAttempt,
+      kind:
+        event.type === SyncEventType.deliver ? dayTexts.refusedDelivery : dayTexts.refusedAttempt,
       recordedAt: localTimeText(event.clientTs, timeZone),
-      reason: entry.reason ?? texts.noReasonGiven,
+      reason: entry.reason ?? dayTexts.noReasonGiven,
     };
   });
 }

@@ -2,7 +2,7 @@
 // leaving either of them lands back on the run list.
 
 import { kSecondaryText } from "../core/brand.ts";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
@@ -22,12 +22,12 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       gap={16}
     >
       <p class="md-headline-small task-detail__landmark">
-        {task.landmark ?? texts.noAddressProvided}
+        {task.landmark ?? doorTexts.noAddressProvided}
       </p>
       <Card>
         <div class="task-detail__cod">
           <span class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
-            {texts.codToCollect}
+            {doorTexts.codToCollect}
           </span>
           <MoneyText money={task.cod} size={26} weight={700} />
         </div>
@@ -35,10 +35,10 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       {/* Placing calls and opening WhatsApp come later; the buttons are there already. */}
       <div class="task-detail__contact">
         <OutlinedButton icon="call" fullWidth>
-          {texts.call}
+          {doorTexts.call}
         </OutlinedButton>
         <OutlinedButton icon="chat" fullWidth>
-          {texts.whatsApp}
+          {doorTexts.whatsApp}
         </OutlinedButton>
       </div>
       <Spacer />
@@ -50,7 +50,7 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
           ))
         }
       >
-        {texts.couldNotDeliver}
+        {doorTexts.couldNotDeliver}
       </OutlinedButton>
       <FilledButton
         fullWidth
@@ -61,7 +61,7 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
           ))
         }
       >
-        {texts.startDelivery}
+        {doorTexts.startDelivery}
       </FilledButton>
     </Scaffold>
   );

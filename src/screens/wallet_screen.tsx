@@ -3,6 +3,7 @@
 import { kSecondaryText } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
 import { texts } from "../core/texts.ts";
+import { dayTexts } from "../core/texts_day.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../ui/index.ts";
@@ -21,12 +22,12 @@ export function WalletScreen() {
       padding={16}
       gap={12}
     >
-      <_BalanceCard label={texts.cashOnHand("USD")} money={totals.usd} highlight />
-      <_BalanceCard label={texts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
-      <h2 class="md-title-medium wallet__heading">{texts.sourceDeliveries}</h2>
+      <_BalanceCard label={dayTexts.cashOnHand("USD")} money={totals.usd} highlight />
+      <_BalanceCard label={dayTexts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
+      <h2 class="md-title-medium wallet__heading">{dayTexts.sourceDeliveries}</h2>
       {totals.delivered.length === 0 ? (
         <p class="md-body-medium wallet__none" style={{ color: argbToCss(kSecondaryText) }}>
-          {texts.noCashYet}
+          {dayTexts.noCashYet}
         </p>
       ) : (
         <Card variant="outlined">

@@ -3,7 +3,7 @@
 // cannot be used. Gives its opener one code, or nothing when closed.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
-import { texts } from "../core/texts.ts";
+import { doorTexts } from "../core/texts_door.ts";
 import { useScanBuzz, useScannerFactory } from "../state/scanner_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
@@ -69,17 +69,19 @@ export function ScannerSheet(props: { title: string }) {
         title={props.title}
         background="#000000"
         foreground="#FFFFFF"
-        leading={<IconButton icon="close" label={texts.close} onClick={() => navigator.pop()} />}
+        leading={
+          <IconButton icon="close" label={doorTexts.close} onClick={() => navigator.pop()} />
+        }
         actions={
           <>
             <IconButton
               icon="flash_on"
-              label={texts.torch}
+              label={doorTexts.torch}
               onClick={() => void _controller.toggleTorch()}
             />
             <IconButton
               icon="cameraswitch"
-              label={texts.switchCamera}
+              label={doorTexts.switchCamera}
               onClick={() => void _controller.switchCamera()}
             />
           </>
@@ -94,7 +96,7 @@ export function ScannerSheet(props: { title: string }) {
           muted
           autoplay
           disablePictureInPicture
-          aria-label={texts.cameraPreview}
+          aria-label={doorTexts.cameraPreview}
         />
         {camera === "failed" && <_CameraError onManual={_showManual} />}
         <div
@@ -104,14 +106,18 @@ export function ScannerSheet(props: { title: string }) {
         />
         <div class="scanner-sheet__manual">
           <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={_showManual}>
-            {texts.enterManually}
+            {doorTexts.enterManually}
           </TextButton>
         </div>
       </main>
-      <BottomSheet open={manualOpen} onClose={() => setManualOpen(false)} label={texts.enterCode}>
+      <BottomSheet
+        open={manualOpen}
+        onClose={() => setManualOpen(false)}
+        label={doorTexts.enterCode}
+      >
         <div class="scanner-sheet__entry">
           <TextField
-            label={texts.barcodeOrOrderCode}
+            label={doorTexts.barcodeOrOrderCode}
             value={_manual}
             onInput={setManual}
             onEnter={submitManual}
@@ -125,7 +131,7 @@ export function ScannerSheet(props: { title: string }) {
             autoFocus
           />
           <FilledButton fullWidth onClick={() => submitManual(_manual)}>
-            {texts.useCode}
+            {doorTexts.useCode}
           </FilledButton>
         </div>
       </BottomSheet>
@@ -145,8 +151,8 @@ function _CameraError(props: { onManual: () => void }) {
   return (
     <div class="scanner-sheet__error" role="alert">
       <Icon name="no_photography" size={64} />
-      <p class="md-title-medium">{texts.cameraUnavailable}</p>
-      <FilledButton onClick={props.onManual}>{texts.enterCodeManually}</FilledButton>
+      <p class="md-title-medium">{doorTexts.cameraUnavailable}</p>
+      <FilledButton onClick={props.onManual}>{doorTexts.enterCodeManually}</FilledButton>
     </div>
   );
 }

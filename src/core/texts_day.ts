@@ -1,0 +1,32 @@
+// The texts of the wallet, the end of day and the refused recordings; see texts.ts.
+export const dayTexts = {
+  // Wallet.
+  cashOnHand: (currency: string) => `Cash on hand (${currency})`,
+  sourceDeliveries: "Source deliveries",
+  noCashYet: "No cash collected yet.",
+
+  // End of day.
+  allTasksHandled: "All tasks handled",
+  nothingLeft: "Nothing left on the run",
+  stillPending: (open: number) => `${open} still pending — deliver or return-scan`,
+  eventsSynced: "Events synced",
+  everythingUploaded: "Everything uploaded",
+  queued: (pending: number) => `${pending} queued`,
+  cashHandover: "Cash handover",
+  cashHandoverHint: "Hand bundles to the cashier and enter your PIN when prompted",
+  checkPassed: "Passed",
+  checkOpen: "Open",
+  closeDay: "Close day",
+  finishChecklist: "Finish the checklist to close",
+  dayClosed: "Day closed",
+  dayClosedMessage: "Great work today. See you tomorrow!",
+  ok: "OK",
+
+  // Refused recordings.
+  refusedRecordings: "Refused recordings",
+  nothingRefused: "Nothing was refused.",
+  refusedDelivery: "Delivery",
+  refusedAttempt: "Attempt",
+  recordedLine: (kind: string, recordedAt: string) => `${kind} · ${recordedAt}`,
+  noReasonGiven: "No reason given",
+} as const;
