@@ -14,25 +14,33 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
+import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
 import { kCouldNotSave } from "./error_line.tsx";
 import "./failed_attempt_screen.css";
 
 export interface AttemptReason {
   /** What the attempt event records. */
-  readonly code: string;
+  readonly code: AttemptReasonCode;
   readonly label: string;
   readonly icon: IconName;
 }
 
+// Keyed by every code the server takes, so a code without a label or icon
+// does not compile.
+const kReasonFaces: Readonly<Record<AttemptReasonCode, Omit<AttemptReason, "code">>> = {
+  no_answer: { label: "No answer", icon: "phone_missed" },
+  phone_off: { label: "Phone off", icon: "phonelink_erase" },
+  refused: { label: "Refused", icon: "do_not_disturb" },
+  wrong_address: { label: "Wrong address", icon: "wrong_location" },
+  no_cash: { label: "No cash", icon: "money_off" },
+  postponed: { label: "Postponed", icon: "schedule" },
+};
+
 /** The reasons in screen order, two per row. */
-export const kAttemptReasons: readonly AttemptReason[] = [
-  { code: "no_answer", label: "No answer", icon: "phone_missed" },
-  { code: "phone_off", label: "Phone off", icon: "phonelink_erase" },
-  { code: "refused", label: "Refused", icon: "do_not_disturb" },
-  { code: "wrong_address", label: "Wrong address", icon: "wrong_location" },
-  { code: "no_cash", label: "No cash", icon: "money_off" },
-  { code: "postponed", label: "Postponed", icon: "schedule" },
-];
+export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map((code) => ({
+  code,
+  ...kReasonFaces[code],
+}));
 
 export { kCouldNotSave };
 
@@ -52,7 +60,7 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
   // A double tap must not record two attempts.
   const saving = useRef(false);
 
-  const submit = async (reasonCode: string) => {
+  const submit = async (reasonCode: AttemptReasonCode) => {
     if (saving.current) return;
     saving.current = true;
     try {

@@ -11,8 +11,7 @@ import { argbToCss } from "../ui/argb.ts";
 import { MaterialTheme } from "../ui/index.ts";
 import { type Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
-
-export const kAppTitle = "Korvenna Driver";
+import { kAppTitle } from "../wire/vocabulary.ts";
 
 export type FirstScreen = "onboarding" | "shiftStart" | "runList";
 
