@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./server/precompress.ts";
 import { kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
 import { argbToCss } from "./src/ui/argb.ts";
+import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
 
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => ({
       injectRegister: "script-defer",
       manifest: {
         id: "/",
-        name: "Korvenna Driver",
+        name: kAppTitle,
         short_name: "Korvenna",
         description: "Deliveries, cash on delivery and proofs, recorded offline.",
         lang: "en-US",

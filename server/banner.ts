@@ -2,6 +2,7 @@
 // then the rest in one line each.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { kAppTitle } from "../src/wire/vocabulary.ts";
 import type { DemoDriver } from "./seed.ts";
 
 export interface BuildSummary {
@@ -34,7 +35,7 @@ export function startupLines(facts: StartupFacts): string[] {
     `  ${row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join("   ")}`.trimEnd(),
   );
 
-  const lines = [`Korvenna Driver: open ${facts.url}`, "", "Demo sign-in:", ...demo, ""];
+  const lines = [`${kAppTitle}: open ${facts.url}`, "", "Demo sign-in:", ...demo, ""];
   if (facts.lanUrls.length === 0) {
     lines.push(
       "Only this computer can connect. For a phone on the same network: npm start -- --https",

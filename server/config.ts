@@ -50,9 +50,6 @@ export interface ServerSettings {
   readonly log: boolean;
 }
 
-/** The app uploads at most this many events per request. */
-export const kMaxBatchEvents = 500;
-
 export const kDefaultSettings: ServerSettings = {
   host: "127.0.0.1",
   port: 8080,

@@ -1,5 +1,11 @@
 // Reads one uploaded event into a typed outcome, or says in a few words why
 // it cannot be one. Extra members are ignored; missing or mistyped ones are not.
+import {
+  type AttemptReasonCode,
+  kAttemptReasonCodes,
+  kProofMethods,
+  type ProofMethod,
+} from "../src/wire/vocabulary.ts";
 import { isUtcTimestamp } from "./dates.ts";
 import { type MinorAmount, readWireMoney } from "./wire_money.ts";
 
@@ -10,19 +16,6 @@ export interface IncomingEvent {
   readonly clientTs: unknown;
   readonly payload: unknown;
 }
-
-export const kProofMethods = ["signature", "photo", "otp"] as const;
-export type ProofMethod = (typeof kProofMethods)[number];
-
-export const kReasonCodes = [
-  "no_answer",
-  "phone_off",
-  "refused",
-  "wrong_address",
-  "no_cash",
-  "postponed",
-] as const;
-export type ReasonCode = (typeof kReasonCodes)[number];
 
 export interface DeliveryOutcome {
   readonly type: "deliver";
@@ -38,7 +31,7 @@ export interface AttemptOutcome {
   readonly orderId: string;
   readonly clientTs: string;
   readonly driverId: string | null;
-  readonly reasonCode: ReasonCode;
+  readonly reasonCode: AttemptReasonCode;
   readonly note: string | null;
 }
 
@@ -85,7 +78,7 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
   }
 
   const { reasonCode, note } = members;
-  if (!isOneOf(kReasonCodes, reasonCode)) return refuse("unknown reason code");
+  if (!isOneOf(kAttemptReasonCodes, reasonCode)) return refuse("unknown reason code");
   if (note !== null && typeof note !== "string") return refuse("note is not a string or null");
   return { ok: true, outcome: { type, ...common, reasonCode, note } };
 }

@@ -1,7 +1,7 @@
 // Upload of recorded events: one verdict per event, in the order sent.
 import type { FastifyInstance } from "fastify";
+import { kBatchLimit } from "../src/wire/vocabulary.ts";
 import { requireDriver } from "./bearer.ts";
-import { kMaxBatchEvents } from "./config.ts";
 import { HttpError } from "./http_errors.ts";
 import type { SyncService } from "./sync.ts";
 import type { IncomingEvent } from "./sync_event.ts";
@@ -28,8 +28,8 @@ export function registerSyncRoutes(
       throw new HttpError(403, "You can only upload your own events");
     }
     if (!Array.isArray(events)) throw new HttpError(400, "events must be an array");
-    if (events.length > kMaxBatchEvents) {
-      throw new HttpError(413, `At most ${kMaxBatchEvents} events per request`);
+    if (events.length > kBatchLimit) {
+      throw new HttpError(413, `At most ${kBatchLimit} events per request`);
     }
     return deps.sync.push(driver, events.map(readIncoming));
   });

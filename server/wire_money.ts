@@ -1,8 +1,13 @@
 // Amounts as they travel: {"amount": minor units as a base-10 string,
 // "currency"}. Inside the server an amount is a bigint, never a float.
+import {
+  type CurrencyCode,
+  isCurrencyCode,
+  kCurrencyCodes,
+  kCurrencyDecimals,
+} from "../src/wire/vocabulary.ts";
 
-export const kCurrencies = ["USD", "LBP"] as const;
-export type Currency = (typeof kCurrencies)[number];
+export type Currency = CurrencyCode;
 
 export interface MinorAmount {
   readonly amount: bigint;
@@ -17,25 +22,19 @@ export interface WireMoney {
 /** Canonical integer text only: no plus sign, no leading zeros, no "-0". */
 const kAmountPattern = /^(?:0|-?[1-9][0-9]{0,37})$/;
 
-export function isCurrency(value: unknown): value is Currency {
-  return kCurrencies.some((code) => code === value);
-}
-
 /** The amount in `value`, or null when it is not the JSON form of money. */
 export function readWireMoney(value: unknown): MinorAmount | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { amount, currency } = value as Record<string, unknown>;
-  if (typeof amount !== "string" || !kAmountPattern.test(amount) || !isCurrency(currency)) {
+  if (typeof amount !== "string" || !kAmountPattern.test(amount) || !isCurrencyCode(currency)) {
     return null;
   }
   return { amount: BigInt(amount), currency };
 }
 
-const kDecimals: Readonly<Record<Currency, number>> = { USD: 2, LBP: 0 };
-
 /** The display text the app shows, such as "12.50 USD" or "-0.05 USD". */
 export function displayText(money: MinorAmount): string {
-  const decimals = kDecimals[money.currency];
+  const decimals = kCurrencyDecimals[money.currency];
   const digits = (money.amount < 0n ? -money.amount : money.amount)
     .toString()
     .padStart(decimals + 1, "0");
@@ -57,7 +56,7 @@ export function settlesExactly(collected: readonly MinorAmount[], due: MinorAmou
   for (const money of collected) {
     totals.set(money.currency, (totals.get(money.currency) ?? 0n) + money.amount);
   }
-  return kCurrencies.every(
+  return kCurrencyCodes.every(
     (code) => (totals.get(code) ?? 0n) === (code === due.currency ? due.amount : 0n),
   );
 }

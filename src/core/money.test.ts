@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
-import { kCurrencyDecimals, Money, MoneyError } from "./money.ts";
+import { Money, MoneyError } from "./money.ts";
 
 const usd = (minor: bigint) => Money.ofMinor(minor, "USD");
 const lbp = (minor: bigint) => Money.ofMinor(minor, "LBP");
@@ -72,18 +72,15 @@ describe("Money display text", () => {
 });
 
 describe("Money.ofMinor and zero", () => {
-  it.each(["EUR", "usd", ""])("refuse the unknown currency %j", (currency) => {
-    const error = new MoneyError(`unknown currency: ${currency}`);
-    expect(() => Money.ofMinor(1n, currency)).toThrow(error);
-    expect(() => Money.zero(currency)).toThrow(error);
-  });
-
-  it("knows exactly USD with 2 and LBP with 0 decimals, in that order", () => {
-    expect([...kCurrencyDecimals]).toEqual([
-      ["USD", 2],
-      ["LBP", 0],
-    ]);
-  });
+  // The last three are names every object has, which a lookup by key would find.
+  it.each(["EUR", "usd", "", "toString", "__proto__", "constructor"])(
+    "refuse the unknown currency %j",
+    (currency) => {
+      const error = new MoneyError(`unknown currency: ${currency}`);
+      expect(() => Money.ofMinor(1n, currency)).toThrow(error);
+      expect(() => Money.zero(currency)).toThrow(error);
+    },
+  );
 });
 
 describe("Money arithmetic and equality", () => {

@@ -1,13 +1,16 @@
 import { asObject, JsonFormatError, requiredString } from "../wire/json_reader.ts";
+import { kCurrencyDecimals as kWireCurrencyDecimals } from "../wire/vocabulary.ts";
 
 // Exact money: a whole number of minor units (cents, pounds) held as a bigint.
 // Nothing here ever touches a floating-point number, and nothing is rounded.
 
-/** Decimal places of every currency the app knows, in table order. */
-export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map([
-  ["USD", 2],
-  ["LBP", 0],
-]);
+/**
+ * Decimal places of every currency the app knows, in table order: the wire's
+ * table, as a map so that any text looks up safely.
+ */
+export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map(
+  Object.entries(kWireCurrencyDecimals),
+);
 
 export class MoneyError extends Error {
   override readonly name = "MoneyError";

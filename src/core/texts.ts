@@ -6,6 +6,8 @@
 // end of day and refused recordings, so a lazily loaded page brings its
 // texts with it.
 
+import { kAppTitle } from "../wire/vocabulary.ts";
+
 /** The one locale the app speaks and formats dates in. */
 export const kLocale = "en-US";
 
@@ -17,7 +19,8 @@ export function plural(count: number, one: string, other: string): string {
 }
 
 export const texts = {
-  appTitle: "Korvenna Driver",
+  // The server names itself the same way: one title for both.
+  appTitle: kAppTitle,
 
   // Onboarding and sign-in.
   welcome: "Welcome",

@@ -1,4 +1,6 @@
 // The texts of the pages at the door: task detail, failed attempt, doorstep wizard and scanner; see texts.ts.
+import type { AttemptReasonCode } from "../wire/vocabulary.ts";
+
 export const doorTexts = {
   // Task detail and failed attempt.
   noAddressProvided: "No address provided",
@@ -9,6 +11,7 @@ export const doorTexts = {
   startDelivery: "Start delivery",
   attemptTitle: (code: string) => `Attempt · ${code}`,
   whyNotDelivered: "Why couldn’t you deliver?",
+  // Keyed by every code the server takes, so a code without a label does not compile.
   attemptReason: {
     no_answer: "No answer",
     phone_off: "Phone off",
@@ -16,7 +19,7 @@ export const doorTexts = {
     wrong_address: "Wrong address",
     no_cash: "No cash",
     postponed: "Postponed",
-  },
+  } satisfies Record<AttemptReasonCode, string>,
   noteOptional: "Note (optional)",
   couldNotSave: "Couldn’t save — try again",
 

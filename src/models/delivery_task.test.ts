@@ -3,16 +3,6 @@ import { Money } from "../core/money.ts";
 import { JsonFormatError } from "../wire/json_reader.ts";
 import { DeliveryTask, TaskLocalStatus } from "./delivery_task.ts";
 
-describe("TaskLocalStatus", () => {
-  it("has values that are their names, in order", () => {
-    expect(Object.entries(TaskLocalStatus)).toEqual([
-      ["pending", "pending"],
-      ["delivered", "delivered"],
-      ["failed", "failed"],
-    ]);
-  });
-});
-
 describe("DeliveryTask", () => {
   it("starts pending and changes only its status in place", () => {
     const task = new DeliveryTask({

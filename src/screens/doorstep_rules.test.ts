@@ -91,6 +91,12 @@ describe("amounts", () => {
   });
 });
 
-it("labels proof methods with their first letter in upper case", () => {
-  expect(["signature", "photo", "otp"].map(proofLabel)).toEqual(["Signature", "Photo", "Otp"]);
+// The wizard's own labels are read on screen; this is the rule behind them.
+it.each([
+  ["otp", "Otp"],
+  ["pIN", "PIN"],
+  ["été", "Été"],
+  ["", ""],
+])("labels the method %j as %j: first character up, the rest as it is", (method, label) => {
+  expect(proofLabel(method)).toBe(label);
 });

@@ -68,7 +68,7 @@ export function amountOk(text: string, cod: Money): boolean {
 }
 
 /** Proof methods in the order listed: the value recorded. */
-export const kProofMethods = ["signature", "photo", "otp"] as const;
+export { kProofMethods } from "../wire/vocabulary.ts";
 
 /** What a method's card shows: its value with the first character in upper case. */
 export function proofLabel(method: string): string {

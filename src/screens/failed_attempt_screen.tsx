@@ -15,24 +15,32 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
+import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
 import "./failed_attempt_screen.css";
 
 export interface AttemptReason {
   /** What the attempt event records. */
-  readonly code: string;
+  readonly code: AttemptReasonCode;
   readonly label: string;
   readonly icon: IconName;
 }
 
+// Keyed by every code the server takes, so a code without an icon does not compile.
+const kReasonIcons: Readonly<Record<AttemptReasonCode, IconName>> = {
+  no_answer: "phone_missed",
+  phone_off: "phonelink_erase",
+  refused: "do_not_disturb",
+  wrong_address: "wrong_location",
+  no_cash: "money_off",
+  postponed: "schedule",
+};
+
 /** The reasons in screen order, two per row. */
-export const kAttemptReasons: readonly AttemptReason[] = [
-  { code: "no_answer", label: doorTexts.attemptReason.no_answer, icon: "phone_missed" },
-  { code: "phone_off", label: doorTexts.attemptReason.phone_off, icon: "phonelink_erase" },
-  { code: "refused", label: doorTexts.attemptReason.refused, icon: "do_not_disturb" },
-  { code: "wrong_address", label: doorTexts.attemptReason.wrong_address, icon: "wrong_location" },
-  { code: "no_cash", label: doorTexts.attemptReason.no_cash, icon: "money_off" },
-  { code: "postponed", label: doorTexts.attemptReason.postponed, icon: "schedule" },
-];
+export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map((code) => ({
+  code,
+  label: doorTexts.attemptReason[code],
+  icon: kReasonIcons[code],
+}));
 
 /** The note as recorded: trimmed, and absent when nothing is left. */
 export function attemptNote(text: string): string | undefined {
@@ -50,7 +58,7 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
   // A double tap must not record two attempts.
   const saving = useRef(false);
 
-  const submit = async (reasonCode: string) => {
+  const submit = async (reasonCode: AttemptReasonCode) => {
     if (saving.current) return;
     saving.current = true;
     try {

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { task } from "../testing/screen_test_support.tsx";
-import { _TaskCard, statusAccent, taskTypeIcon } from "./task_card.tsx";
+import { seenColor } from "../testing/seen_style.ts";
+import { _TaskCard, taskTypeIcon } from "./task_card.tsx";
 
 afterEach(cleanup);
 
@@ -49,23 +50,29 @@ describe("_TaskCard", () => {
   });
 
   it.each([
-    [TaskLocalStatus.delivered, "#4CAF50"],
-    [TaskLocalStatus.failed, "#F44336"],
-  ])("a %s card lies flat in grey 100, tells its status and ignores taps", (status, accent) => {
+    [TaskLocalStatus.delivered, "delivered", "#4CAF50"],
+    [TaskLocalStatus.failed, "failed", "#F44336"],
+  ])("a %s card lies flat in grey 100, reads %j and ignores taps", (status, text, accent) => {
     const onOpen = vi.fn();
     const { container } = render(<_TaskCard task={task("A1", { status })} onOpen={onOpen} />);
     expect(screen.queryByRole("button")).toBeNull();
     const card = container.querySelector(".md-card") as HTMLElement;
     expect(card.classList.contains("md-card--elevated")).toBe(false);
     expect(card.getAttribute("style")).toContain("#F5F5F5");
-    const label = screen.getByText(status);
-    expect(label.getAttribute("style")).toContain(accent);
+    const label = screen.getByText(text);
+    const icon = container.querySelector("[data-icon]") as Element;
+    expect([seenColor(label), seenColor(icon)]).toEqual([accent, accent]);
     fireEvent.click(card);
     fireEvent.click(label);
     expect(onOpen).not.toHaveBeenCalled();
   });
 
-  it("takes the tenant's primary colour while pending", () => {
-    expect(statusAccent(TaskLocalStatus.pending)).toBe("var(--md-sys-color-primary)");
+  it("draws a pending card's icon in the tenant's primary colour", () => {
+    const { container } = render(
+      <div style={{ "--md-sys-color-primary": "#465D91" }}>
+        <_TaskCard task={task("A1")} onOpen={() => {}} />
+      </div>,
+    );
+    expect(seenColor(container.querySelector("[data-icon]") as Element)).toBe("#465D91");
   });
 });

@@ -7,6 +7,7 @@ import {
   OutboxEntry,
   type OutboxScope,
 } from "./outbox.ts";
+import { SyncResult, SyncVerdict } from "./sync_result.ts";
 
 describe("InMemoryOutboxStore", () => {
   let store: InMemoryOutboxStore;
@@ -52,5 +53,24 @@ describe("Outbox", () => {
     expect(await outbox.pendingCount()).toBe(1);
     expect((await outbox.nextBatch()).map((event) => event.idempotencyKey)).toEqual(["a"]);
     expect(store.limits).toEqual([kBatchLimit]);
+  });
+});
+
+describe("the reason kept with a refusal", () => {
+  // An entry without a reason is listed as "No reason given"; a blank one
+  // kept instead would show the driver an empty line.
+  it.each([
+    [{ reason: "order already delivered" }, "order already delivered"],
+    [{ reason: "" }, undefined],
+    [{ reason: " \t\n" }, undefined],
+    [{ reason: "   ", message: "order closed" }, "order closed"],
+    [{ message: "" }, undefined],
+    [{ reason: "", message: "  " }, undefined],
+  ])("%j keeps %j", async (result, reason) => {
+    const outbox = new Outbox(new InMemoryOutboxStore());
+    await outbox.enqueue(taggedEvent("a"));
+    await outbox.applyResults([new SyncResult("a", SyncVerdict.conflict, result)]);
+    const [entry] = await outbox.refused();
+    expect(entry?.reason).toBe(reason);
   });
 });

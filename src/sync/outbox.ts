@@ -1,6 +1,7 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
 
+import { kBatchLimit } from "../wire/vocabulary.ts";
 import { type SyncEvent, SyncEventType } from "./sync_event.ts";
 import { type SyncResult, SyncVerdict } from "./sync_result.ts";
 
@@ -234,8 +235,8 @@ export function refusalReason(result: unknown): string | undefined {
   return undefined;
 }
 
-/** The most events one upload carries. */
-export const kBatchLimit = 500;
+/** The most events one upload carries, the server's limit too. */
+export { kBatchLimit };
 
 export class Outbox {
   private _owner: OutboxOwner | undefined = undefined;

@@ -2,18 +2,32 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
+import { seenColor } from "../testing/seen_style.ts";
 import { MoneyText } from "./money_text.tsx";
 
 afterEach(cleanup);
 
 describe("MoneyText", () => {
-  it("shows the display text in the money colour, tabular, at the caller's size and weight", () => {
-    render(<MoneyText money={Money.ofMinor(-5n, "USD")} size={26} weight={700} />);
-    const text = screen.getByText("-0.05 USD");
-    const style = text.getAttribute("style") ?? "";
-    expect(style).toContain("#0E9478");
-    expect(style).toContain("font-size: 26px");
-    expect(style).toContain("font-weight: 700");
-    expect(text.classList.contains("tabular")).toBe(true);
-  });
+  it.each([
+    [Money.ofMinor(-5n, "USD"), 26, 700, "-0.05 USD"],
+    [Money.ofMinor(150000n, "LBP"), 18, 500, "150000 LBP"],
+  ])(
+    "shows %s in the money colour, tabular, at size %i and weight %i",
+    (money, size, weight, text) => {
+      // Inside text of another colour: the amount keeps its own.
+      render(
+        <p style={{ color: "rgba(0, 0, 0, 0.54)" }}>
+          <MoneyText money={money} size={size} weight={weight} />
+        </p>,
+      );
+      const shown = screen.getByText(text);
+      const style = getComputedStyle(shown);
+      expect([seenColor(shown), style.fontSize, style.fontWeight]).toEqual([
+        "#0E9478",
+        `${size}px`,
+        String(weight),
+      ]);
+      expect(shown.classList.contains("tabular")).toBe(true);
+    },
+  );
 });

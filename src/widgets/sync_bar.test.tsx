@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen, syncAnswering, task, testApp } from "../testing/screen_test_support.tsx";
+import { seenColor } from "../testing/seen_style.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { SyncBar } from "./sync_bar.tsx";
 
@@ -15,10 +16,13 @@ describe("SyncBar", () => {
   it("reads All synced on green, with no button, when nothing is pending", () => {
     const { app } = testApp();
     renderScreen(app, <SyncBar onReview={() => {}} />);
-    expect(strip().getAttribute("style")).toContain("#E8F5E9");
-    const text = within(strip()).getByText("All synced");
-    expect(text.getAttribute("style")).toContain("#2E7D32");
-    expect(strip().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("cloud_done");
+    expect(seenColor(strip(), "background-color")).toBe("#E8F5E9");
+    expect(seenColor(within(strip()).getByText("All synced"))).toBe("#2E7D32");
+    const icon = strip().querySelector("[data-icon]");
+    expect([icon?.getAttribute("data-icon"), icon && seenColor(icon)]).toEqual([
+      "cloud_done",
+      "#388E3C",
+    ]);
     expect(within(strip()).queryByRole("button")).toBeNull();
   });
 
@@ -35,11 +39,13 @@ describe("SyncBar", () => {
     });
     await app.failAttempt(task("A1"), "no_answer", undefined);
     renderScreen(app, <SyncBar onReview={() => {}} />);
-    expect(strip().getAttribute("style")).toContain("#FFF8E1");
-    expect(within(strip()).getByText("1 queued offline").getAttribute("style")).toContain(
-      "#FF6F00",
-    );
-    expect(strip().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("cloud_upload");
+    expect(seenColor(strip(), "background-color")).toBe("#FFF8E1");
+    expect(seenColor(within(strip()).getByText("1 queued offline"))).toBe("#FF6F00");
+    const icon = strip().querySelector("[data-icon]");
+    expect([icon?.getAttribute("data-icon"), icon && seenColor(icon)]).toEqual([
+      "cloud_upload",
+      "#FF8F00",
+    ]);
 
     const syncNow = screen.getByRole("button", { name: "Sync now" }) as HTMLButtonElement;
     fireEvent.click(syncNow);
@@ -72,7 +78,7 @@ describe("SyncBar", () => {
     });
 
     const line = await screen.findByText("2 refused by the server");
-    expect(line.getAttribute("style")).toContain("#D32F2F");
+    expect(seenColor(line)).toBe("#D32F2F");
     expect(within(strip()).getByText("All synced")).toBeTruthy();
     expect(app.pendingEvents).toBe(0);
 
