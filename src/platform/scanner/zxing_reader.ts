@@ -18,6 +18,8 @@ export const kReaderOptions: ReaderOptions = {
   tryHarder: true,
   // The scanner takes the first barcode with a value anyway; not looking
   // for more once one is found cuts a frame's decode to well under half.
+  // The price: zxing-cpp's one-symbol search gives up on the odd small
+  // Code 128 that its many-symbol search finds; the driver moves closer.
   maxNumberOfSymbols: 1,
   // The bytes as text. The default ("HRI") writes control bytes as names
   // such as "<GS>" and GS1 data with "(01)" around its identifiers.
