@@ -93,6 +93,48 @@ describe("FrameLoop", () => {
     expect(detections.map((d) => d[0]?.rawValue)).toEqual(["A", "B", "A"]);
   });
 
+  it("hands over a linear code once two decoded frames in a row read it, a QR code at once", async () => {
+    const ean = (value: string): Barcode[] => [{ rawValue: value, format: "EAN13" }];
+    const reads: Record<number, readonly Barcode[] | Error> = {
+      1: ean("5901234123457"),
+      2: new Error("decoder hiccup"),
+      3: ean("5901234123457"),
+      4: ean("5901234123457"),
+      5: [{ rawValue: "HX-1", format: "QRCode" }],
+    };
+    const { source, decoder, detections, loop } = setup((frame) => reads[frame] ?? []);
+    loop.start();
+    const decoded: number[] = [];
+    for (let frame = 1; frame <= 5; frame++) {
+      source.present();
+      await settle();
+      await decoder.finish();
+      decoded.push(detections.length);
+    }
+    // The failed frame 2 broke the first streak; frame 4 confirms frame 3.
+    expect(decoded).toEqual([0, 0, 0, 1, 2]);
+    expect(detections.map((d) => d[0]?.rawValue)).toEqual(["5901234123457", "HX-1"]);
+  });
+
+  it("starts a linear read afresh after a stop", async () => {
+    const { source, decoder, detections, loop } = setup(() => [
+      { rawValue: "HX-1", format: "Code128" },
+    ]);
+    loop.start();
+    source.present();
+    await settle();
+    await decoder.finish();
+    loop.stop();
+    loop.start();
+    await settle();
+    await decoder.finish();
+    expect(detections).toEqual([]);
+    source.present();
+    await settle();
+    await decoder.finish();
+    expect(detections).toEqual([[{ rawValue: "HX-1", format: "Code128" }]]);
+  });
+
   it("drops a frame whose decode fails and goes on with the next", async () => {
     const { source, decoder, detections, loop } = setup((frame) =>
       frame === 1 ? new Error("decoder hiccup") : [{ rawValue: "HX-1" }],

@@ -2,8 +2,9 @@
 // frame that arrives while a decode runs is not queued; when the decode
 // ends, the newest frame is taken at once. A slow decode therefore never
 // builds a backlog, and a label is read from the first frame decoded after
-// it appears.
+// it appears (a linear code from the second, see confirm_reads).
 import type { Barcode, Detection } from "../../state/barcode_scanner.ts";
+import { ReadConfirmer } from "./confirm_reads.ts";
 
 /** Where the frames come from (the <video>, in the browser). */
 export interface FrameSource<F> {
@@ -25,6 +26,7 @@ export class FrameLoop<F> {
   private behind = false;
   private cancelFrame: (() => void) | undefined;
   private lastReported: string | undefined;
+  private readonly reads = new ReadConfirmer();
 
   constructor(
     private readonly source: FrameSource<F>,
@@ -36,6 +38,8 @@ export class FrameLoop<F> {
     if (this.running) return;
     this.running = true;
     this.behind = true;
+    // Frames before a stop (another camera, the app hidden) are no witness.
+    this.reads.reset();
     this.watch();
     this.pump();
   }
@@ -74,15 +78,18 @@ export class FrameLoop<F> {
       barcodes = await this.decoder.decode(frame);
     } catch {
       // A frame that cannot be grabbed or decoded is dropped; the next one
-      // is tried as usual.
+      // is tried as usual, but it does not count as the next frame of a read.
+      this.reads.reset();
       return;
     }
-    if (!this.running || barcodes.length === 0) return;
+    if (!this.running) return;
+    const confirmed = this.reads.take(barcodes);
+    if (confirmed.length === 0) return;
     // No duplicates: the same codes as the last report are not reported
     // again while they stay in view.
-    const key = JSON.stringify(barcodes.map((barcode) => barcode.rawValue ?? null));
+    const key = JSON.stringify(confirmed.map((barcode) => barcode.rawValue ?? null));
     if (key === this.lastReported) return;
     this.lastReported = key;
-    this.onDetect(barcodes);
+    this.onDetect(confirmed);
   }
 }

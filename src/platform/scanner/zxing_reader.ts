@@ -16,6 +16,14 @@ export const kScanFormats = ["Code128", "QRCode", "EAN13"] as const;
 export const kReaderOptions: ReaderOptions = {
   formats: [...kScanFormats],
   tryHarder: true,
+  // The scanner takes the first barcode with a value anyway; not looking
+  // for more once one is found cuts a frame's decode to well under half.
+  // The price: zxing-cpp's one-symbol search gives up on the odd small
+  // Code 128 that its many-symbol search finds; the driver moves closer.
+  maxNumberOfSymbols: 1,
+  // The bytes as text. The default ("HRI") writes control bytes as names
+  // such as "<GS>" and GS1 data with "(01)" around its identifiers.
+  textMode: "Plain",
   // Detection errors are dropped: a symbol that fails its checks is not reported at all.
   returnErrors: false,
 };
