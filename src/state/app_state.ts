@@ -1,8 +1,8 @@
 // The one observable state of the app, as the screens know it: tenant and
 // driver, the day's run, the recorded outcomes and the health of the storage
-// under them. Each of those is a part in a file of its own that alone writes
-// its fields here; this object runs the actions across the parts, guards the
-// server actions and notifies once per change.
+// under them. Each of those is a part in a file of its own; this object runs
+// the actions across the parts, guards the server actions and notifies once
+// per change.
 import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Clock } from "../core/clock.ts";
 import type { Money } from "../core/money.ts";
@@ -46,8 +46,11 @@ export class AppState {
   readonly deviceId: string;
   readonly runDate: string;
 
-  // Read-only to everyone: each part is handed this object as the fields it
-  // writes (the *Fields type in its file, which also says what they mean).
+  // Every field is readonly: whoever holds the state reads it, and the
+  // compiler refuses an assignment. Each field has one writer, handed this
+  // object as a writable view of just its own fields: the *Fields type of
+  // the session, run and recording parts and of the storage health (where
+  // the fields are explained), and `_own` below for busy, error and version.
   readonly theme: TenantTheme | undefined;
   readonly token: string | undefined;
   readonly driverId: string | undefined;
@@ -65,9 +68,14 @@ export class AppState {
   readonly unreadableRecords: number = 0;
   readonly storageRecovered: number = 0;
 
-  private _busy = false;
-  private _error: string | undefined;
-  private _version = 0;
+  /** A guarded server action is running. */
+  readonly busy: boolean = false;
+  /** The failure text of the last guarded action. */
+  readonly error: string | undefined;
+  /** Grows by one at every notification, so a late subscriber can tell it missed one. */
+  readonly version: number = 0;
+
+  private readonly _own: { busy: boolean; error: string | undefined; version: number } = this;
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
   private readonly _session: SessionPart;
@@ -84,21 +92,6 @@ export class AppState {
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
-  }
-
-  /** A guarded server action is running. */
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  /** The failure text of the last guarded action. */
-  get error(): string | undefined {
-    return this._error;
-  }
-
-  /** Grows by one at every notification, so a late subscriber can tell it missed one. */
-  get version(): number {
-    return this._version;
   }
 
   /** Delivered plus failed tasks. */
@@ -152,7 +145,7 @@ export class AppState {
    * start and whenever the network comes back.
    */
   refreshStaleRun(): Promise<void> | undefined {
-    if (this.token === undefined || this._busy || this.tasksDate === this.runDate) return undefined;
+    if (this.token === undefined || this.busy || this.tasksDate === this.runDate) return undefined;
     return this.refreshRun();
   }
 
@@ -267,18 +260,18 @@ export class AppState {
   }
 
   private async _guard(action: () => Promise<void>): Promise<void> {
-    this._busy = true;
-    this._error = undefined;
+    this._own.busy = true;
+    this._own.error = undefined;
     this._notify();
     try {
       await action();
     } catch (failure) {
-      this._error =
+      this._own.error =
         failure instanceof ApiException
           ? (failure.message ?? `Request failed (HTTP ${failure.statusCode})`)
           : String(failure);
     } finally {
-      this._busy = false;
+      this._own.busy = false;
       this._notify();
     }
   }
@@ -286,7 +279,7 @@ export class AppState {
   private async _endSession(options: { forgetTenant: boolean }): Promise<void> {
     this._session.end(options);
     this._run.restore(undefined);
-    this._error = undefined;
+    this._own.error = undefined;
     this._notify();
     await this._session.forgetEnded(options);
     // The counts now read the recordings of nobody signed in.
@@ -296,7 +289,7 @@ export class AppState {
 
   private _notify(): void {
     if (this._disposed) return;
-    this._version += 1;
+    this._own.version += 1;
     for (const listener of [...this._listeners]) listener();
   }
 }
