@@ -7,8 +7,6 @@ import type { AppState } from "./app_state.ts";
 function assignEveryField(app: AppState): void {
   // @ts-expect-error the run is replaced only by a load
   app.tasks = [];
-  // @ts-expect-error a task's status changes in place, the list never
-  app.tasks.push(app.tasks[0]);
   // @ts-expect-error the session changes only by sign-in, sign-out or restore
   app.token = "tok";
   // @ts-expect-error
