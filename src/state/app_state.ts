@@ -240,10 +240,7 @@ export class AppState {
     return this.lastAccepted;
   }
 
-  /**
-   * For tests only: puts in place what a test's set-up needs, as an
-   * assignment did before the fields became read-only. Notifies nobody.
-   */
+  /** For tests only: puts in place what a set-up needs and the app has no action for. Notifies nobody. */
   arrangeForTest(fields: TestArrangement): void {
     Object.assign(this, fields);
   }
