@@ -103,7 +103,7 @@ describe("a refused token", () => {
       page,
       (app) => {
         app.api.useToken("expired-token");
-        app.token = "expired-token";
+        app.arrangeForTest({ token: "expired-token" });
       },
       null,
     );

@@ -49,7 +49,7 @@ describe("RunListScreen", () => {
   it('shows "Loading run…" only while busy, then "No tasks assigned yet.", and no pull-to-refresh', async () => {
     const backEnd = held();
     const { app } = testApp({ api: backEnd.script });
-    app.driverId = "drv-1";
+    app.arrangeForTest({ driverId: "drv-1" });
     const { container } = renderScreen(app, <RunListScreen />);
     expect(screen.getByText("No tasks assigned yet.")).toBeTruthy();
 
@@ -63,7 +63,7 @@ describe("RunListScreen", () => {
 
   it("shows a failed load in red with Try again, which loads the run", async () => {
     const { app, apiHttp } = testApp({ api: () => jsonAnswer(503, {}) });
-    app.driverId = "drv-1";
+    app.arrangeForTest({ driverId: "drv-1" });
     await app.refreshRun();
     renderScreen(app, <RunListScreen />);
     const alert = screen.getByRole("alert");
@@ -79,7 +79,7 @@ describe("RunListScreen", () => {
 
   it("tells a failed refresh over a loaded list in a snackbar and keeps the cards", async () => {
     const { app } = testApp({ api: () => jsonAnswer(502, {}), tasks: [task("A1"), task("B2")] });
-    app.driverId = "drv-1";
+    app.arrangeForTest({ driverId: "drv-1" });
     renderScreen(app, <RunListScreen />);
     await act(() => app.refreshRun());
     const snackbar = await waitFor(() => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
 import { TaskDetailScreen } from "./task_detail_screen.tsx";
+import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 
 afterEach(cleanup);
 
@@ -35,10 +36,12 @@ describe("TaskDetailScreen", () => {
   });
 
   it.each([
-    ["Couldn’t deliver", "Attempt · HX-4F7K2Q"],
-    ["Start delivery", "Deliver HX-4F7K2Q"],
-  ])("%s takes the detail's place, so back lands on the run list", async (button, title) => {
+    ["Couldn’t deliver", "Attempt · HX-4F7K2Q", kFailedAttemptPage],
+    ["Start delivery", "Deliver HX-4F7K2Q", kDoorstepWizardPage],
+  ])("%s takes the detail's place, so back lands on the run list", async (button, title, page) => {
     const world = openDetail();
+    // The page's module loads first, so the tap opens it at once on a loaded machine too.
+    await page.load();
     fireEvent.click(await screen.findByRole("button", { name: button }));
     await screen.findByRole("heading", { name: title });
     expect(world.navigator.stack).toHaveLength(1);

@@ -73,7 +73,7 @@ export function testApp(
     deviceId: "driver-device-1",
     session: new InMemorySessionStore(),
   });
-  app.tasks = options.tasks ?? [];
+  app.arrangeForTest({ tasks: options.tasks ?? [] });
   return { app, apiHttp, syncHttp, outbox };
 }
 

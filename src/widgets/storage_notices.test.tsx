@@ -73,10 +73,10 @@ describe("StorageNotices", () => {
   it("tells the signed-in driver of another driver's waiting recordings", () => {
     const state = app();
     shown(state);
-    state.othersPending = 4;
+    state.arrangeForTest({ othersPending: 4 });
     state.storageNotice({ kind: "unblocked" });
     expect(screen.queryByText(/another driver/)).toBeNull();
-    state.driverId = "drv-b";
+    state.arrangeForTest({ driverId: "drv-b" });
     state.storageNotice({ kind: "unblocked" });
     expect(
       screen.getByText("4 recordings of another driver on this device wait until they sign in."),

@@ -1,0 +1,104 @@
+// Who uses the device: the tenant it is onboarded to, with its computed
+// colours, and the signed-in driver with their token. Kept in the session
+// store so a new page life opens where the driver was; the requests' token
+// and the outbox's owner follow every change of driver.
+import type { ApiClient } from "../api/api_client.ts";
+import type { Outbox } from "../sync/outbox.ts";
+import type { TenantTheme } from "../theme/tenant_theme.ts";
+import { keepSession } from "./session_keeping.ts";
+import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
+
+/** The fields of the app's state this part writes; everyone else reads them. */
+export interface SessionFields {
+  theme: TenantTheme | undefined;
+  /** The tenant's colour scheme as computed once, kept so a restart paints it at once. */
+  colorScheme: StoredColorScheme | undefined;
+  token: string | undefined;
+  driverId: string | undefined;
+  tenantId: string | undefined;
+}
+
+export class SessionPart {
+  constructor(
+    private readonly _f: SessionFields,
+    private readonly _o: {
+      readonly api: ApiClient;
+      readonly outbox: Pick<Outbox, "setOwner">;
+      readonly session: SessionStore;
+    },
+  ) {}
+
+  async onboard(code: string): Promise<void> {
+    this._f.theme = await this._o.api.fetchTheme(code);
+    this._f.colorScheme = undefined;
+    await this._saveTenant();
+  }
+
+  async signIn(tenantSlug: string, phone: string, password: string): Promise<void> {
+    const result = await this._o.api.login(tenantSlug, phone, password);
+    this._f.token = result.accessToken;
+    this._f.driverId = result.userId;
+    this._f.tenantId = result.tenantId;
+    await keepSession(() =>
+      this._o.session.saveDriver({
+        accessToken: result.accessToken,
+        driverId: result.userId,
+        tenantId: result.tenantId,
+      }),
+    );
+    this._o.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+  }
+
+  /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
+  restore(stored: StoredSession): boolean {
+    const f = this._f;
+    f.theme = stored.tenant?.theme;
+    f.colorScheme = stored.tenant?.scheme;
+    if (f.theme === undefined || stored.driver === undefined) return false;
+    f.token = stored.driver.accessToken;
+    f.driverId = stored.driver.driverId;
+    f.tenantId = stored.driver.tenantId;
+    this._o.api.useToken(f.token);
+    this._o.outbox.setOwner({ tenantId: f.tenantId, driverId: f.driverId });
+    return true;
+  }
+
+  /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */
+  async keepColorScheme(seed: number, scheme: StoredColorScheme): Promise<void> {
+    const f = this._f;
+    if (f.theme === undefined || f.theme.primary !== seed >>> 0) return;
+    if (f.colorScheme !== undefined) return;
+    f.colorScheme = scheme;
+    await this._saveTenant();
+  }
+
+  /** Nobody is signed in from now on; the tenant goes too with `forgetTenant`. */
+  end(options: { forgetTenant: boolean }): void {
+    const f = this._f;
+    f.token = undefined;
+    f.driverId = undefined;
+    f.tenantId = undefined;
+    this._o.api.useToken(undefined);
+    this._o.outbox.setOwner(undefined);
+    if (options.forgetTenant) {
+      f.theme = undefined;
+      f.colorScheme = undefined;
+    }
+  }
+
+  /** Deletes what the device kept of an ended session; the run goes with its driver. */
+  forgetEnded(options: { forgetTenant: boolean }): Promise<void> {
+    return keepSession(async () => {
+      await this._o.session.saveDriver(undefined);
+      await this._o.session.saveRun(undefined);
+      if (options.forgetTenant) await this._o.session.saveTenant(undefined);
+    });
+  }
+
+  private _saveTenant(): Promise<void> {
+    const { theme, colorScheme: scheme } = this._f;
+    return keepSession(() =>
+      this._o.session.saveTenant(theme === undefined ? undefined : { theme, scheme }),
+    );
+  }
+}

@@ -1,0 +1,61 @@
+// What the driver must be told about the device storage under the outbox: a
+// loss, a page-only outbox, a wait for other tabs, unreadable or rebuilt
+// recordings. Each stays until the storage says otherwise or the driver has
+// seen it.
+import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
+
+/** The fields of the app's state this part writes; everyone else reads them. */
+export interface StorageHealthFields {
+  /** Set when the browser threw away the outbox this device held. */
+  storageLost: boolean;
+  /** False when recordings live only as long as this page (no device storage). */
+  storageDurable: boolean;
+  /** Opening the outbox waits for other tabs of the app to close. */
+  storageBlocked: boolean;
+  /** Stored recordings that could not be read; 0 once the driver has seen the notice. */
+  unreadableRecords: number;
+  /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
+  storageRecovered: number;
+}
+
+export class StorageHealth {
+  constructor(private readonly _f: StorageHealthFields) {}
+
+  /** What opening the outbox found. */
+  opened(storage: { lostData: boolean; durable: boolean }): void {
+    // Another tab may have told of a loss already.
+    this._f.storageLost ||= storage.lostData;
+    this._f.storageDurable = storage.durable;
+  }
+
+  tell(notice: OutboxStorageNotice): void {
+    const f = this._f;
+    switch (notice.kind) {
+      case "lost":
+        f.storageLost = true;
+        break;
+      case "blocked":
+      case "unblocked":
+        f.storageBlocked = notice.kind === "blocked";
+        break;
+      case "unreadable":
+        f.unreadableRecords = notice.count;
+        break;
+      case "recovered":
+        f.storageRecovered = notice.count;
+        break;
+    }
+  }
+
+  dismissLost(): void {
+    this._f.storageLost = false;
+  }
+
+  dismissRecovered(): void {
+    this._f.storageRecovered = 0;
+  }
+
+  dismissUnreadable(): void {
+    this._f.unreadableRecords = 0;
+  }
+}
