@@ -6,6 +6,7 @@
 import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Clock } from "../core/clock.ts";
 import type { Money } from "../core/money.ts";
+import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
@@ -265,7 +266,7 @@ export class AppState {
     } catch (failure) {
       this._own.error =
         failure instanceof ApiException
-          ? (failure.message ?? `Request failed (HTTP ${failure.statusCode})`)
+          ? (failure.message ?? texts.requestFailed(failure.statusCode))
           : String(failure);
     } finally {
       this._own.busy = false;
