@@ -283,3 +283,61 @@ describe("tokens", () => {
     }
   });
 });
+
+describe("signing out", () => {
+  const runPath = "/v1/runs/mine?driverId=drv-1001&date=2026-12-19";
+  const logout = (base: string, token: string, init: { body?: string; type?: string } = {}) =>
+    call(base, "/v1/auth/logout", {
+      method: "POST",
+      token,
+      ...(init.body === undefined ? {} : { body: init.body }),
+      headers: init.type === undefined ? {} : { "content-type": init.type },
+    });
+
+  it("ends that sign-in only", async () => {
+    server = await startTestServer();
+    const url = server.url;
+    const first = await signIn(url);
+    const second = await signIn(url);
+    const answer = await logout(url, first.token);
+    expect(answer.status).toBe(204);
+    expect(answer.text).toBe("");
+    expect((await call(url, runPath, { token: first.token })).status).toBe(401);
+    expect((await call(url, runPath, { token: second.token })).status).toBe(200);
+  });
+
+  it.each([
+    ["no body", {}],
+    ["the app's JSON content type and no body", { type: "application/json" }],
+    ["an empty JSON object", { body: "{}" }],
+    ["a JSON body that is not JSON", { body: "{", type: "application/json" }],
+  ])("takes %s", async (_, init) => {
+    server = await startTestServer();
+    const { token } = await signIn(server.url);
+    expect((await logout(server.url, token, init)).status).toBe(204);
+    expect((await call(server.url, runPath, { token })).status).toBe(401);
+  });
+
+  it.each([
+    [
+      "a token signed out before",
+      async (url: string) => {
+        const { token } = await signIn(url);
+        await logout(url, token);
+        return token;
+      },
+    ],
+    ["a token never issued", async () => "A".repeat(43)],
+    ["a token of the wrong shape", async () => "not-a-token"],
+  ])("answers 204 to %s", async (_, tokenFor) => {
+    server = await startTestServer();
+    expect((await logout(server.url, await tokenFor(server.url))).status).toBe(204);
+  });
+
+  it("answers 401 without a bearer token", async () => {
+    server = await startTestServer();
+    const answer = await call(server.url, "/v1/auth/logout", { method: "POST" });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get("www-authenticate")).toMatch(/^Bearer/);
+  });
+});

@@ -1,5 +1,6 @@
-// Driver sign-in with phone number and password or PIN.
+// Driver sign-in with phone number and password or PIN, and signing out.
 import type { FastifyInstance } from "fastify";
+import { bearerToken } from "./bearer.ts";
 import type { Db } from "./db.ts";
 import { HttpError } from "./http_errors.ts";
 import { type LoginThrottle, minutesText } from "./login_throttle.ts";
@@ -65,6 +66,19 @@ export function registerAuthRoutes(
       tenantId: driver.tenant_id,
       expiresAt: issued.expiresAt.toISOString(),
     };
+  });
+
+  // Signing out needs no body, but the app sends its JSON content type on
+  // every request: here a JSON body, empty or not, is read and ignored.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    scope.post("/v1/auth/logout", async (request, reply) => {
+      deps.tokens.revoke(bearerToken(request));
+      return reply.code(204).send();
+    });
   });
 }
 
