@@ -234,7 +234,7 @@ describe("tokens", () => {
       const url = server.url;
       const texts: string[] = [];
       const keep = async (answer: Promise<{ text: string }>) => texts.push((await answer).text);
-      const { token } = await signIn(url);
+      const { token, deviceCredential } = await signIn(url);
       const q = "?driverId=drv-1001&date=2026-12-19";
       await keep(call(url, `/v1/runs/mine${q}`, { token }));
       await keep(call(url, `/v1/runs/mine${q}`, { token: `${token.slice(0, -1)}x` }));
@@ -269,11 +269,13 @@ describe("tokens", () => {
       const db = openDatabase(dbPath);
       const secrets = [
         token,
+        deviceCredential,
         ...db.prepare("SELECT token_hash AS s FROM access_tokens").pluck().all(),
+        ...db.prepare("SELECT lower(hex(secret_hash)) FROM device_credentials").pluck().all(),
         ...db.prepare("SELECT password_hash AS s FROM drivers").pluck().all(),
       ] as string[];
       db.close();
-      expect(secrets.length).toBeGreaterThanOrEqual(4);
+      expect(secrets.length).toBeGreaterThanOrEqual(6);
       for (const text of texts) {
         for (const secret of secrets) expect(text).not.toContain(secret);
         expect(text).not.toContain(`"${kDemoDriver.pin}"`);
