@@ -89,3 +89,77 @@ describe("connections", () => {
     }
   }, 15_000);
 });
+
+describe("a body over the limit", () => {
+  const kTooLarge = { message: "Upload too large" };
+
+  it("is answered 413 with its JSON message to a client that reads while it sends", async () => {
+    const body = JSON.stringify({ driverId: null, events: [], pad: "x".repeat(2 * 1024 * 1024) });
+    const answer = await call(server.url, "/v1/sync", { method: "POST", body });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual(kTooLarge);
+  });
+
+  // Far more than the socket buffers of loopback hold, so a server that stops
+  // reading and closes makes the client's upload fail with a reset.
+  const kBig = 12 * 1024 * 1024;
+  it.each([
+    ["a declared length", `Content-Length: ${kBig}`, Buffer.alloc(kBig, 0x61)],
+    [
+      "chunks",
+      "Transfer-Encoding: chunked",
+      Buffer.concat([
+        Buffer.from(`${kBig.toString(16)}\r\n`),
+        Buffer.alloc(kBig, 0x61),
+        Buffer.from("\r\n0\r\n\r\n"),
+      ]),
+    ],
+  ])(
+    "with %s reaches a client that reads only once all is sent, with no reset",
+    async (_, framing, body) => {
+      const exchange = await new Promise<{ failures: string[]; answer: string }>((resolve) => {
+        const failures: string[] = [];
+        let answer = "";
+        const socket = connect(server.port, "127.0.0.1", () => {
+          socket.write(
+            `POST /v1/sync HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`,
+          );
+          socket.write(body, (error) => {
+            if (error) failures.push(`write: ${error.message}`);
+            socket.on("data", (chunk) => {
+              answer += chunk.toString();
+            });
+          });
+        });
+        socket.on("error", (error) => failures.push(error.message));
+        socket.on("close", () => resolve({ failures, answer }));
+      });
+      expect(exchange.failures).toEqual([]);
+      expect(exchange.answer).toMatch(/^HTTP\/1\.1 413 /);
+      const [, json] = exchange.answer.split("\r\n\r\n");
+      expect(JSON.parse(json ?? "")).toEqual(kTooLarge);
+    },
+  );
+
+  it("is answered at once when the declared length is past all reason", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const socket = connect(server.port, "127.0.0.1", () => {
+        socket.write(
+          "POST /v1/sync HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
+            `Content-Length: ${2 ** 40}\r\n\r\n{"events":`,
+        );
+      });
+      socket.on("data", (chunk) => {
+        text += chunk.toString();
+        if (text.includes("\r\n\r\n{")) {
+          socket.destroy();
+          resolve(text);
+        }
+      });
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  });
+});

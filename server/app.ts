@@ -5,6 +5,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify"
 import { registerAuthRoutes } from "./auth_routes.ts";
 import { type Clock, kDefaultSettings, type ServerSettings } from "./config.ts";
 import { openDatabase } from "./db.ts";
+import { createDeviceCredentials } from "./device_credentials.ts";
 import { installErrorHandlers, type NotFoundFallback } from "./http_errors.ts";
 import { registerLabelRoutes } from "./labels.ts";
 import { createLoginThrottle } from "./login_throttle.ts";
@@ -49,7 +50,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    logger: settings.log ? { redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
+    logger: settings.log
+      ? {
+          redact: [
+            "req.headers.authorization",
+            "req.headers.cookie",
+            'req.headers["x-device-credential"]',
+          ],
+        }
+      : false,
     ...(tls === undefined ? {} : { https: tls }),
   };
   // The routes do not care whether the socket is TLS; one instance type keeps them simple.
@@ -69,6 +78,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
       maxBackoffMs: settings.loginMaxBackoffMs,
       maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     });
+    const credentials = createDeviceCredentials(db, now, settings.deviceCredentialTtlMs);
     const sync = createSyncService(createSyncStore(db), now);
 
     // Before any route: a route takes the error handler in place when it is registered.
@@ -81,7 +91,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     installSecurityHeaders(app, { apiOrigin: settings.apiOrigin });
 
     registerThemeRoutes(app, { db, publicUrl: settings.publicUrl });
-    registerAuthRoutes(app, { db, passwords, tokens, throttle });
+    registerAuthRoutes(app, { db, passwords, tokens, throttle, credentials });
     registerRunRoutes(app, { tokens, runs });
     registerSyncRoutes(app, { tokens, sync });
     registerLabelRoutes(app, { db, runs, now });

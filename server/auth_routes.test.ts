@@ -234,7 +234,7 @@ describe("tokens", () => {
       const url = server.url;
       const texts: string[] = [];
       const keep = async (answer: Promise<{ text: string }>) => texts.push((await answer).text);
-      const { token } = await signIn(url);
+      const { token, deviceCredential } = await signIn(url);
       const q = "?driverId=drv-1001&date=2026-12-19";
       await keep(call(url, `/v1/runs/mine${q}`, { token }));
       await keep(call(url, `/v1/runs/mine${q}`, { token: `${token.slice(0, -1)}x` }));
@@ -269,11 +269,13 @@ describe("tokens", () => {
       const db = openDatabase(dbPath);
       const secrets = [
         token,
+        deviceCredential,
         ...db.prepare("SELECT token_hash AS s FROM access_tokens").pluck().all(),
+        ...db.prepare("SELECT lower(hex(secret_hash)) FROM device_credentials").pluck().all(),
         ...db.prepare("SELECT password_hash AS s FROM drivers").pluck().all(),
       ] as string[];
       db.close();
-      expect(secrets.length).toBeGreaterThanOrEqual(4);
+      expect(secrets.length).toBeGreaterThanOrEqual(6);
       for (const text of texts) {
         for (const secret of secrets) expect(text).not.toContain(secret);
         expect(text).not.toContain(`"${kDemoDriver.pin}"`);
@@ -281,5 +283,63 @@ describe("tokens", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("signing out", () => {
+  const runPath = "/v1/runs/mine?driverId=drv-1001&date=2026-12-19";
+  const logout = (base: string, token: string, init: { body?: string; type?: string } = {}) =>
+    call(base, "/v1/auth/logout", {
+      method: "POST",
+      token,
+      ...(init.body === undefined ? {} : { body: init.body }),
+      headers: init.type === undefined ? {} : { "content-type": init.type },
+    });
+
+  it("ends that sign-in only", async () => {
+    server = await startTestServer();
+    const url = server.url;
+    const first = await signIn(url);
+    const second = await signIn(url);
+    const answer = await logout(url, first.token);
+    expect(answer.status).toBe(204);
+    expect(answer.text).toBe("");
+    expect((await call(url, runPath, { token: first.token })).status).toBe(401);
+    expect((await call(url, runPath, { token: second.token })).status).toBe(200);
+  });
+
+  it.each([
+    ["no body", {}],
+    ["the app's JSON content type and no body", { type: "application/json" }],
+    ["an empty JSON object", { body: "{}" }],
+    ["a JSON body that is not JSON", { body: "{", type: "application/json" }],
+  ])("takes %s", async (_, init) => {
+    server = await startTestServer();
+    const { token } = await signIn(server.url);
+    expect((await logout(server.url, token, init)).status).toBe(204);
+    expect((await call(server.url, runPath, { token })).status).toBe(401);
+  });
+
+  it.each([
+    [
+      "a token signed out before",
+      async (url: string) => {
+        const { token } = await signIn(url);
+        await logout(url, token);
+        return token;
+      },
+    ],
+    ["a token never issued", async () => "A".repeat(43)],
+    ["a token of the wrong shape", async () => "not-a-token"],
+  ])("answers 204 to %s", async (_, tokenFor) => {
+    server = await startTestServer();
+    expect((await logout(server.url, await tokenFor(server.url))).status).toBe(204);
+  });
+
+  it("answers 401 without a bearer token", async () => {
+    server = await startTestServer();
+    const answer = await call(server.url, "/v1/auth/logout", { method: "POST" });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get("www-authenticate")).toMatch(/^Bearer/);
   });
 });

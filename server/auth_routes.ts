@@ -1,6 +1,8 @@
-// Driver sign-in with phone number and password or PIN.
+// Driver sign-in with phone number and password or PIN, and signing out.
 import type { FastifyInstance } from "fastify";
+import { bearerToken } from "./bearer.ts";
 import type { Db } from "./db.ts";
+import type { DeviceCredentials } from "./device_credentials.ts";
 import { HttpError } from "./http_errors.ts";
 import { type LoginThrottle, minutesText } from "./login_throttle.ts";
 import type { PasswordHasher } from "./passwords.ts";
@@ -29,6 +31,7 @@ export function registerAuthRoutes(
     readonly passwords: PasswordHasher;
     readonly tokens: TokenStore;
     readonly throttle: LoginThrottle;
+    readonly credentials: DeviceCredentials;
   },
 ): void {
   const findDriver = deps.db.prepare<[string, string], DriverRow>(
@@ -39,7 +42,21 @@ export function registerAuthRoutes(
 
   app.post("/v1/auth/login", async (request, reply) => {
     const login = readLoginRequest(request.body);
-    const subject = { tenantSlug: login.tenantSlug, phone: login.phone, address: request.ip };
+    const driver = findDriver.get(login.tenantSlug, login.phone);
+    const presented = request.headers["x-device-credential"];
+    const device =
+      driver === undefined || typeof presented !== "string"
+        ? null
+        : deps.credentials.recognise(presented, {
+            driverId: driver.id,
+            tenantId: driver.tenant_id,
+          });
+    const subject = {
+      tenantSlug: login.tenantSlug,
+      phone: login.phone,
+      address: request.ip,
+      device,
+    };
     const gate = deps.throttle.begin(subject);
     if (!gate.allowed) {
       throw new HttpError(
@@ -50,7 +67,6 @@ export function registerAuthRoutes(
         },
       );
     }
-    const driver = findDriver.get(login.tenantSlug, login.phone);
     const ok =
       driver === undefined
         ? await deps.passwords.verifyNobody(login.password)
@@ -58,13 +74,31 @@ export function registerAuthRoutes(
     if (driver === undefined || !ok) throw new HttpError(401, kWrongCredentials);
     deps.throttle.succeeded(subject, gate.attempt);
     const issued = deps.tokens.issue(driver.id);
+    const deviceCredential = deps.credentials.issue(
+      { driverId: driver.id, tenantId: driver.tenant_id },
+      device,
+    );
     reply.header("cache-control", "no-store");
     return {
       accessToken: issued.token,
       userId: driver.id,
       tenantId: driver.tenant_id,
       expiresAt: issued.expiresAt.toISOString(),
+      deviceCredential,
     };
+  });
+
+  // Signing out needs no body, but the app sends its JSON content type on
+  // every request: here a JSON body, empty or not, is read and ignored.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    scope.post("/v1/auth/logout", async (request, reply) => {
+      deps.tokens.revoke(bearerToken(request));
+      return reply.code(204).send();
+    });
   });
 }
 

@@ -5,11 +5,16 @@ import type { SignedInDriver, TokenStore } from "./tokens.ts";
 
 const kChallenge = { "www-authenticate": 'Bearer realm="korvenna"' };
 
-export function requireDriver(request: FastifyRequest, tokens: TokenStore): SignedInDriver {
+/** The token of the request's "Authorization: Bearer" header, whether known or not. */
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
   if (match === null) throw new HttpError(401, "Sign in first", kChallenge);
-  const driver = tokens.resolve(match[1] as string);
+  return match[1] as string;
+}
+
+export function requireDriver(request: FastifyRequest, tokens: TokenStore): SignedInDriver {
+  const driver = tokens.resolve(bearerToken(request));
   if (driver === null) {
     throw new HttpError(401, "Your session has expired, sign in again", kChallenge);
   }

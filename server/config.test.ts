@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { kMaxBatchBytes } from "../src/wire/upload_limits.ts";
 import { kDefaultSettings, settingsFromEnvironment } from "./config.ts";
 
 describe("settings from the environment", () => {
@@ -28,6 +29,18 @@ describe("settings from the environment", () => {
     expect(
       settingsFromEnvironment({ LOGIN_BACKOFF_SECONDS: "5" }, []).settings.loginBackoffMs,
     ).toBe(5000);
+  });
+
+  it("takes the sign-in failures before back-off and the device credential's lifetime", () => {
+    expect(settingsFromEnvironment({}, []).settings).toMatchObject({
+      loginMaxFailures: 5,
+      deviceCredentialTtlMs: 90 * 24 * 60 * 60 * 1000,
+    });
+    const env = { LOGIN_MAX_FAILURES: "8", DEVICE_CREDENTIAL_DAYS: "30" };
+    expect(settingsFromEnvironment(env, []).settings).toMatchObject({
+      loginMaxFailures: 8,
+      deviceCredentialTtlMs: 30 * 24 * 60 * 60 * 1000,
+    });
   });
 
   it.each<[string, Record<string, string>, string[], string]>([
@@ -64,9 +77,15 @@ describe("settings from the environment", () => {
     [{ PORT: "http" }, []],
     [{ PORT: "70000" }, []],
     [{ SCRYPT_N: "1000" }, []],
+    [{ LOGIN_MAX_FAILURES: "0" }, []],
+    [{ DEVICE_CREDENTIAL_DAYS: "1.5" }, []],
     [{}, ["--verbose"]],
   ])("refuses %j %j", (env, args) => {
     expect(() => settingsFromEnvironment(env, args)).toThrow();
+  });
+
+  it("takes a whole batch of the app in one request body", () => {
+    expect(kMaxBatchBytes).toBeLessThan(kDefaultSettings.bodyLimitBytes);
   });
 
   it("keeps the library defaults on loopback only", () => {

@@ -38,6 +38,8 @@ export interface ServerSettings {
   readonly loginMaxBackoffMs: number;
   /** Failed sign-ins from one client address, over every phone, within the window. */
   readonly loginMaxFailuresPerAddress: number;
+  /** How long a device credential lasts from the sign-in that issued it. */
+  readonly deviceCredentialTtlMs: number;
   /** Time from the start of a request until all of it has arrived. */
   readonly requestTimeoutMs: number;
   /** A connection with nothing sent either way for this long is closed. */
@@ -49,6 +51,8 @@ export interface ServerSettings {
   /** Request logging; off by default so nothing sensitive ends up in a terminal. */
   readonly log: boolean;
 }
+
+const kDayMs = 24 * 60 * 60 * 1000;
 
 export const kDefaultSettings: ServerSettings = {
   host: "127.0.0.1",
@@ -65,6 +69,7 @@ export const kDefaultSettings: ServerSettings = {
   loginBackoffMs: 60 * 1000,
   loginMaxBackoffMs: 15 * 60 * 1000,
   loginMaxFailuresPerAddress: 30,
+  deviceCredentialTtlMs: 90 * kDayMs,
   // Long enough for a full batch over a poor mobile link.
   requestTimeoutMs: 60 * 1000,
   connectionTimeoutMs: 60 * 1000,
@@ -119,9 +124,18 @@ export function settingsFromEnvironment(
     sourceMaps: truthy(env.SOURCEMAPS),
     tokenTtlMs:
       integerSetting("TOKEN_TTL_HOURS", env.TOKEN_TTL_HOURS, 16, 1, 24 * 365) * 60 * 60 * 1000,
+    loginMaxFailures: integerSetting(
+      "LOGIN_MAX_FAILURES",
+      env.LOGIN_MAX_FAILURES,
+      kDefaultSettings.loginMaxFailures,
+      1,
+      1000,
+    ),
     loginBackoffMs: backoffSeconds * 1000,
     // The cap never falls below the first back-off someone asked for.
     loginMaxBackoffMs: Math.max(kDefaultSettings.loginMaxBackoffMs, backoffSeconds * 1000),
+    deviceCredentialTtlMs:
+      integerSetting("DEVICE_CREDENTIAL_DAYS", env.DEVICE_CREDENTIAL_DAYS, 90, 1, 3650) * kDayMs,
     scrypt: {
       ...kDefaultSettings.scrypt,
       N: powerOfTwoSetting("SCRYPT_N", env.SCRYPT_N, kDefaultSettings.scrypt.N),

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, schemaVersion } from "./db.ts";
+import { kMigrations, openDatabase, schemaVersion } from "./db.ts";
+import { kExpirySweep } from "./device_credentials.ts";
+import { kSweeps } from "./login_throttle.ts";
 import { createPasswordHasher } from "./passwords.ts";
 import { seedDemoData } from "./seed.ts";
 import { call, deliverEvent, kTestScrypt, signIn, startTestServer } from "./test_support.ts";
@@ -52,12 +55,56 @@ describe("file database", () => {
     const reopened = openDatabase(path);
     await seedDemoData(reopened, hasher);
     expect(reopened.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(schemaVersion(reopened)).toBe(2);
+    expect(schemaVersion(reopened)).toBe(4);
     expect(reopened.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all()).toEqual(
       hashes,
     );
     expect(reopened.prepare("SELECT count(*) FROM tenants").pluck().get()).toBe(2);
     reopened.close();
+  });
+
+  it("brings a file of the version before device credentials up to date, keeping its data", () => {
+    const path = join(dir, "db.sqlite");
+    const old = new Database(path);
+    for (const migration of kMigrations.slice(0, 2)) old.exec(migration);
+    old.pragma("user_version = 2");
+    old.exec(`
+      INSERT INTO tenants VALUES ('t', 'c', 's', 'T', 'l', '#000000', '#000000', 'f', 'P');
+      INSERT INTO drivers VALUES ('d', 't', '+1', 'D', 'h');
+      INSERT INTO sync_events VALUES ('t', 'k', 'd', 'attempt', 'o', NULL, 'now', '{}',
+        'conflict', '{}');
+      INSERT INTO login_failures VALUES ('s', '+1', 3, 1, 0);
+    `);
+    old.close();
+
+    const db = openDatabase(path);
+    const names = (type: string) =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type = ?").pluck().all(type);
+    expect(schemaVersion(db)).toBe(4);
+    expect(names("index")).not.toContain("sync_events_by_order");
+    expect(names("index")).toContain("login_failures_by_last_failure");
+    expect(names("table")).toEqual(
+      expect.arrayContaining(["device_credentials", "login_device_failures"]),
+    );
+    expect(db.prepare("SELECT idempotency_key FROM sync_events").pluck().all()).toEqual(["k"]);
+    expect(db.prepare("SELECT failures FROM login_failures").pluck().all()).toEqual([3]);
+    db.close();
+  });
+
+  it.each([
+    ["stale phones", kSweeps.phones],
+    ["stale addresses", kSweeps.addresses],
+    ["expired device credentials", kExpirySweep],
+  ])("sweeps %s by an index, not a scan of the table", (_, sweep) => {
+    const db = openDatabase(join(dir, "db.sqlite"));
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${sweep}`)
+      .all(...Array.from({ length: sweep.split("?").length - 1 }, () => 0)) as {
+      detail: string;
+    }[];
+    db.close();
+    expect(plan.length).toBeGreaterThan(0);
+    for (const step of plan) expect(step.detail).toMatch(/^SEARCH .* USING /);
   });
 
   it("refuses a database from a newer server", () => {

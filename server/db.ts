@@ -6,7 +6,8 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const kMigrations: readonly string[] = [
+/** Each entry brings a database from the version of its index to the next. */
+export const kMigrations: readonly string[] = [
   `
   CREATE TABLE tenants (
     id            TEXT PRIMARY KEY,
@@ -113,6 +114,33 @@ const kMigrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX login_address_failures_by_address ON login_address_failures (address, at_ms);
   CREATE INDEX login_address_failures_by_time ON login_address_failures (at_ms);
+  `,
+  // No query reads the ledger by order, and the index cost about a fifth of
+  // every insert. The sweep of stale phones at each sign-in scanned its table.
+  `
+  DROP INDEX sync_events_by_order;
+  CREATE INDEX login_failures_by_last_failure ON login_failures (last_failure_ms);
+  `,
+  // Devices that have signed in before, each with a failure count of its own.
+  // The id names a credential and is no secret; of its secret only the SHA-256 is kept.
+  `
+  CREATE TABLE device_credentials (
+    id          TEXT PRIMARY KEY,
+    secret_hash BLOB NOT NULL,
+    tenant_id   TEXT NOT NULL REFERENCES tenants (id),
+    driver_id   TEXT NOT NULL REFERENCES drivers (id),
+    issued_ms   INTEGER NOT NULL,
+    expires_ms  INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX device_credentials_by_expiry ON device_credentials (expires_ms);
+  CREATE INDEX device_credentials_by_driver ON device_credentials (driver_id, issued_ms);
+
+  CREATE TABLE login_device_failures (
+    credential_id   TEXT PRIMARY KEY REFERENCES device_credentials (id) ON DELETE CASCADE,
+    failures        INTEGER NOT NULL,
+    last_failure_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL
+  ) STRICT;
   `,
 ];
 

@@ -1,5 +1,6 @@
 // Every failure leaves the server as JSON {"message": "…"} with a fitting
 // status. Unexpected faults are logged and answered without their details.
+import type { IncomingMessage } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BatchAbortedError, isTransientDbError } from "./sync.ts";
 
@@ -14,6 +15,9 @@ export class HttpError extends Error {
     this.headers = headers;
   }
 }
+
+/** A body over the limit is still read to its end, up to this many times the limit. */
+const kDrainFactor = 32;
 
 /** Answers a request no route took; resolves false to leave it to the JSON 404. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
@@ -35,9 +39,13 @@ export function installErrorHandlers(
     }
     const status = "statusCode" in error ? error.statusCode : undefined;
     if ("code" in error && error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      return reply
-        .code(413)
-        .send({ message: `Request body is larger than ${options.bodyLimitBytes} bytes` });
+      // Closing while the client is still sending makes the kernel answer its
+      // next bytes with a reset, and a client that reads only once its upload
+      // is done (a browser does) loses the answer with the connection. So the
+      // rest of the body is read and dropped first, within reason.
+      return discardBody(request.raw, kDrainFactor * options.bodyLimitBytes).then(() =>
+        reply.code(413).send({ message: "Upload too large" }),
+      );
     }
     if (status !== undefined && status >= 400 && status < 500) {
       // Fastify's own client errors (bad JSON, unsupported media type) say nothing secret.
@@ -52,5 +60,24 @@ export function installErrorHandlers(
     return reply
       .code(404)
       .send({ message: `Not found: ${request.method} ${request.url.split("?")[0]}` });
+  });
+}
+
+/** Reads what is left of a request body and drops it; resolves at its end or past `maxBytes`. */
+function discardBody(body: IncomingMessage, maxBytes: number): Promise<void> {
+  const declared = Number(body.headers["content-length"]);
+  if (body.readableEnded || body.destroyed || declared > maxBytes) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done();
+    };
+    const done = () => {
+      body.off("data", onData).off("end", done).off("close", done).off("error", done);
+      resolve();
+    };
+    body.on("data", onData).once("end", done).once("close", done).once("error", done);
+    body.resume();
   });
 }

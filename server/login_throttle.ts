@@ -1,4 +1,5 @@
-// Slows down guessing a driver's PIN, on two counts:
+// Slows down guessing a driver's PIN. A sign-in without a valid device
+// credential is counted twice:
 // - per tenant and phone number, known or not (so the answer never tells
 //   whether a number is registered): after `maxFailures` failures in a row a
 //   back-off of `backoffMs`, and each further failure doubles it up to
@@ -8,6 +9,10 @@
 // - per client address, over every phone: at most `maxFailuresPerAddress`
 //   failures within `windowMs`. A refusal on this count touches no phone, so
 //   one address cannot keep a driver locked out for long.
+// A sign-in with a valid device credential (device_credentials.ts) is judged
+// by that credential's own failures alone, on the same ladder: a stranger who
+// holds the phone locked cannot lock out a device that has proven the PIN
+// before, and a wrong PIN from such a device touches neither phone nor address.
 //
 // Every attempt counts as a failure from the moment it starts and is forgiven
 // only when it succeeds: a password check takes a while, and a burst of
@@ -28,34 +33,50 @@ export interface LoginSubject {
   readonly phone: string;
   /** The client's network address. */
   readonly address: string;
+  /** The id of the device credential the sign-in came with, when it is valid for this phone. */
+  readonly device: string | null;
 }
 
+/** What a started attempt counted, to be forgiven when it succeeds. */
+export type LoginAttempt = { readonly device: string } | { readonly addressFailure: number };
+
 export type AttemptGate =
-  | { readonly allowed: true; readonly attempt: number }
+  | { readonly allowed: true; readonly attempt: LoginAttempt }
   | { readonly allowed: false; readonly retryAfterMs: number };
 
 export interface LoginThrottle {
   /** Call before checking a password; a refused attempt must not be checked. */
   begin(subject: LoginSubject): AttemptGate;
-  /** Forgives the phone's failures and this attempt's count against its address. */
-  succeeded(subject: LoginSubject, attempt: number): void;
+  /**
+   * Forgives what the attempt counted: the device's failures, or the phone's
+   * and this attempt's count against its address. A device's success leaves
+   * the phone alone: clearing it would hand whoever holds it locked a fresh
+   * set of guesses each time the driver signs in.
+   */
+  succeeded(subject: LoginSubject, attempt: LoginAttempt): void;
 }
 
 /** How long a backed-off phone stays on its back-off ladder without failures. */
 export const kLadderMemoryMs = 24 * 60 * 60 * 1000;
 
-interface PhoneRow {
+interface FailureRow {
   readonly failures: number;
   readonly last_failure_ms: number;
   readonly locked_until_ms: number;
 }
+
+/** The stale-row sweeps run at every sign-in; each must find its rows by an index. */
+export const kSweeps = {
+  phones: "DELETE FROM login_failures WHERE last_failure_ms < ? AND locked_until_ms <= ?",
+  addresses: "DELETE FROM login_address_failures WHERE at_ms <= ?",
+} as const;
 
 export function createLoginThrottle(
   db: Db,
   now: Clock,
   policy: LoginThrottlePolicy,
 ): LoginThrottle {
-  const findPhone = db.prepare<[string, string], PhoneRow>(
+  const findPhone = db.prepare<[string, string], FailureRow>(
     `SELECT failures, last_failure_ms, locked_until_ms FROM login_failures
       WHERE tenant_slug = ? AND phone = ?`,
   );
@@ -66,9 +87,7 @@ export function createLoginThrottle(
        last_failure_ms = excluded.last_failure_ms, locked_until_ms = excluded.locked_until_ms`,
   );
   const forgetPhone = db.prepare("DELETE FROM login_failures WHERE tenant_slug = ? AND phone = ?");
-  const dropStalePhones = db.prepare(
-    "DELETE FROM login_failures WHERE last_failure_ms < ? AND locked_until_ms <= ?",
-  );
+  const dropStalePhones = db.prepare(kSweeps.phones);
   const addressFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
     `SELECT count(*) AS n, min(at_ms) AS oldest FROM login_address_failures
       WHERE address = ? AND at_ms > ?`,
@@ -77,15 +96,57 @@ export function createLoginThrottle(
     "INSERT INTO login_address_failures (address, at_ms) VALUES (?, ?)",
   );
   const forgiveAddressFailure = db.prepare("DELETE FROM login_address_failures WHERE id = ?");
-  const dropStaleAddresses = db.prepare("DELETE FROM login_address_failures WHERE at_ms <= ?");
+  const dropStaleAddresses = db.prepare(kSweeps.addresses);
+  const liveDevice = db.prepare<[string, number], { id: string }>(
+    "SELECT id FROM device_credentials WHERE id = ? AND expires_ms > ?",
+  );
+  const findDevice = db.prepare<[string], FailureRow>(
+    `SELECT failures, last_failure_ms, locked_until_ms FROM login_device_failures
+      WHERE credential_id = ?`,
+  );
+  const saveDevice = db.prepare(
+    `INSERT INTO login_device_failures (credential_id, failures, last_failure_ms, locked_until_ms)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (credential_id) DO UPDATE SET failures = excluded.failures,
+       last_failure_ms = excluded.last_failure_ms, locked_until_ms = excluded.locked_until_ms`,
+  );
+  const forgetDevice = db.prepare("DELETE FROM login_device_failures WHERE credential_id = ?");
 
   const backoffFor = (failures: number): number => {
     const doublings = Math.min(failures - policy.maxFailures, 30);
     return Math.min(policy.maxBackoffMs, policy.backoffMs * 2 ** doublings);
   };
 
+  /** The ladder both counts climb: a refusal, or the count with this attempt on it. */
+  const nextStep = (
+    row: FailureRow | undefined,
+    at: number,
+  ): { retryAfterMs: number } | { failures: number; lockedUntilMs: number } => {
+    if (row !== undefined && row.locked_until_ms > at) {
+      return { retryAfterMs: row.locked_until_ms - at };
+    }
+    const quiet = row === undefined ? Number.POSITIVE_INFINITY : at - row.last_failure_ms;
+    const onLadder = row !== undefined && row.failures >= policy.maxFailures;
+    const inStreak = quiet <= policy.windowMs || (onLadder && quiet <= kLadderMemoryMs);
+    const failures = inStreak && row !== undefined ? row.failures + 1 : 1;
+    const lockedUntilMs = failures >= policy.maxFailures ? at + backoffFor(failures) : 0;
+    return { failures, lockedUntilMs };
+  };
+
+  const beginOnDevice = (device: string, at: number): AttemptGate => {
+    const step = nextStep(findDevice.get(device), at);
+    if ("retryAfterMs" in step) return { allowed: false, retryAfterMs: step.retryAfterMs };
+    saveDevice.run(device, step.failures, at, step.lockedUntilMs);
+    return { allowed: true, attempt: { device } };
+  };
+
   const begin = db.transaction((subject: LoginSubject): AttemptGate => {
     const at = now().getTime();
+    // The credential may have been retired since it was recognised, by a
+    // parallel sign-in of the same device; then it counts for nothing.
+    if (subject.device !== null && liveDevice.get(subject.device, at) !== undefined) {
+      return beginOnDevice(subject.device, at);
+    }
     dropStalePhones.run(at - kLadderMemoryMs, at);
     dropStaleAddresses.run(at - policy.windowMs);
 
@@ -94,23 +155,20 @@ export function createLoginThrottle(
       const oldest = fromAddress.oldest ?? at;
       return { allowed: false, retryAfterMs: Math.max(1, oldest + policy.windowMs - at) };
     }
-    const row = findPhone.get(subject.tenantSlug, subject.phone);
-    if (row !== undefined && row.locked_until_ms > at) {
-      return { allowed: false, retryAfterMs: row.locked_until_ms - at };
-    }
-    const quiet = row === undefined ? Number.POSITIVE_INFINITY : at - row.last_failure_ms;
-    const onLadder = row !== undefined && row.failures >= policy.maxFailures;
-    const inStreak = quiet <= policy.windowMs || (onLadder && quiet <= kLadderMemoryMs);
-    const failures = inStreak && row !== undefined ? row.failures + 1 : 1;
-    const lockedUntil = failures >= policy.maxFailures ? at + backoffFor(failures) : 0;
-    savePhone.run(subject.tenantSlug, subject.phone, failures, at, lockedUntil);
-    const attempt = Number(addAddressFailure.run(subject.address, at).lastInsertRowid);
-    return { allowed: true, attempt };
+    const step = nextStep(findPhone.get(subject.tenantSlug, subject.phone), at);
+    if ("retryAfterMs" in step) return { allowed: false, retryAfterMs: step.retryAfterMs };
+    savePhone.run(subject.tenantSlug, subject.phone, step.failures, at, step.lockedUntilMs);
+    const addressFailure = Number(addAddressFailure.run(subject.address, at).lastInsertRowid);
+    return { allowed: true, attempt: { addressFailure } };
   });
 
-  const succeeded = db.transaction((subject: LoginSubject, attempt: number) => {
+  const succeeded = db.transaction((subject: LoginSubject, attempt: LoginAttempt) => {
+    if ("device" in attempt) {
+      forgetDevice.run(attempt.device);
+      return;
+    }
     forgetPhone.run(subject.tenantSlug, subject.phone);
-    forgiveAddressFailure.run(attempt);
+    forgiveAddressFailure.run(attempt.addressFailure);
   });
 
   return {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
 import type { RunningServer } from "./app.ts";
 import { openDatabase } from "./db.ts";
 import { createPasswordHasher } from "./passwords.ts";
@@ -312,6 +313,18 @@ describe("verdicts", () => {
       event: withAttempt({ note: 7 }),
       verdict: "conflict",
       result: { reason: "note is not a string or null" },
+    },
+    {
+      name: "a note of the longest length",
+      event: withAttempt({ note: "n".repeat(kMaxNoteLength) }),
+      verdict: "accepted",
+      result: { state: "attempted" },
+    },
+    {
+      name: "a note one character too long",
+      event: withAttempt({ note: "n".repeat(kMaxNoteLength + 1) }),
+      verdict: "conflict",
+      result: { reason: "Note too long" },
     },
   ])("$name: $verdict", async ({ earlier, setup, event, verdict, result }) => {
     await setup?.();

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { canonicalContent, type IncomingEvent, kMaxEventDepth } from "./sync_event.ts";
+import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
+import { canonicalContent, type IncomingEvent, kMaxEventDepth, readOutcome } from "./sync_event.ts";
 
 // The text databases already hold was written this way; a resend must still match it.
 function sortedCopy(value: unknown): unknown {
@@ -60,5 +61,31 @@ describe("canonical content", () => {
     { name: "a payload 100,000 levels deep", over: { payload: nested(100_000) }, readable: false },
   ])("$name: readable $readable", ({ over, readable }) => {
     expect(canonicalContent(event(over)) !== null).toBe(readable);
+  });
+});
+
+describe("note length", () => {
+  const attempt = (note: string) =>
+    readOutcome(
+      event({
+        type: "attempt",
+        payload: { orderId: "o-1", reasonCode: "refused", note, driverId: null },
+      }),
+    );
+  // A character outside the Basic Multilingual Plane takes two UTF-16 units.
+  const wide = "\u{1F4E6}";
+
+  it.each([
+    ["the longest note", "a".repeat(kMaxNoteLength), true],
+    ["one character more", "a".repeat(kMaxNoteLength + 1), false],
+    ["the longest note of wide characters", wide.repeat(kMaxNoteLength), true],
+    ["one wide character more", wide.repeat(kMaxNoteLength + 1), false],
+    ["a wide character past the longest note", `${"a".repeat(kMaxNoteLength)}${wide}`, false],
+    ["an empty note", "", true],
+  ])("%s: taken %s", (_, note, taken) => {
+    const reading = attempt(note);
+    expect(reading).toEqual(
+      taken ? expect.objectContaining({ ok: true }) : { ok: false, reason: "Note too long" },
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Reads one uploaded event into a typed outcome, or says in a few words why
 // it cannot be one. Extra members are ignored; missing or mistyped ones are not.
+import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
 import {
   type AttemptReasonCode,
   kAttemptReasonCodes,
@@ -80,7 +81,17 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
   const { reasonCode, note } = members;
   if (!isOneOf(kAttemptReasonCodes, reasonCode)) return refuse("unknown reason code");
   if (note !== null && typeof note !== "string") return refuse("note is not a string or null");
+  if (note !== null && codePointsOver(note, kMaxNoteLength)) return refuse("Note too long");
   return { ok: true, outcome: { type, ...common, reasonCode, note } };
+}
+
+function codePointsOver(text: string, limit: number): boolean {
+  // Every code point takes one or two UTF-16 units: the length alone settles most texts.
+  if (text.length <= limit) return false;
+  if (text.length > 2 * limit) return true;
+  let count = 0;
+  for (const _ of text) if (++count > limit) return true;
+  return false;
 }
 
 function isOneOf<T extends string>(choices: readonly T[], value: unknown): value is T {

@@ -1,6 +1,7 @@
 // Helpers for the server's tests: a server on loopback with an in-memory
 // database, a clock moved by hand, and small request wrappers.
-import { type RunningServer, type ServerOptions, startServer } from "./app.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp, type RunningServer, type ServerOptions, startServer } from "./app.ts";
 import type { ScryptCost } from "./config.ts";
 import { type DemoDriver, kDemoDriver } from "./seed.ts";
 
@@ -29,6 +30,11 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
     scrypt: kTestScrypt,
     ...options,
   });
+}
+
+/** The app without a socket, for requests from made-up client addresses through `inject`. */
+export function buildTestApp(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ dbPath: ":memory:", scrypt: kTestScrypt, ...options });
 }
 
 export interface Answer {
@@ -72,13 +78,17 @@ export async function call(
 export async function signIn(
   base: string,
   driver: DemoDriver = kDemoDriver,
-): Promise<{ readonly token: string; readonly userId: string }> {
+): Promise<{ readonly token: string; readonly userId: string; readonly deviceCredential: string }> {
   const answer = await call(base, "/v1/auth/login", {
     method: "POST",
     body: { tenantSlug: driver.tenantSlug, phone: driver.phone, password: driver.pin },
   });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
-  return { token: answer.body.accessToken, userId: answer.body.userId };
+  return {
+    token: answer.body.accessToken,
+    userId: answer.body.userId,
+    deviceCredential: answer.body.deviceCredential,
+  };
 }
 
 export function deliverEvent(

@@ -18,6 +18,8 @@ export interface TokenStore {
   issue(driverId: string): IssuedToken;
   /** The driver a token belongs to, or null when it is unknown or has expired. */
   resolve(token: string): SignedInDriver | null;
+  /** Ends the sign-in a token stands for; an unknown token is already ended. */
+  revoke(token: string): void;
 }
 
 export function hashToken(token: string): string {
@@ -29,6 +31,7 @@ export function createTokenStore(db: Db, now: Clock, ttlMs: number): TokenStore 
     "INSERT INTO access_tokens (token_hash, driver_id, issued_at, expires_ms) VALUES (?, ?, ?, ?)",
   );
   const dropExpired = db.prepare("DELETE FROM access_tokens WHERE expires_ms <= ?");
+  const remove = db.prepare("DELETE FROM access_tokens WHERE token_hash = ?");
   const find = db.prepare<[string, number], SignedInDriver>(
     `SELECT d.id AS driverId, d.tenant_id AS tenantId
        FROM access_tokens t JOIN drivers d ON d.id = t.driver_id
@@ -44,8 +47,15 @@ export function createTokenStore(db: Db, now: Clock, ttlMs: number): TokenStore 
       return { token, expiresAt: new Date(expiresMs) };
     },
     resolve(token) {
-      if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+      if (!isTokenShaped(token)) return null;
       return find.get(hashToken(token), now().getTime()) ?? null;
     },
+    revoke(token) {
+      if (isTokenShaped(token)) remove.run(hashToken(token));
+    },
   };
+}
+
+function isTokenShaped(token: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(token);
 }
