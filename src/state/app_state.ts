@@ -45,6 +45,8 @@ export interface TestArrangement {
   readonly driverId?: string;
   readonly token?: string;
   readonly othersPending?: number;
+  readonly refusedOrders?: ReadonlySet<string>;
+  readonly runDate?: string;
 }
 
 export class AppState {
