@@ -44,7 +44,8 @@ async function start(root: HTMLElement): Promise<void> {
   );
   // The outbox opens beside the first screen; the session is read before it,
   // since it decides which screen that is.
-  const notices = new OutboxNoticeRelay(broadcastTabChannel("korvenna-outbox"));
+  const tabs = broadcastTabChannel<unknown>("korvenna-outbox");
+  const notices = new OutboxNoticeRelay(tabs);
   const opening = openOutboxStore({ onNotice: notices.tell, journal: withJournal });
   const session = await openSessionStore();
   const stored = await session.load().catch(() => kEmptySession);
@@ -58,6 +59,11 @@ async function start(root: HTMLElement): Promise<void> {
     deviceId: newRunDeviceId(),
     clock,
     session,
+    otherTabs: { changed: () => tabs?.post(kDayChanged) },
+  });
+  // Another tab recorded, synced or loaded the run: this one reads them again.
+  tabs?.listen((message) => {
+    if (isDayChanged(message)) void state?.otherTabChanged();
   });
   void state.restoreSession(stored);
   // A start without network showed an earlier day's run: today's comes with the network.
@@ -78,6 +84,18 @@ async function start(root: HTMLElement): Promise<void> {
   // The first screen is drawn and its handlers are live: what the start benchmark times.
   performance.mark("korvenna:first-screen");
   await state.restoreOutbox(await opening);
+}
+
+// The tabs' message that the kept run or the outbox changed: it carries
+// nothing but the news, each tab reads what it shows from storage.
+const kDayChanged = { kind: "day-changed" } as const;
+
+function isDayChanged(message: unknown): boolean {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { kind?: unknown }).kind === "day-changed"
+  );
 }
 
 const root = document.getElementById("app");

@@ -18,6 +18,18 @@ export function plural(count: number, one: string, other: string): string {
   return kPluralRules.select(count) === "one" ? one : other;
 }
 
+const kShortDate = new Intl.DateTimeFormat(kLocale, {
+  month: "short",
+  day: "numeric",
+  timeZone: "UTC",
+});
+
+/** A date of the form YYYY-MM-DD as month and day: "Dec 19". */
+export function shortDate(date: string): string {
+  const [year, month, day] = date.split("-").map(Number);
+  return kShortDate.format(new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)));
+}
+
 export const texts = {
   // The server names itself the same way: one title for both.
   appTitle: kAppTitle,
@@ -51,6 +63,12 @@ export const texts = {
     `${plural(pending, "It stays", "They stay")} on this device and ` +
     `${plural(pending, "uploads", "upload")} when you sign in again.`,
   noAddress: "No address",
+  // A stop whose delivery the server refused: on its card and its wallet row.
+  refusedStatus: "refused",
+  // A shift that went on past midnight; the date as "Dec 19".
+  runIsFor: (runDate: string) => `This run is for ${shortDate(runDate)}. Load today’s run?`,
+  loadTodaysRun: "Load",
+  later: "Later",
 
   // The run list's actions, which are also the titles of their pages.
   wallet: "Wallet",

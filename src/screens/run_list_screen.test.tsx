@@ -130,4 +130,28 @@ describe("RunListScreen", () => {
       expect.stringMatching(/^A1Attempt · Mar 3, .*order already delivered$/),
     ]);
   });
+
+  it.each([
+    ["Later", [], "2024-12-19"],
+    ["Load", ["2025-03-03"], "2025-03-03"],
+  ])(
+    "past the run's day asks to load today's run; %s answers it",
+    async (button, asked, runDate) => {
+      const dates: (string | null)[] = [];
+      const { app } = testApp({
+        tasks: [task("A1")],
+        api: (request) => {
+          dates.push(request.url.searchParams.get("date"));
+          return jsonAnswer(200, kRun);
+        },
+      });
+      app.arrangeForTest({ token: "tok", driverId: "drv-1", runDate: "2024-12-19" });
+      renderScreen(app, <RunListScreen />);
+      expect(screen.getByText("This run is for Dec 19. Load today’s run?")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await waitFor(() => expect(screen.queryByText(/This run is for/)).toBeNull());
+      await waitFor(() => expect(app.busy).toBe(false));
+      expect([dates, app.runDate]).toEqual([asked, runDate]);
+    },
+  );
 });

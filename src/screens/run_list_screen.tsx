@@ -7,11 +7,13 @@ import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
+  Banner,
   FilledButton,
   IconButton,
   PullToRefreshList,
   Scaffold,
   Snackbar,
+  TextButton,
   TopAppBar,
 } from "../ui/index.ts";
 import { preloadWhenIdle, useOpener } from "../ui/navigation/lazy_page.ts";
@@ -40,6 +42,7 @@ export function RunListScreen() {
   }, [error]);
   // The pages a tap opens load in the background, so the tap finds them ready.
   useEffect(() => preloadWhenIdle(kPagesAfterRunList), []);
+  useDateWatch(app.noticeDate.bind(app));
 
   const open = (task: DeliveryTask) =>
     void kTaskDetailPage.push(opener, ({ TaskDetailScreen }) => ({
@@ -80,6 +83,18 @@ export function RunListScreen() {
         />
       }
     >
+      {app.newDayWaiting && (
+        <Banner
+          icon="info"
+          actions={
+            <TextButton onClick={() => void app.loadTodaysRun()}>{texts.loadTodaysRun}</TextButton>
+          }
+          onDismiss={() => app.laterToday()}
+          dismissLabel={texts.later}
+        >
+          {texts.runIsFor(app.runDate)}
+        </Banner>
+      )}
       <SyncBar
         onReview={() =>
           void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
@@ -98,7 +113,7 @@ export function RunListScreen() {
           onRefresh={() => app.refreshRun()}
         >
           {tasks.map((task) => (
-            <_TaskCard key={task.orderId} task={task} onOpen={open} />
+            <_TaskCard key={task.orderId} task={task} onOpen={open} refused={app.isRefused(task)} />
           ))}
         </PullToRefreshList>
       )}
@@ -110,6 +125,26 @@ export function RunListScreen() {
       <UpdatePrompt />
     </Scaffold>
   );
+}
+
+// A shift left open past midnight: the date is looked at again now and then,
+// and whenever the app comes back into view.
+const kDateCheckMs = 30_000;
+
+function useDateWatch(notice: () => void): void {
+  useEffect(() => {
+    const look = () => {
+      if (document.visibilityState !== "hidden") notice();
+    };
+    const timer = setInterval(look, kDateCheckMs);
+    document.addEventListener("visibilitychange", look);
+    window.addEventListener("focus", look);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", look);
+      window.removeEventListener("focus", look);
+    };
+  }, []);
 }
 
 function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: () => void }) {

@@ -67,6 +67,24 @@ describe("_TaskCard", () => {
     expect(onOpen).not.toHaveBeenCalled();
   });
 
+  it.each([TaskLocalStatus.delivered, TaskLocalStatus.pending])(
+    'a refused delivery (kept as %s) lies flat, reads "refused" in red 700 and ignores taps',
+    (status) => {
+      const onOpen = vi.fn();
+      const { container } = render(
+        <_TaskCard task={task("A1", { status })} onOpen={onOpen} refused />,
+      );
+      expect(screen.queryByRole("button")).toBeNull();
+      expect(screen.queryByText("delivered")).toBeNull();
+      const label = screen.getByText("refused");
+      expect(seenColor(label)).toBe("#D32F2F");
+      const card = container.querySelector(".md-card") as HTMLElement;
+      expect(card.getAttribute("style")).toContain("#F5F5F5");
+      fireEvent.click(label);
+      expect(onOpen).not.toHaveBeenCalled();
+    },
+  );
+
   it("draws a pending card's icon in the tenant's primary colour", () => {
     const { container } = render(
       <div style={{ "--md-sys-color-primary": "#465D91" }}>

@@ -1,5 +1,6 @@
 // One stop on the run list: type icon, code, landmark, cash due and, once
 // handled, its outcome. Only a pending card opens; a handled one lies flat.
+// A stop whose delivery the server refused is handled too, and says so.
 
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
@@ -34,10 +35,16 @@ export function statusAccent(status: TaskLocalStatus): string {
   }
 }
 
-export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTask) => void }) {
+export function _TaskCard(props: {
+  task: DeliveryTask;
+  onOpen: (task: DeliveryTask) => void;
+  /** The server refused this stop's delivery. */
+  refused?: boolean;
+}) {
   const { task } = props;
-  const handled = task.status !== TaskLocalStatus.pending;
-  const accent = statusAccent(task.status);
+  const refused = props.refused === true;
+  const handled = refused || task.status !== TaskLocalStatus.pending;
+  const accent = refused ? argbToCss(P.red700) : statusAccent(task.status);
   const row = (
     <ListRow
       leading={
@@ -52,7 +59,7 @@ export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTa
           <MoneyText money={task.cod} size={18} weight={700} />
           {handled && (
             <span class="task-card__status" style={{ color: accent }}>
-              {task.status}
+              {refused ? texts.refusedStatus : task.status}
             </span>
           )}
         </>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
+import { seenColor } from "../testing/seen_style.ts";
 import { WalletScreen } from "./wallet_screen.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 
@@ -55,6 +56,19 @@ describe("WalletScreen", () => {
     const rows = screen.getAllByRole("listitem").map((row) => row.textContent);
     expect(rows).toEqual(["A112.50 USD", "B2150000 LBP", "C312.50 USD", "Z00.00 USD"]);
     expect(screen.queryByText("No cash collected yet.")).toBeNull();
+  });
+
+  it('keeps counting a refused delivery\'s cash and marks its row "refused" in red 700 under the amount', () => {
+    const { app } = testApp({ tasks: kDay });
+    app.arrangeForTest({ refusedOrders: new Set([kDay[2]?.orderId ?? ""]) });
+    renderScreen(app, <WalletScreen />);
+    const lbpCard = screen.getByText("Cash on hand (LBP)").closest(".md-card") as HTMLElement;
+    expect(lbpCard.textContent).toContain("150000 LBP");
+    const label = screen.getByText("refused");
+    expect(seenColor(label)).toBe("#D32F2F");
+    expect(label.closest("li")?.textContent).toBe("B2150000 LBPrefused");
+    expect(label.previousElementSibling?.textContent).toBe("150000 LBP");
+    expect(screen.getAllByText("refused")).toHaveLength(1);
   });
 
   it('says "No cash collected yet." when nothing was delivered', () => {

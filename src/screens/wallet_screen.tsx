@@ -1,4 +1,6 @@
-// How much cash should be on hand, per currency, and which deliveries it comes from.
+// How much cash should be on hand, per currency, and which deliveries it comes
+// from. A delivery the server refused still counts: its cash is in the
+// driver's hand, and its row says "refused" so the handover can be explained.
 
 import { kSecondaryText } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
@@ -6,7 +8,7 @@ import { texts } from "../core/texts.ts";
 import { dayTexts } from "../core/texts_day.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
-import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../ui/index.ts";
+import { Card, Divider, ListRow, kMaterialPalette as P, Scaffold, TopAppBar } from "../ui/index.ts";
 import { useNavigator } from "../ui/navigation/navigator.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { walletTotals } from "./wallet_totals.ts";
@@ -38,7 +40,16 @@ export function WalletScreen() {
                 <ListRow
                   dense
                   title={<span class="md-mono">{task.code}</span>}
-                  trailing={<MoneyText money={task.cod} size={15} weight={600} />}
+                  trailing={
+                    <>
+                      <MoneyText money={task.cod} size={15} weight={600} />
+                      {app.isRefused(task) && (
+                        <span class="wallet__refused" style={{ color: argbToCss(P.red700) }}>
+                          {texts.refusedStatus}
+                        </span>
+                      )}
+                    </>
+                  }
                 />
               </li>
             ))}

@@ -28,6 +28,13 @@ export interface AppStateOptions {
   readonly clock: Clock;
   /** Where tenant, driver and run are kept across page lives. */
   readonly session: SessionStore;
+  /** The app's other tabs on this device, told when the run or the outbox changed here. */
+  readonly otherTabs?: OtherTabs | undefined;
+}
+
+export interface OtherTabs {
+  /** Something every tab shows changed here: the others read the kept run and the counts again. */
+  changed(): void;
 }
 
 export type Listener = () => void;
@@ -38,6 +45,8 @@ export interface TestArrangement {
   readonly driverId?: string;
   readonly token?: string;
   readonly othersPending?: number;
+  readonly refusedOrders?: ReadonlySet<string>;
+  readonly runDate?: string;
 }
 
 export class AppState {
@@ -45,7 +54,6 @@ export class AppState {
   readonly outbox: Outbox;
   readonly sync: SyncClient;
   readonly deviceId: string;
-  readonly runDate: string;
 
   // Every field is readonly: whoever holds the state reads it, and the
   // compiler refuses an assignment. Each field has one writer, handed this
@@ -56,6 +64,11 @@ export class AppState {
   readonly token: string | undefined;
   readonly driverId: string | undefined;
   readonly tenantId: string | undefined;
+  /** The local date of the session's run, YYYY-MM-DD; taken at sign-in, kept with the session. */
+  readonly runDate: string;
+  /** The device's local date as last looked at; past `runDate` after midnight. */
+  readonly today: string;
+  readonly refusedOrders: ReadonlySet<string> = new Set();
   readonly colorScheme: StoredColorScheme | undefined;
   readonly tasksDate: string | undefined;
   readonly tasks: readonly DeliveryTask[] = [];
@@ -76,7 +89,17 @@ export class AppState {
   /** Grows by one at every notification, so a late subscriber can tell it missed one. */
   readonly version: number = 0;
 
-  private readonly _own: { busy: boolean; error: string | undefined; version: number } = this;
+  private readonly _own: {
+    busy: boolean;
+    error: string | undefined;
+    version: number;
+    today: string;
+  } = this;
+  // The day the driver put off moving to with "Later": asked again on the next.
+  private _laterFor: string | undefined;
+  private readonly _clock: Clock;
+  private readonly _sessionStore: SessionStore;
+  private readonly _otherTabs: OtherTabs | undefined;
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
   private readonly _session: SessionPart;
@@ -90,6 +113,10 @@ export class AppState {
     this.sync = options.sync;
     this.deviceId = options.deviceId;
     this.runDate = options.runDate;
+    this._clock = options.clock;
+    this._sessionStore = options.session;
+    this.today = options.clock.localDate();
+    this._otherTabs = options.otherTabs;
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
@@ -98,6 +125,16 @@ export class AppState {
   /** Delivered plus failed tasks. */
   get done(): number {
     return this.tasks.filter((task) => task.status !== TaskLocalStatus.pending).length;
+  }
+
+  /** A stop's status as the run list shows it: "refused" once the server refused its delivery. */
+  isRefused(task: DeliveryTask): boolean {
+    return this.refusedOrders.has(task.orderId);
+  }
+
+  /** The local date has moved past the run's, and the driver has not put off the question today. */
+  get newDayWaiting(): boolean {
+    return this.token !== undefined && this.today > this.runDate && this._laterFor !== this.today;
   }
 
   subscribe(listener: Listener): () => void {
@@ -119,14 +156,66 @@ export class AppState {
 
   login(tenantSlug: string, phone: string, password: string): Promise<void> {
     return this._guard(async () => {
+      this._lookAtDate();
       await this._session.signIn(tenantSlug, phone, password);
       await this._recording.count();
-      await this._run.load();
+      await this._loadRun();
     });
   }
 
   refreshRun(): Promise<void> {
-    return this._guard(() => this._run.load());
+    return this._guard(() => this._loadRun());
+  }
+
+  /** "Load" on the new day's banner: the session moves to today's run and loads it. */
+  loadTodaysRun(): Promise<void> {
+    return this._guard(async () => {
+      this._lookAtDate();
+      await this._session.moveToDay(this.today);
+      await this._loadRun();
+    });
+  }
+
+  /** "Later" on the new day's banner: the run stays until the driver asks, or the next day. */
+  laterToday(): void {
+    this._laterFor = this.today;
+    this._notify();
+  }
+
+  /**
+   * Looks at the device's date again (the run list does, now and then and
+   * when it comes back into view). Past midnight with every stop handled and
+   * nothing waiting for upload, today's run loads without asking; gives that
+   * load, if one was started.
+   */
+  noticeDate(): Promise<void> | undefined {
+    const before = this.today;
+    this._lookAtDate();
+    const moving = this._moveOnWhenDone();
+    if (moving === undefined && this.today !== before) this._notify();
+    return moving;
+  }
+
+  /**
+   * Another tab recorded, synced or loaded: reads the kept run and the
+   * counts again, so every tab shows the same day.
+   */
+  async otherTabChanged(): Promise<void> {
+    if (this._disposed) return;
+    let stored: StoredSession | undefined;
+    try {
+      stored = await this._sessionStore.load();
+    } catch {
+      stored = undefined;
+    }
+    if (stored !== undefined && this.token !== undefined) {
+      this._session.follow(stored);
+      this._run.follow(stored.run);
+    }
+    await this._run.markFromOutbox();
+    await this._recording.countAfterward();
+    this._notify();
+    await this._moveOnWhenDone();
   }
 
   /**
@@ -148,6 +237,23 @@ export class AppState {
   refreshStaleRun(): Promise<void> | undefined {
     if (this.token === undefined || this.busy || this.tasksDate === this.runDate) return undefined;
     return this.refreshRun();
+  }
+
+  private async _loadRun(): Promise<void> {
+    await this._run.load();
+    this._otherTabs?.changed();
+  }
+
+  private _lookAtDate(): void {
+    this._own.today = this._clock.localDate();
+  }
+
+  // Past midnight a run with nothing left to do gives way to today's by
+  // itself; one with open stops or uploads waits for the driver's "Load".
+  private _moveOnWhenDone(): Promise<void> | undefined {
+    if (this.token === undefined || this.busy || !(this.today > this.runDate)) return undefined;
+    if (this.done < this.tasks.length || this.pendingEvents > 0) return undefined;
+    return this.loadTodaysRun();
   }
 
   /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */
@@ -177,7 +283,9 @@ export class AppState {
   /** Counts the events restored from storage, so the strip shows them at once. */
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
     this._health.opened(storage);
+    await this._run.markFromOutbox();
     await this._recount();
+    await this._moveOnWhenDone();
   }
 
   /**
@@ -237,7 +345,12 @@ export class AppState {
   /** Uploads one batch. Never fails: the pending count is the driver's feedback. */
   async syncNow(): Promise<number> {
     await this._recording.syncNow();
+    // The verdicts may have refused a delivery on the run.
+    await this._run.markFromOutbox();
     this._notify();
+    this._otherTabs?.changed();
+    this._lookAtDate();
+    await this._moveOnWhenDone();
     return this.lastAccepted;
   }
 
@@ -250,6 +363,7 @@ export class AppState {
     await this._run.save();
     await this._recording.countPendingAfterward();
     this._notify();
+    this._otherTabs?.changed();
   }
 
   private async _recount(): Promise<void> {

@@ -138,7 +138,7 @@ describe("refused recordings", () => {
 });
 
 describe("a run load keeps what this device delivered", () => {
-  it("after a refresh and after a new start: delivered stay delivered, attempts and refused deliveries are pending", async () => {
+  it("after a refresh and after a new start: delivered and refused stay handled, attempts are pending", async () => {
     const { make } = world({
       verdicts: {
         "o-3": { verdict: "conflict", result: { reason: "collected amount does not match" } },
@@ -154,12 +154,18 @@ describe("a run load keeps what this device delivered", () => {
 
     await state.refreshRun();
     const statuses = (s: AppState) => s.tasks.map((t) => t.status);
-    const expected = [TaskLocalStatus.delivered, TaskLocalStatus.pending, TaskLocalStatus.pending];
+    const expected = [
+      TaskLocalStatus.delivered,
+      TaskLocalStatus.pending,
+      TaskLocalStatus.delivered,
+    ];
     expect(statuses(state)).toEqual(expected);
-    expect(state.done).toBe(1);
+    expect(state.done).toBe(2);
+    expect([...state.refusedOrders]).toEqual(["o-3"]);
 
     const restarted = await signedIn(make());
     expect(statuses(restarted)).toEqual(expected);
+    expect([...restarted.refusedOrders]).toEqual(["o-3"]);
   });
 
   it("counts a delivery still pending upload, and a later delivery after a failed attempt", async () => {

@@ -126,38 +126,48 @@ describe("a new page life", () => {
     expect(next.state.done).toBe(1);
   });
 
-  it("shows an earlier day's run until today's loads, and keeps it while offline", async () => {
+  it("keeps the session's day at a restart past midnight, online or not, until the driver loads today's", async () => {
     const first = pageLife({ runDate: "2025-03-02" });
     await first.state.onboard("halcyra");
     await first.state.login("halcyra", "+9613123456", "2468");
+    expect((await first.session.load()).driver?.runDate).toBe("2025-03-02");
 
     const offline = await restoredLife(first.session, {
       routes: { "/v1/runs/mine": offlineScript },
     });
-    expect(offline.state.tasks).toHaveLength(2);
-    expect(offline.state.tasksDate).toBe("2025-03-02");
-    expect(offline.state.token).toBe("tok-1");
-
     const today = { runs: [{ items: [{ seq: 1, orderId: "o-9", code: "Z9" }] }] };
     const online = await restoredLife(first.session, {
       routes: { "/v1/runs/mine": () => jsonAnswer(200, today) },
     });
-    expect(online.http.requests[0]?.url.searchParams.get("date")).toBe(kToday);
+    for (const life of [offline, online]) {
+      expect(life.state.tasks).toHaveLength(2);
+      expect([life.state.runDate, life.state.tasksDate]).toEqual(["2025-03-02", "2025-03-02"]);
+      expect(life.state.newDayWaiting).toBe(true);
+      expect(life.http.requests).toEqual([]);
+    }
+    // A pull to refresh still asks for the session's day.
+    await online.state.refreshRun();
+    expect(online.http.requests[0]?.url.searchParams.get("date")).toBe("2025-03-02");
+
+    await online.state.loadTodaysRun();
+    expect(online.http.requests[1]?.url.searchParams.get("date")).toBe(kToday);
     expect(online.state.tasks.map((task) => task.code)).toEqual(["Z9"]);
-    expect((await first.session.load()).run?.date).toBe(kToday);
+    expect(online.state.newDayWaiting).toBe(false);
+    const kept = await first.session.load();
+    expect([kept.run?.date, kept.driver?.runDate]).toEqual([kToday, kToday]);
   });
 
-  it("asks again for today's run when the network comes back, and only while it lacks it", async () => {
-    const first = pageLife({ runDate: "2025-03-02" });
+  it("asks again for the session's run when the network comes back, and only while it lacks it", async () => {
+    let online = false;
+    const routes = {
+      "/v1/runs/mine": (request: HttpRequest) =>
+        online ? jsonAnswer(200, kRun) : offlineScript(request),
+    };
+    const first = pageLife({ routes });
     await first.state.onboard("halcyra");
     await first.state.login("halcyra", "+9613123456", "2468");
-    let online = false;
-    const next = await restoredLife(first.session, {
-      routes: {
-        "/v1/runs/mine": (request) => (online ? jsonAnswer(200, kRun) : offlineScript(request)),
-      },
-    });
-    expect(next.state.tasksDate).toBe("2025-03-02");
+    const next = await restoredLife(first.session, { routes });
+    expect(next.state.tasksDate).toBeUndefined();
     online = true;
     await next.state.refreshStaleRun();
     expect(next.state.tasksDate).toBe(kToday);
@@ -215,6 +225,7 @@ describe("the end of a session", () => {
       runDate: "2025-03-04",
       routes: { "/v1/runs/mine": () => jsonAnswer(401, { message: "Sign in first" }) },
     });
+    await refusing.state.refreshRun();
     expect(refusing.state.token).toBeUndefined();
     expect(refusing.state.error).toBe("Sign in first");
   });
@@ -304,6 +315,9 @@ describe("a session store that fails", () => {
         throw new Error("quota");
       },
       saveRun: async () => {
+        throw new Error("quota");
+      },
+      updateRun: async () => {
         throw new Error("quota");
       },
     };

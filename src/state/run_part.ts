@@ -1,7 +1,10 @@
 // The day's run on screen: loaded for the signed-in driver and kept in the
 // session store with its local statuses, so a new page life shows it at once.
+// Every tab keeps the same run: a save merges into the kept copy, stop by
+// stop, so the copy that has seen more of the day wins.
 import type { ApiClient } from "../api/api_client.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
+import type { DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+import { laterStatus, mergeStatuses, reloadedStatus } from "../models/status_order.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import { markRecordedDeliveries } from "./recorded_deliveries.ts";
 import { keepSession } from "./session_keeping.ts";
@@ -10,45 +13,98 @@ import type { SessionStore, StoredRun } from "./session_store.ts";
 /** The fields of the app's state this part writes, and the two it reads. */
 export interface RunFields {
   tasks: readonly DeliveryTask[];
-  /** The local date the shown run was loaded for; earlier than `runDate` until today's loads. */
+  /** The local date the shown run was loaded for; earlier than `runDate` until that day's loads. */
   tasksDate: string | undefined;
-  /** The local date the app started on, YYYY-MM-DD: the run it asks for. */
+  /** Orders on the run whose every delivery recorded here the server refused. */
+  refusedOrders: ReadonlySet<string>;
+  /** The session's run date, YYYY-MM-DD: the run it asks for. */
   readonly runDate: string;
   readonly driverId: string | undefined;
 }
+
+type Rule = (mine: TaskLocalStatus, theirs: TaskLocalStatus) => TaskLocalStatus;
 
 export class RunPart {
   constructor(
     private readonly _f: RunFields,
     private readonly _o: {
       readonly api: ApiClient;
-      readonly outbox: Pick<Outbox, "deliveredOrderIds">;
+      readonly outbox: Pick<Outbox, "deliveredOrderIds" | "refused">;
       readonly session: SessionStore;
     },
   ) {}
 
-  /** Loads today's run for the signed-in driver; does nothing while nobody is. */
+  /** Loads the session's run for the signed-in driver; does nothing while nobody is. */
   async load(): Promise<void> {
     const f = this._f;
     if (f.driverId === undefined) return;
-    const tasks = await this._o.api.fetchRun(f.driverId, f.runDate);
+    const date = f.runDate;
+    const tasks = await this._o.api.fetchRun(f.driverId, date);
     // A run loads with every task pending; deliveries this device recorded stay delivered.
-    await markRecordedDeliveries(tasks, this._o.outbox);
+    const refused = await markRecordedDeliveries(tasks, this._o.outbox);
     f.tasks = tasks;
-    f.tasksDate = f.runDate;
-    await this.save();
+    f.tasksDate = date;
+    f.refusedOrders = refused;
+    await this._save(reloadedStatus);
   }
 
   /** Shows a run kept from an earlier page life; none leaves no run at all. */
   restore(run: StoredRun | undefined): void {
     this._f.tasks = run?.tasks ?? [];
     this._f.tasksDate = run?.date;
+    this._f.refusedOrders = new Set();
   }
 
-  /** Keeps the run with its statuses as they are now, for the driver's next page life. */
+  /**
+   * Reads again what the outbox knows of the run's deliveries: a verdict, a
+   * recording or a load in another tab. A failed read keeps what is shown.
+   */
+  async markFromOutbox(): Promise<void> {
+    try {
+      this._f.refusedOrders = await markRecordedDeliveries(this._f.tasks, this._o.outbox);
+    } catch {
+      // shown as it was; the next sync or load reads again
+    }
+  }
+
+  /**
+   * Takes the run another tab kept: its stops, each as far on as either copy
+   * has seen it. A kept run of an earlier day than the one shown is left alone.
+   */
+  follow(kept: StoredRun | undefined): void {
+    const f = this._f;
+    if (kept === undefined || f.driverId === undefined) return;
+    if (f.tasksDate !== undefined && kept.date < f.tasksDate) return;
+    if (kept.date !== f.tasksDate) {
+      f.tasks = kept.tasks;
+      f.tasksDate = kept.date;
+      return;
+    }
+    // The same day: the task objects shown stay (screens hold them), moved forward.
+    const mine = new Map(f.tasks.map((task) => [task.orderId, task]));
+    f.tasks = kept.tasks.map((task) => {
+      const shown = mine.get(task.orderId);
+      if (shown === undefined) return task;
+      shown.status = laterStatus(shown.status, task.status);
+      return shown;
+    });
+  }
+
+  /** Keeps the run with its statuses, merged into the kept copy, for the next page life and other tabs. */
   save(): Promise<void> {
+    return this._save(laterStatus);
+  }
+
+  private _save(rule: Rule): Promise<void> {
     const { tasks, tasksDate: date, driverId } = this._f;
     if (date === undefined || driverId === undefined) return Promise.resolve();
-    return keepSession(() => this._o.session.saveRun({ date, tasks }));
+    return keepSession(async () => {
+      await this._o.session.updateRun((kept) => {
+        // A tab still on an earlier day does not replace the run of a later one.
+        if (kept !== undefined && kept.date > date) return kept;
+        if (kept?.date === date) mergeStatuses(tasks, kept.tasks, rule);
+        return { date, tasks };
+      });
+    });
   }
 }

@@ -1,8 +1,11 @@
 // Who uses the device: the tenant it is onboarded to, with its computed
 // colours, and the signed-in driver with their token. Kept in the session
 // store so a new page life opens where the driver was; the requests' token
-// and the outbox's owner follow every change of driver.
+// and the outbox's owner follow every change of driver. The day of the run
+// belongs to the session too: a shift that goes on past midnight stays on the
+// day it signed in for until the driver moves it.
 import type { ApiClient } from "../api/api_client.ts";
+import type { Clock } from "../core/clock.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import { keepSession } from "./session_keeping.ts";
@@ -16,6 +19,8 @@ export interface SessionFields {
   token: string | undefined;
   driverId: string | undefined;
   tenantId: string | undefined;
+  /** The local date of the session's run, YYYY-MM-DD: the run every load asks for. */
+  runDate: string;
 }
 
 export class SessionPart {
@@ -25,6 +30,7 @@ export class SessionPart {
       readonly api: ApiClient;
       readonly outbox: Pick<Outbox, "setOwner">;
       readonly session: SessionStore;
+      readonly clock: Clock;
     },
   ) {}
 
@@ -39,14 +45,29 @@ export class SessionPart {
     this._f.token = result.accessToken;
     this._f.driverId = result.userId;
     this._f.tenantId = result.tenantId;
-    await keepSession(() =>
-      this._o.session.saveDriver({
-        accessToken: result.accessToken,
-        driverId: result.userId,
-        tenantId: result.tenantId,
-      }),
-    );
+    this._f.runDate = this._o.clock.localDate();
+    await this._saveDriver();
     this._o.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+  }
+
+  /** Moves the session to the run of `date`; the caller loads it. */
+  async moveToDay(date: string): Promise<void> {
+    this._f.runDate = date;
+    await this._saveDriver();
+  }
+
+  /**
+   * Follows another tab of this driver that moved the session to a later
+   * day; gives whether it did.
+   */
+  follow(stored: StoredSession): boolean {
+    const f = this._f;
+    const date = stored.driver?.runDate;
+    if (stored.driver?.driverId !== f.driverId || date === undefined || date <= f.runDate) {
+      return false;
+    }
+    f.runDate = date;
+    return true;
   }
 
   /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
@@ -58,6 +79,8 @@ export class SessionPart {
     f.token = stored.driver.accessToken;
     f.driverId = stored.driver.driverId;
     f.tenantId = stored.driver.tenantId;
+    // A session kept before its day was kept works the day of its kept run.
+    f.runDate = stored.driver.runDate ?? stored.run?.date ?? f.runDate;
     this._o.api.useToken(f.token);
     this._o.outbox.setOwner({ tenantId: f.tenantId, driverId: f.driverId });
     return true;
@@ -93,6 +116,16 @@ export class SessionPart {
       await this._o.session.saveRun(undefined);
       if (options.forgetTenant) await this._o.session.saveTenant(undefined);
     });
+  }
+
+  private _saveDriver(): Promise<void> {
+    const { token, driverId, tenantId, runDate } = this._f;
+    if (token === undefined || driverId === undefined || tenantId === undefined) {
+      return Promise.resolve();
+    }
+    return keepSession(() =>
+      this._o.session.saveDriver({ accessToken: token, driverId, tenantId, runDate }),
+    );
   }
 
   private _saveTenant(): Promise<void> {

@@ -25,6 +25,12 @@ export interface StoredDriver {
   readonly accessToken: string;
   readonly driverId: string;
   readonly tenantId: string;
+  /**
+   * The local date of the run this session works, YYYY-MM-DD: taken at
+   * sign-in, so a shift past midnight stays on its day. Sessions kept before
+   * it was kept have none.
+   */
+  readonly runDate?: string | undefined;
 }
 
 export interface StoredRun {
@@ -51,4 +57,10 @@ export interface SessionStore {
   saveTenant(tenant: StoredTenant | undefined): Promise<void>;
   saveDriver(driver: StoredDriver | undefined): Promise<void>;
   saveRun(run: StoredRun | undefined): Promise<void>;
+  /**
+   * Reads the kept run and writes what `update` makes of it, in one step:
+   * two tabs that save at once cannot undo each other's statuses. Gives what
+   * was written.
+   */
+  updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun>;
 }

@@ -42,6 +42,12 @@ export class InMemorySessionStore implements SessionStore {
     this._write("run", run === undefined ? undefined : encodeRun(run));
   }
 
+  async updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
+    const run = update(readPart(this._parts.get("run"), decodeRun));
+    this._write("run", encodeRun(run));
+    return run;
+  }
+
   /** The raw text of a part, to check what would land on the device. */
   raw(part: Part): string | undefined {
     return this._parts.get(part);

@@ -94,6 +94,83 @@ describe.each(kStores)("%s", (_, make) => {
   });
 });
 
+describe.each(kStores)("%s updateRun", (_, make) => {
+  it("hands the kept run to the update and keeps what it gives back", async () => {
+    const stores = make();
+    const store = await stores.open();
+    expect(await store.updateRun((kept) => kept ?? run("2025-03-02"))).toEqual(run("2025-03-02"));
+    const seen: (string | undefined)[] = [];
+    await store.updateRun((kept) => {
+      seen.push(kept?.date);
+      return run("2025-03-03");
+    });
+    expect(seen).toEqual(["2025-03-02"]);
+    expect((await (await stores.reopen()).load()).run?.date).toBe("2025-03-03");
+  });
+
+  it("runs overlapping updates one after the other, so none is lost", async () => {
+    const stores = make();
+    const store = await stores.open();
+    const other = await stores.reopen();
+    await store.saveRun({ date: "2025-03-03", tasks: [] });
+    const add = (code: string) => (kept: StoredRun | undefined) => ({
+      date: "2025-03-03",
+      tasks: [...(kept?.tasks ?? []), ...run().tasks.map((t) => new DeliveryTask({ ...t, code }))],
+    });
+    await Promise.all([store.updateRun(add("X")), other.updateRun(add("Y"))]);
+    const codes = (await store.load()).run?.tasks.map((task) => task.code).sort();
+    expect(codes).toEqual(["X", "X", "Y", "Y"]);
+  });
+});
+
+describe("a driver kept with its run date", () => {
+  it.each([
+    [
+      "one kept before the date was",
+      '{"accessToken":"tok-1","driverId":"drv-1","tenantId":"t-1"}',
+      undefined,
+    ],
+    [
+      "one with no date",
+      '{"accessToken":"tok-1","driverId":"drv-1","tenantId":"t-1","runDate":null}',
+      undefined,
+    ],
+    [
+      "one with its date",
+      '{"accessToken":"tok-1","driverId":"drv-1","tenantId":"t-1","runDate":"2025-03-02"}',
+      "2025-03-02",
+    ],
+  ])("reads %s", async (_, text, runDate) => {
+    const factory = new IDBFactory();
+    (await IndexedDbSessionStore.open({ indexedDB: factory })).close();
+    await putRaw(factory, "driver", text);
+    const loaded = await (await IndexedDbSessionStore.open({ indexedDB: factory })).load();
+    expect(loaded.driver).toEqual({ ...kDriver, runDate });
+  });
+
+  it("gives its date back as written", async () => {
+    const store = new InMemorySessionStore();
+    await store.saveDriver({ ...kDriver, runDate: "2025-03-02" });
+    expect((await store.load()).driver?.runDate).toBe("2025-03-02");
+  });
+});
+
+function putRaw(factory: IDBFactory, key: string, text: string): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const request = factory.open("korvenna-session", 1);
+    request.onsuccess = () => {
+      const tx = request.result.transaction("parts", "readwrite");
+      tx.objectStore("parts").put(text, key);
+      tx.oncomplete = () => {
+        request.result.close();
+        done();
+      };
+      tx.onerror = () => fail(tx.error);
+    };
+    request.onerror = () => fail(request.error);
+  });
+}
+
 describe("a stored part that cannot be read", () => {
   it.each([
     ["not JSON", "{"],

@@ -74,6 +74,15 @@ export class IndexedDbSessionStore implements SessionStore {
     return this._write("run", run === undefined ? undefined : encodeRun(run));
   }
 
+  async updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
+    // One read-write transaction: IndexedDB runs those of every tab one after
+    // the other, so no other tab's save lands between the read and the write.
+    const tx = this._db.transaction("parts", "readwrite", { durability: "strict" });
+    const run = update(readPart(await tx.store.get("run"), decodeRun));
+    await Promise.all([tx.store.put(encodeRun(run), "run"), tx.done]);
+    return run;
+  }
+
   close(): void {
     this._db.close();
   }

@@ -13,6 +13,7 @@ import {
   type JsonObject,
   JsonTypeError,
   optionalObject,
+  optionalString,
   parseJson,
   requiredArray,
   requiredNumber,
@@ -28,7 +29,7 @@ export function encodeTenant(tenant: StoredTenant): string {
 
 export function encodeDriver(driver: StoredDriver): string {
   const { accessToken, driverId, tenantId } = driver;
-  return JSON.stringify({ accessToken, driverId, tenantId });
+  return JSON.stringify({ accessToken, driverId, tenantId, runDate: driver.runDate ?? null });
 }
 
 export function encodeRun(run: StoredRun): string {
@@ -73,6 +74,7 @@ export function decodeDriver(text: string): StoredDriver {
     accessToken: requiredString(value, "accessToken"),
     driverId: requiredString(value, "driverId"),
     tenantId: requiredString(value, "tenantId"),
+    runDate: optionalString(value, "runDate"),
   };
 }
 
