@@ -7,6 +7,7 @@ import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import {
   broadcastTabChannel,
+  browserStorageRoom,
   OpeningOutboxStore,
   OutboxNoticeRelay,
   openOutboxStore,
@@ -58,6 +59,7 @@ async function start(root: HTMLElement): Promise<void> {
     deviceId: newRunDeviceId(),
     clock,
     session,
+    storageRoom: browserStorageRoom,
   });
   void state.restoreSession(stored);
   // A start without network showed an earlier day's run: today's comes with the network.

@@ -9,7 +9,7 @@ import type { Money } from "../core/money.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
-import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
+import type { OutboxStorageNotice, StorageRoom } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import { RecordingPart } from "./recording_part.ts";
@@ -28,6 +28,8 @@ export interface AppStateOptions {
   readonly clock: Clock;
   /** Where tenant, driver and run are kept across page lives. */
   readonly session: SessionStore;
+  /** How much the browser still lets the outbox store; read at start and after recordings. */
+  readonly storageRoom?: StorageRoom;
 }
 
 export type Listener = () => void;
@@ -68,6 +70,7 @@ export class AppState {
   readonly storageBlocked: boolean = false;
   readonly unreadableRecords: number = 0;
   readonly storageRecovered: number = 0;
+  readonly storageAlmostFull: boolean = false;
 
   /** A guarded server action is running. */
   readonly busy: boolean = false;
@@ -82,7 +85,7 @@ export class AppState {
   private readonly _session: SessionPart;
   private readonly _run: RunPart;
   private readonly _recording: RecordingPart;
-  private readonly _health = new StorageHealth(this);
+  private readonly _health: StorageHealth;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -93,6 +96,7 @@ export class AppState {
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
+    this._health = new StorageHealth(this, options.storageRoom);
   }
 
   /** Delivered plus failed tasks. */
@@ -177,6 +181,7 @@ export class AppState {
   /** Counts the events restored from storage, so the strip shows them at once. */
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
     this._health.opened(storage);
+    this._measureRoom();
     await this._recount();
   }
 
@@ -216,7 +221,11 @@ export class AppState {
     method: string,
     collected: readonly Money[],
   ): Promise<void> {
-    await this._recording.completeDelivery(task, method, collected);
+    try {
+      await this._recording.completeDelivery(task, method, collected);
+    } finally {
+      this._measureRoom();
+    }
     await this._afterRecording();
   }
 
@@ -225,7 +234,11 @@ export class AppState {
     reasonCode: string,
     note: string | undefined,
   ): Promise<void> {
-    await this._recording.failAttempt(task, reasonCode, note);
+    try {
+      await this._recording.failAttempt(task, reasonCode, note);
+    } finally {
+      this._measureRoom();
+    }
     await this._afterRecording();
   }
 
@@ -238,6 +251,8 @@ export class AppState {
   async syncNow(): Promise<number> {
     await this._recording.syncNow();
     this._notify();
+    // A settled journal is compacted after a sync, which may give room back.
+    this._measureRoom();
     return this.lastAccepted;
   }
 
@@ -250,6 +265,13 @@ export class AppState {
     await this._run.save();
     await this._recording.countPendingAfterward();
     this._notify();
+  }
+
+  /** Also after a recording that failed: a full disk is the likeliest reason. */
+  private _measureRoom(): void {
+    void this._health.measureRoom().then((changed) => {
+      if (changed) this._notify();
+    });
   }
 
   private async _recount(): Promise<void> {
