@@ -97,10 +97,13 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
  * A browser profile on disk, like a phone's: `newContext` contexts are
  * private windows, where Chromium refuses to install an app.
  */
-export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+export function launchPersistentChromium(
+  userDataDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: kArgs,
+    args: [...kArgs, ...extraArgs],
     ...kPhoneViewport,
   });
 }

@@ -3,10 +3,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openVersion1Outbox } from "../src/platform/outbox/index.ts";
-import { chromiumPath, kPhoneViewport, launchChromium } from "./browser.ts";
+import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { launchKillableChromium } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
 
@@ -166,35 +166,5 @@ describe("the IndexedDB outbox in Chromium", () => {
       await record(page, 1);
       expect(await pendingCount(page)).toBe(1);
     });
-  });
-});
-
-describe("telling a private window", () => {
-  async function looksPrivate(context: BrowserContext): Promise<boolean> {
-    const page = await openHarness(await context.newPage());
-    return page.evaluate(() => window.outboxHarness.looksPrivate());
-  }
-
-  it("tells a private window by its quota where Chromium reports the real one", async () => {
-    const userDataDir = await mkdtemp(join(tmpdir(), "outbox-profile-"));
-    // Chromium's static quota, on by default, reports usage + 10 GiB everywhere.
-    const args = ["--disable-gpu", "--disable-features=StaticStorageQuota"];
-    const real = await launchChromium(args);
-    const onDisk = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: chromiumPath(),
-      args,
-    });
-    try {
-      expect(await looksPrivate(await real.newContext())).toBe(true);
-      expect(await looksPrivate(onDisk)).toBe(false);
-    } finally {
-      await onDisk.close();
-      await real.close();
-      await rm(userDataDir, { recursive: true, force: true });
-    }
-  });
-
-  it("claims nothing where the quota is the same in every window", async () => {
-    expect(await looksPrivate(context)).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import {
   broadcastTabChannel,
+  browserStorageRoom,
   OpeningOutboxStore,
   OutboxNoticeRelay,
   openOutboxStore,
@@ -60,6 +61,7 @@ async function start(root: HTMLElement): Promise<void> {
     clock,
     session,
     otherTabs: { changed: () => tabs?.post(kDayChanged) },
+    storageRoom: browserStorageRoom,
   });
   // Another tab recorded, synced or loaded the run: this one reads them again.
   tabs?.listen((message) => {

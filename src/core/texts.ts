@@ -92,6 +92,7 @@ export const texts = {
   storageVolatile:
     "This browser cannot keep recorded outcomes on the device. They stay only while the app is open: sync before you close it.",
   storageBlocked: "Close other tabs of the app to finish updating",
+  storageAlmostFull: "Storage is almost full. Sync now and free space on the phone.",
   storageRecovered: (count: number) =>
     `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
   unreadableRecords: (count: number) =>

@@ -9,7 +9,7 @@ import type { Money } from "../core/money.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
-import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
+import type { OutboxStorageNotice, StorageRoom } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import { RecordingPart } from "./recording_part.ts";
@@ -30,6 +30,8 @@ export interface AppStateOptions {
   readonly session: SessionStore;
   /** The app's other tabs on this device, told when the run or the outbox changed here. */
   readonly otherTabs?: OtherTabs | undefined;
+  /** How much the browser still lets the outbox store; read at start and after recordings. */
+  readonly storageRoom?: StorageRoom;
 }
 
 export interface OtherTabs {
@@ -81,6 +83,7 @@ export class AppState {
   readonly storageBlocked: boolean = false;
   readonly unreadableRecords: number = 0;
   readonly storageRecovered: number = 0;
+  readonly storageAlmostFull: boolean = false;
 
   /** A guarded server action is running. */
   readonly busy: boolean = false;
@@ -105,7 +108,7 @@ export class AppState {
   private readonly _session: SessionPart;
   private readonly _run: RunPart;
   private readonly _recording: RecordingPart;
-  private readonly _health = new StorageHealth(this);
+  private readonly _health: StorageHealth;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -120,6 +123,7 @@ export class AppState {
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
+    this._health = new StorageHealth(this, options.storageRoom);
   }
 
   /** Delivered plus failed tasks. */
@@ -284,6 +288,7 @@ export class AppState {
   async restoreOutbox(storage: { lostData: boolean; durable: boolean }): Promise<void> {
     this._health.opened(storage);
     await this._run.markFromOutbox();
+    this._measureRoom();
     await this._recount();
     await this._moveOnWhenDone();
   }
@@ -324,7 +329,11 @@ export class AppState {
     method: string,
     collected: readonly Money[],
   ): Promise<void> {
-    await this._recording.completeDelivery(task, method, collected);
+    try {
+      await this._recording.completeDelivery(task, method, collected);
+    } finally {
+      this._measureRoom();
+    }
     await this._afterRecording();
   }
 
@@ -333,7 +342,11 @@ export class AppState {
     reasonCode: string,
     note: string | undefined,
   ): Promise<void> {
-    await this._recording.failAttempt(task, reasonCode, note);
+    try {
+      await this._recording.failAttempt(task, reasonCode, note);
+    } finally {
+      this._measureRoom();
+    }
     await this._afterRecording();
   }
 
@@ -349,6 +362,8 @@ export class AppState {
     await this._run.markFromOutbox();
     this._notify();
     this._otherTabs?.changed();
+    // A settled journal is compacted after a sync, which may give room back.
+    this._measureRoom();
     this._lookAtDate();
     await this._moveOnWhenDone();
     return this.lastAccepted;
@@ -364,6 +379,13 @@ export class AppState {
     await this._recording.countPendingAfterward();
     this._notify();
     this._otherTabs?.changed();
+  }
+
+  /** Also after a recording that failed: a full disk is the likeliest reason. */
+  private _measureRoom(): void {
+    void this._health.measureRoom().then((changed) => {
+      if (changed) this._notify();
+    });
   }
 
   private async _recount(): Promise<void> {

@@ -1,8 +1,8 @@
 // What the driver must be told about the device storage under the outbox: a
 // loss, a page-only outbox, a wait for other tabs, unreadable or rebuilt
-// recordings. Each stays until the storage says otherwise or the driver has
-// seen it.
-import type { OutboxStorageNotice } from "../sync/outbox_notice.ts";
+// recordings, a nearly full storage. Each stays until the storage says
+// otherwise or the driver has seen it.
+import { almostFull, type OutboxStorageNotice, type StorageRoom } from "../sync/outbox_notice.ts";
 
 /** The fields of the app's state this part writes; everyone else reads them. */
 export interface StorageHealthFields {
@@ -16,10 +16,45 @@ export interface StorageHealthFields {
   unreadableRecords: number;
   /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
   storageRecovered: number;
+  /** Less room left than a day's recordings may need; as long as that holds. */
+  storageAlmostFull: boolean;
 }
 
 export class StorageHealth {
-  constructor(private readonly _f: StorageHealthFields) {}
+  private _measuring = false;
+  private _measureAgain = false;
+
+  constructor(
+    private readonly _f: StorageHealthFields,
+    private readonly _room?: StorageRoom,
+  ) {}
+
+  /**
+   * Reads the free room again; gives whether the almost-full notice came or
+   * went. One reading at a time: calls made meanwhile get one more reading
+   * after it, told through the first call's answer, so a burst of
+   * recordings costs two estimates. Never fails: a room that cannot be read
+   * claims nothing.
+   */
+  async measureRoom(): Promise<boolean> {
+    if (this._room === undefined) return false;
+    if (this._measuring) {
+      this._measureAgain = true;
+      return false;
+    }
+    this._measuring = true;
+    const before = this._f.storageAlmostFull;
+    try {
+      do {
+        this._measureAgain = false;
+        const free = await this._room.free().catch(() => undefined);
+        this._f.storageAlmostFull = almostFull(free);
+      } while (this._measureAgain);
+    } finally {
+      this._measuring = false;
+    }
+    return this._f.storageAlmostFull !== before;
+  }
 
   /** What opening the outbox found. */
   opened(storage: { lostData: boolean; durable: boolean }): void {

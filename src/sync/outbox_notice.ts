@@ -17,3 +17,20 @@ export type OutboxStorageNotice =
 export function toldToEveryTab(notice: OutboxStorageNotice): boolean {
   return notice.kind === "lost" || notice.kind === "recovered";
 }
+
+/**
+ * How much more the browser lets this app store. A quota says nothing about
+ * whether storage lasts (a small phone's disk gives a small one), so it only
+ * ever feeds the almost-full notice.
+ */
+export interface StorageRoom {
+  /** Bytes left (quota less usage); undefined when the browser does not say. */
+  free(): Promise<number | undefined>;
+}
+
+/** Below this much free room the driver is told to sync and make space. */
+export const kAlmostFullBytes = 50_000_000;
+
+export function almostFull(free: number | undefined): boolean {
+  return free !== undefined && free < kAlmostFullBytes;
+}

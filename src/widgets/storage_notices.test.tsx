@@ -7,13 +7,14 @@ import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
+import type { StorageRoom } from "../sync/outbox_notice.ts";
 import { SyncClient } from "../sync/sync_client.ts";
 import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import { StorageNotices } from "./storage_notices.tsx";
 
 const kBase = new URL("https://api.test/");
 
-function app(): AppState {
+function app(storageRoom?: StorageRoom): AppState {
   const http = new ScriptedHttpClient(() => {
     throw new Error("no network in this test");
   });
@@ -25,6 +26,7 @@ function app(): AppState {
     clock: new FixedClock(0n, "2025-03-03"),
     deviceId: "driver-device-1",
     session: new InMemorySessionStore(),
+    storageRoom,
   });
 }
 
@@ -81,6 +83,32 @@ describe("StorageNotices", () => {
     expect(
       screen.getByText("4 recordings of another driver on this device wait until they sign in."),
     ).toBeTruthy();
+  });
+
+  it("says storage is almost full while it is, with nothing to dismiss, and keeps durability", async () => {
+    let free = 20_000_000;
+    const state = app({ free: async () => free });
+    const { container } = shown(state);
+    const told = (full: boolean) =>
+      new Promise<void>((resolve) => {
+        const stop = state.subscribe(() => {
+          if (state.storageAlmostFull !== full) return;
+          stop();
+          resolve();
+        });
+      });
+    const full = told(true);
+    await state.restoreOutbox({ lostData: false, durable: true });
+    await full;
+    expect(container.textContent).toBe(
+      "Storage is almost full. Sync now and free space on the phone.",
+    );
+    expect(screen.queryByRole("button")).toBeNull();
+    free = 80_000_000;
+    const roomAgain = told(false);
+    await state.syncNow();
+    await roomAgain;
+    expect(container.innerHTML).toBe("");
   });
 
   it("keeps a loss told by another tab when this tab's own open finds none", async () => {

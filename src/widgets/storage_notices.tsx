@@ -1,5 +1,6 @@
 // Plain notices about the device's storage of recorded outcomes: told once
-// when the browser threw them away, and while it cannot keep them at all.
+// when the browser threw them away, and while it cannot keep them at all or
+// has little room left for them.
 import { texts } from "../core/texts.ts";
 import type { AppState } from "../state/app_state.ts";
 import { Banner } from "../ui/index.ts";
@@ -25,6 +26,7 @@ type NoticeState = Pick<
   | "storageBlocked"
   | "unreadableRecords"
   | "storageRecovered"
+  | "storageAlmostFull"
   | "othersPending"
   | "driverId"
   | "dismissStorageLost"
@@ -48,6 +50,13 @@ export function StorageNotices(props: { app: NoticeState }) {
       </Banner>
     ),
     !app.storageDurable && <StorageVolatileNotice key="volatile" />,
+    // No dismissal: it goes once syncing or clearing space makes room again,
+    // and comes back if the room runs low again.
+    app.storageAlmostFull && (
+      <Banner key="almost-full" icon="warning" tone="error">
+        {texts.storageAlmostFull}
+      </Banner>
+    ),
     app.storageBlocked && (
       <Banner key="blocked" icon="info">
         {texts.storageBlocked}

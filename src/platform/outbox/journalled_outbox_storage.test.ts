@@ -23,7 +23,6 @@ function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined)
         },
       },
       persist: async () => true,
-      privateWindow: async () => false,
       onNotice: (notice) => notices.push(notice),
       journal: (opened) => withJournal(opened, async () => journal),
     });

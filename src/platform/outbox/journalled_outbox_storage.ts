@@ -1,7 +1,7 @@
 // Puts the journal under the outbox's durable store at start, after
 // rebuilding the store from it when the browser lost the database.
 import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
-import { OpfsOutboxJournal } from "./opfs_outbox_journal.ts";
+import { OpfsOutboxJournal, OpfsRefusedError } from "./opfs_outbox_journal.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
 import type { OpenedOutboxStore } from "./outbox_storage.ts";
@@ -22,7 +22,9 @@ export async function withJournal(
       lostData: recovery.lostData,
       recovered: recovery.recovered,
     };
-  } catch {
+  } catch (error) {
+    // A window that refuses the file system keeps nothing, IndexedDB included.
+    if (error instanceof OpfsRefusedError) return { ...opened, durable: false };
     // Without a journal the app works as it did before it had one.
     return opened;
   }

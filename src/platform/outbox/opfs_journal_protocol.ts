@@ -6,7 +6,11 @@ export type JournalRequest =
   | { readonly id: number; readonly op: "compact" };
 
 export type JournalReply =
-  /** Sent once at start: whether this browser gives the worker a journal file. */
-  | { readonly ready: boolean }
+  /**
+   * Sent once at start: whether this browser gives the worker a journal file,
+   * and when not, whether it refused the file system outright (a window that
+   * keeps nothing after it closes) rather than lacking one.
+   */
+  | { readonly ready: boolean; readonly refused?: boolean }
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly message: string };

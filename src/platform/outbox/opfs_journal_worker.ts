@@ -298,16 +298,20 @@ function onAppend(id: number, lines: string): void {
   );
 }
 
-async function supported(): Promise<boolean> {
+async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
   try {
-    if (typeof FileSystemFileHandle === "undefined") return false;
-    if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) return false;
-    // Opening the file for real also finds storage that refuses (some private windows);
-    // its text is read once, by the recovery that follows.
+    if (typeof FileSystemFileHandle === "undefined") return { ready: false };
+    if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) return { ready: false };
+    // Opening the file for real also finds storage that refuses (Firefox's
+    // private windows, with a SecurityError); its text is read once, by the
+    // recovery that follows.
     await inRound(() => undefined);
-    return true;
-  } catch {
-    return false;
+    return { ready: true };
+  } catch (error) {
+    return {
+      ready: false,
+      refused: error instanceof DOMException && error.name === "SecurityError",
+    };
   }
 }
 
@@ -326,4 +330,4 @@ scope.addEventListener("message", (event) => {
   }
 });
 
-void supported().then((ready) => scope.postMessage({ ready }));
+void supported().then((answer) => scope.postMessage(answer));

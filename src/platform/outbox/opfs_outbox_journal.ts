@@ -1,7 +1,7 @@
 // The outbox journal in the Origin Private File System, kept by a dedicated
 // worker (only workers get the sync access handle that can flush a write).
 // Where the browser has no such handle, `open` gives undefined and the app
-// works without a journal.
+// works without a journal; where it refuses the file system, `open` fails.
 
 import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
@@ -13,6 +13,15 @@ type Waiter = { resolve(value: unknown): void; reject(error: Error): void };
 
 export class OpfsJournalError extends Error {
   override readonly name = "OpfsJournalError";
+}
+
+/**
+ * The browser refused this page its private file system with a
+ * SecurityError, as Firefox's private windows do: their IndexedDB goes with
+ * the window too, so nothing recorded here outlives it.
+ */
+export class OpfsRefusedError extends Error {
+  override readonly name = "OpfsRefusedError";
 }
 
 export class OpfsOutboxJournal implements OutboxJournal {
@@ -53,21 +62,23 @@ export class OpfsOutboxJournal implements OutboxJournal {
     } catch {
       return undefined;
     }
-    const ready = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), kReadyTimeoutMs);
+    const answer = await new Promise<{ ready: boolean; refused?: boolean }>((resolve) => {
+      const timer = setTimeout(() => resolve({ ready: false }), kReadyTimeoutMs);
       worker.addEventListener("message", function onReady(event: MessageEvent<JournalReply>) {
         if (!("ready" in event.data)) return;
         clearTimeout(timer);
         worker.removeEventListener("message", onReady);
-        resolve(event.data.ready);
+        resolve(event.data);
       });
       worker.addEventListener("error", () => {
         clearTimeout(timer);
-        resolve(false);
+        resolve({ ready: false });
       });
     });
-    if (!ready) {
+    if (!answer.ready) {
       worker.terminate();
+      if (answer.refused === true)
+        throw new OpfsRefusedError("the browser refuses its file system");
       return undefined;
     }
     return new OpfsOutboxJournal(worker);

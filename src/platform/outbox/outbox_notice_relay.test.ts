@@ -64,7 +64,6 @@ describe("OutboxNoticeRelay", () => {
       indexedDB: new IDBFactory(),
       marker: { get: () => null, set() {} },
       persist: async () => false,
-      privateWindow: async () => false,
       onNotice: opening.relay.tell,
     });
     // Chromium's report, whatever the marker says, is simulated by a marker here.
@@ -73,7 +72,6 @@ describe("OutboxNoticeRelay", () => {
       indexedDB: new IDBFactory(),
       marker: { get: () => "1", set() {} },
       persist: async () => false,
-      privateWindow: async () => false,
       onNotice: opening.relay.tell,
     });
     expect(reported.lostData).toBe(true);

@@ -1,15 +1,17 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { InMemoryOutboxStore, Outbox } from "../../sync/outbox.ts";
 import { SyncEvent, SyncEventType } from "../../sync/sync_event.ts";
 import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
+import { withJournal } from "./journalled_outbox_storage.ts";
+import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
+import { OpfsRefusedError } from "./opfs_outbox_journal.ts";
+import { InMemoryOutboxJournal } from "./outbox_journal.ts";
 import { OpeningOutboxStore, openOutboxStore } from "./outbox_storage.ts";
 
 const marker = (value: string | null) => ({ get: () => value, set() {} });
 const persist = async () => true;
-// Node has no storage estimate; each test says what the window looks like.
-const notPrivate = async () => false;
 
 describe("openOutboxStore", () => {
   it("keeps the outbox in IndexedDB where the browser has it", async () => {
@@ -17,7 +19,6 @@ describe("openOutboxStore", () => {
       indexedDB: new IDBFactory(),
       marker: marker("1"),
       persist,
-      privateWindow: notPrivate,
     });
     expect(opened.store).toBeInstanceOf(IndexedDbOutboxStore);
     // A marker with no database behind it: what the device held is gone.
@@ -25,18 +26,57 @@ describe("openOutboxStore", () => {
     (opened.store as IndexedDbOutboxStore).close();
   });
 
-  it.each([
-    [false, true],
-    [true, false],
-  ])("in a window that looks private (%s), tells durable %s", async (looksPrivate, durable) => {
-    const opened = await openOutboxStore({
-      indexedDB: new IDBFactory(),
-      marker: marker(null),
-      persist,
-      privateWindow: async () => looksPrivate,
+  describe("what the browser tells, and what the app makes of it", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (performance as { memory?: unknown }).memory;
     });
-    expect([opened.store instanceof IndexedDbOutboxStore, opened.durable]).toEqual([true, durable]);
-    (opened.store as IndexedDbOutboxStore).close();
+
+    const factories = {
+      opens: () => new IDBFactory(),
+      refuses: () =>
+        ({
+          open(): IDBOpenDBRequest {
+            throw new DOMException("A mutation operation was attempted", "InvalidStateError");
+          },
+        }) as unknown as IDBFactory,
+    };
+    const journals = {
+      kept: async () => new InMemoryOutboxJournal(),
+      absent: async () => undefined,
+      refused: () => Promise.reject(new OpfsRefusedError("the browser refuses its file system")),
+    };
+    const GiB = 1024 ** 3;
+
+    // The quota decides nothing here: small phones' disks give quotas as small
+    // as a private window's, and only the almost-full notice reads it.
+    it.each([
+      ["a small disk's quota (64 MB)", "opens", "kept", 40_265_318, "journalled", true],
+      ["Chromium's static quota on a small disk", "opens", "kept", GiB, "journalled", true],
+      ["a private window's quota in Chromium", "opens", "kept", 1.5 * GiB, "journalled", true],
+      ["a browser without the file system", "opens", "absent", 300e6, "indexeddb", true],
+      ["a refused file system (Firefox private)", "opens", "refused", 10 * GiB, "indexeddb", false],
+      ["no IndexedDB to open", "refuses", "kept", 10 * GiB, "memory", false],
+    ] as const)("%s", async (_, factory, journal, quota, kind, durable) => {
+      vi.stubGlobal("navigator", { storage: { estimate: async () => ({ quota, usage: 0 }) } });
+      // Beside the heap limit a page in Chromium sees.
+      Object.defineProperty(performance, "memory", {
+        value: { jsHeapSizeLimit: 4_395_630_592 },
+        configurable: true,
+      });
+      const opened = await openOutboxStore({
+        indexedDB: factories[factory](),
+        marker: marker(null),
+        persist,
+        journal: (plain) => withJournal(plain, journals[journal]),
+      });
+      const kinds = {
+        journalled: JournalledOutboxStore,
+        indexeddb: IndexedDbOutboxStore,
+        memory: InMemoryOutboxStore,
+      };
+      expect([opened.store instanceof kinds[kind], opened.durable]).toEqual([true, durable]);
+    });
   });
 
   it("falls back to memory when open throws, as in some private modes", async () => {

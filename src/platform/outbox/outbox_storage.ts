@@ -11,7 +11,6 @@ import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
-import { browserLooksPrivate } from "./private_window.ts";
 
 export interface OpenedOutboxStore {
   readonly store: OutboxStore;
@@ -24,8 +23,6 @@ export interface OpenedOutboxStore {
 }
 
 export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
-  /** Whether this window keeps its storage only in memory (a private window). */
-  readonly privateWindow?: () => Promise<boolean>;
   /** Puts a journal under the durable store, rebuilding the store from it first if it was lost. */
   readonly journal?: (opened: OpenedOutboxStore) => Promise<OpenedOutboxStore>;
 }
@@ -33,16 +30,13 @@ export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
 export async function openOutboxStore(
   options: OutboxStorageOptions = {},
 ): Promise<OpenedOutboxStore> {
-  // Asked beside the open, so the first recording does not wait for it.
-  const privateWindow = (options.privateWindow ?? browserLooksPrivate)().catch(() => false);
   try {
     const store = await IndexedDbOutboxStore.open(options);
-    // A private window's IndexedDB lives in memory: as volatile as no storage.
-    const plain: OpenedOutboxStore = {
-      store,
-      durable: !(await privateWindow),
-      lostData: store.lostData,
-    };
+    // Durable unless the browser says otherwise (no IndexedDB, a refused file
+    // system below): a storage quota cannot tell a private window from a
+    // phone with a small disk, and guessing wrong there turns off the journal
+    // exactly where a full disk loses recordings.
+    const plain: OpenedOutboxStore = { store, durable: true, lostData: store.lostData };
     // Told after the journal has had its say: it may hold all that the store lost.
     const opened = options.journal === undefined ? plain : await options.journal(plain);
     if (opened.lostData) options.onNotice?.({ kind: "lost" });
