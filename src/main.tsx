@@ -58,6 +58,7 @@ async function start(root: HTMLElement): Promise<void> {
     deviceId: newRunDeviceId(),
     clock,
     session,
+    deviceCredentials: session,
   });
   void state.restoreSession(stored);
   // A start without network showed an earlier day's run: today's comes with the network.
