@@ -77,6 +77,39 @@ function acceptedOnServer(keys: readonly string[]): string[] {
   }
 }
 
+describe("the note of a failed attempt", () => {
+  it("takes at most 500 characters, typed or pasted, and counts them from 400", async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    await signIn(page);
+    await page.locator(".task-card").first().click();
+    await page.getByRole("button", { name: "Couldn’t deliver" }).click();
+    const note = page.getByLabel("Note (optional)");
+    await note.fill("x".repeat(399));
+    await expect(page.getByText(/^\d+\/500$/).count()).resolves.toBe(0);
+    await note.press("End");
+    await note.pressSequentially("y");
+    await page.getByText("400/500").waitFor();
+    // A paste into the middle keeps as much of itself as fits.
+    await note.evaluate((field: HTMLInputElement) => field.setSelectionRange(10, 10));
+    // What a paste does to the field: one input of the whole text at the caret.
+    await page.keyboard.insertText("📦".repeat(150));
+    await page.getByText("500/500").waitFor();
+    await note.pressSequentially("zz");
+    const value = await note.inputValue();
+    expect([...value].length).toBe(500);
+    expect(value).toBe(`${"x".repeat(10)}${"📦".repeat(100)}${"x".repeat(389)}y`);
+    await page.getByRole("button", { name: "No answer" }).click();
+    await page.getByText("1 queued offline").waitFor();
+    const recorded = await withApp(
+      page,
+      async (app) => (await app.outbox.store.all()).map((entry) => entry.event.payload.note),
+      null,
+    );
+    expect(recorded).toEqual([value]);
+    await context.close();
+  });
+});
+
 describe("uploads larger than the back end takes at once", () => {
   it("500 attempts with notes of about 2 KB each all reach the server", async () => {
     const { context, page } = await newPhonePage(env.browser, env.server.url);
