@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useId } from "preact/hooks";
+import { useId, useRef } from "preact/hooks";
 import { cx } from "./cx.ts";
 import { limitEdit } from "./text_limit.ts";
 import "./text_field.css";
@@ -53,18 +53,31 @@ export function TextField(props: TextFieldProps) {
   const helpId = `${id}-help`;
   const help = props.error ?? props.supportingText;
   const limited = props.maxCodePoints !== undefined;
+  // The text before an IME's composition began: what a cut at its end keeps.
+  const beforeComposing = useRef<string | undefined>(undefined);
   const input = (field: HTMLInputElement | HTMLTextAreaElement, composing: boolean) => {
     const limit = props.maxCodePoints;
-    // An IME's text in progress is left alone; its last event (or the
-    // composition's end) brings the whole and is cut then.
+    // An IME's text in progress is left alone (changing it would break the
+    // composition); the composition's end brings the whole and is cut then.
     if (limit === undefined || composing) return props.onInput(field.value);
-    const edit = limitEdit(props.value, field.value, limit);
+    const edit = limitEdit(beforeComposing.current ?? props.value, field.value, limit);
+    beforeComposing.current = undefined;
     if (edit.text !== field.value) {
       field.value = edit.text;
-      field.setSelectionRange(edit.caret, edit.caret);
+      // Types such as email have no caret to place.
+      if (field.selectionStart !== null) field.setSelectionRange(edit.caret, edit.caret);
     }
     props.onInput(edit.text);
   };
+  const composition = limited
+    ? {
+        onCompositionStart: () => {
+          beforeComposing.current = props.value;
+        },
+        onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+          input(event.currentTarget, false),
+      }
+    : {};
   const common = {
     id,
     name: props.name,
@@ -98,7 +111,7 @@ export function TextField(props: TextFieldProps) {
             {...common}
             rows={props.rows ?? 3}
             onInput={(e) => input(e.currentTarget, isComposing(e))}
-            onCompositionEnd={limited ? (e) => input(e.currentTarget, false) : undefined}
+            {...composition}
           />
         ) : (
           <input
@@ -106,7 +119,7 @@ export function TextField(props: TextFieldProps) {
             // Preact types <input> per type; every type offered here is a text-like one.
             type={(props.type ?? "text") as "text"}
             onInput={(e) => input(e.currentTarget, isComposing(e))}
-            onCompositionEnd={limited ? (e) => input(e.currentTarget, false) : undefined}
+            {...composition}
             onKeyDown={(e) => {
               if (e.key === "Enter" && !e.isComposing && props.onEnter) {
                 e.preventDefault();
