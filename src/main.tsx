@@ -60,6 +60,7 @@ async function start(root: HTMLElement): Promise<void> {
     deviceId: newRunDeviceId(),
     clock,
     session,
+    deviceCredentials: session,
     otherTabs: { changed: () => tabs?.post(kDayChanged) },
     storageRoom: browserStorageRoom,
   });

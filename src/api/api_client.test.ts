@@ -225,11 +225,59 @@ describe("login", () => {
     ]);
   });
 
+  it.each([
+    ["absent", {}, undefined],
+    ["a string", { deviceCredential: "dc_9f2A.x-y" }, "dc_9f2A.x-y"],
+    ["null", { deviceCredential: null }, undefined],
+    ["a number", { deviceCredential: 42 }, undefined],
+    ["an object", { deviceCredential: { value: "dc" } }, undefined],
+    ["empty", { deviceCredential: "" }, undefined],
+    ["holding a blank", { deviceCredential: "dc 1" }, undefined],
+    ["holding a line break", { deviceCredential: "dc\r\nx-evil: 1" }, undefined],
+    ["longer than 1024", { deviceCredential: "d".repeat(1025) }, undefined],
+  ])(
+    "reads a device credential %s leniently, never failing the sign-in",
+    async (_, extra, kept) => {
+      server.answer(json({ ...kLogin, ...extra }));
+      const result = await api.login("acme", "7", "pw");
+      expect([result.accessToken, result.deviceCredential]).toEqual(["tok-1", kept]);
+    },
+  );
+
+  it.each([
+    ["with a credential", "dc_1", [["X-Device-Credential", "dc_1"]]],
+    ["without one", undefined, []],
+    ["not with one that cannot be a header", "dc\n1", []],
+  ])("sends the device credential in its header %s", async (_, credential, sent) => {
+    server.answer(json(kLogin));
+    await api.login("acme", "7", "pw", credential);
+    expect(headersNamed(server.last, ["x-device-credential", "authorization"])).toEqual(sent);
+  });
+
   it("keeps the earlier token when a later sign-in is refused", async () => {
     await signIn("tok-1");
     server.answer(json({ message: "wrong password" }, 401));
     expect(await failureOf(api.login("acme", "7", "bad"))).toBeInstanceOf(ApiException);
     expect(api.accessToken).toBe("tok-1");
+  });
+});
+
+describe("logout", () => {
+  it("posts to the logout endpoint with the given bearer token and takes a 204", async () => {
+    await signIn("tok-1");
+    server.answer({ status: 204, body: "" });
+    await api.logout("tok-old");
+    expect([server.last.method, server.last.target]).toEqual(["POST", "/v1/auth/logout"]);
+    expect(headersNamed(server.last, kOwnHeaders)).toEqual([
+      kJson,
+      ["authorization", "Bearer tok-old"],
+    ]);
+    expect(api.accessToken).toBe("tok-1");
+  });
+
+  it("fails on a back end without the endpoint, for the caller to ignore", async () => {
+    server.answer(json({ message: "Not Found" }, 404));
+    expect(await failureOf(api.logout("tok-1"))).toBeInstanceOf(ApiException);
   });
 });
 

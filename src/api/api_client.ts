@@ -24,6 +24,8 @@ export class LoginResult {
     readonly userId: string,
     /** The driver's tenant: with the driver id, whose recordings are whose on a shared phone. */
     readonly tenantId: string,
+    /** The device credential issued with this sign-in; absent when the back end gave none. */
+    readonly deviceCredential: string | undefined = undefined,
   ) {}
 }
 
@@ -60,6 +62,20 @@ export const kApiTimeoutMs = 20_000;
 // A token goes out as "Bearer <token>": visible ASCII without blanks, so it
 // can neither be refused by the HTTP client nor split the header.
 const kTokenPattern = /^[\x21-\x7e]+$/;
+
+/** A device credential longer than this is not kept: it would ride on every sign-in. */
+const kMaxCredentialLength = 1024;
+
+/**
+ * The device credential of a sign-in answer, read leniently: another back end
+ * need not send one, and one that could not go out in a header again is
+ * dropped rather than failing a sign-in that worked.
+ */
+function deviceCredentialOf(answer: JsonObject): string | undefined {
+  const value = Object.hasOwn(answer, "deviceCredential") ? answer.deviceCredential : undefined;
+  if (typeof value !== "string" || value.length > kMaxCredentialLength) return undefined;
+  return kTokenPattern.test(value) ? value : undefined;
+}
 
 export interface ApiClientOptions {
   /** Deadline of each request; tests shorten it. */
@@ -102,12 +118,26 @@ export class ApiClient {
     return TenantTheme.fromJson(bodyObject(response));
   }
 
-  async login(tenantSlug: string, phone: string, password: string): Promise<LoginResult> {
+  /**
+   * Signs in; `deviceCredential`, the one this device was given at an earlier
+   * sign-in for the same tenant and phone, lets the server tell this device
+   * from strangers guessing at the PIN.
+   */
+  async login(
+    tenantSlug: string,
+    phone: string,
+    password: string,
+    deviceCredential?: string,
+  ): Promise<LoginResult> {
+    const headers: Array<readonly [string, string]> = [["content-type", "application/json"]];
+    if (deviceCredential !== undefined && kTokenPattern.test(deviceCredential)) {
+      headers.push(["X-Device-Credential", deviceCredential]);
+    }
     const response = await this._send({
       method: "POST",
       url: endpointUrl(this.baseUri, "/v1/auth/login"),
       // Never the authorization header: a sign-in must not ride on an older session.
-      headers: [["content-type", "application/json"]],
+      headers,
       body: kUtf8.encode(JSON.stringify({ tenantSlug, phone, password })),
       timeoutMs: this.timeoutMs,
     });
@@ -120,7 +150,24 @@ export class ApiClient {
     this._accessToken = token;
     const userId = requiredString(answer, "userId");
     const tenantId = requiredString(answer, "tenantId");
-    return new LoginResult(token, userId, tenantId);
+    return new LoginResult(token, userId, tenantId, deviceCredentialOf(answer));
+  }
+
+  /**
+   * Ends `token`'s session at the server. The caller does not wait on it: the
+   * device forgets the token whatever the answer.
+   */
+  async logout(token: string): Promise<void> {
+    if (!kTokenPattern.test(token)) return;
+    await this._send({
+      method: "POST",
+      url: endpointUrl(this.baseUri, "/v1/auth/logout"),
+      headers: [
+        ["content-type", "application/json"],
+        ["authorization", `Bearer ${token}`],
+      ],
+      timeoutMs: this.timeoutMs,
+    });
   }
 
   /** The day's stops across all runs, in `seq` order (equal `seq` keep answer order). */

@@ -82,6 +82,8 @@ export const texts = {
   syncing: "Syncing",
   refusedByServer: (refused: number) => `${refused} refused by the server`,
   review: "Review",
+  // Kept as the refusal reason of a recording no upload can carry.
+  tooLargeToUpload: "Too large to upload",
   updateAvailable: "Update available",
   reload: "Reload",
 

@@ -1,4 +1,5 @@
 // The texts of the pages at the door: task detail, failed attempt, doorstep wizard and scanner; see texts.ts.
+import { kMaxNoteLength } from "../wire/upload_limits.ts";
 import type { AttemptReasonCode } from "../wire/vocabulary.ts";
 
 export const doorTexts = {
@@ -21,6 +22,7 @@ export const doorTexts = {
     postponed: "Postponed",
   } satisfies Record<AttemptReasonCode, string>,
   noteOptional: "Note (optional)",
+  noteCounter: (length: number) => `${length}/${kMaxNoteLength}`,
   couldNotSave: "Couldn’t save — try again",
 
   // Doorstep wizard.

@@ -100,6 +100,33 @@ describe("FailedAttemptScreen", () => {
     expect(world.stop.status).toBe(TaskLocalStatus.failed);
   });
 
+  it.each([
+    ["399 characters: no counter", "x".repeat(399), "x".repeat(399), null],
+    ["400 characters: the counter", "x".repeat(400), "x".repeat(400), "400/500"],
+    ["a paste of 600 is cut at 500", "y".repeat(600), "y".repeat(500), "500/500"],
+    ["emoji count one each", "📦".repeat(501), "📦".repeat(500), "500/500"],
+  ])("takes at most 500 characters in the note: %s", async (_, typed, kept, counter) => {
+    const world = openOn();
+    const field = await screen.findByLabelText<HTMLInputElement>("Note (optional)");
+    fireEvent.input(field, { target: { value: typed } });
+    await waitFor(() => expect(field.value).toBe(kept));
+    const shown = document.querySelector(".md-text-field__supporting")?.textContent ?? null;
+    expect(shown).toBe(counter);
+    fireEvent.click(screen.getByRole("button", { name: "Postponed" }));
+    await waitFor(() => expect(world.navigator.stack).toHaveLength(0));
+    expect((await recorded(world))[0]?.note).toBe(kept);
+  });
+
+  it("stops typing at 500 characters", async () => {
+    openOn();
+    const field = await screen.findByLabelText<HTMLInputElement>("Note (optional)");
+    fireEvent.input(field, { target: { value: "z".repeat(500) } });
+    await screen.findByText("500/500");
+    fireEvent.input(field, { target: { value: `${"z".repeat(250)}!${"z".repeat(250)}` } });
+    expect(field.value).toBe("z".repeat(500));
+    await screen.findByText("500/500");
+  });
+
   it("records nothing when left with back", async () => {
     const world = openOn();
     fireEvent.input(await screen.findByLabelText("Note (optional)"), { target: { value: "x" } });

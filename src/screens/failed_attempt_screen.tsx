@@ -6,6 +6,7 @@ import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import {
   Card,
+  codePointCount,
   Grid,
   Icon,
   type IconName,
@@ -15,6 +16,7 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
+import { kMaxNoteLength } from "../wire/upload_limits.ts";
 import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
 import "./failed_attempt_screen.css";
 
@@ -41,6 +43,15 @@ export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map
   label: doorTexts.attemptReason[code],
   icon: kReasonIcons[code],
 }));
+
+/** From this many characters on, the note field counts them for the driver. */
+export const kNoteCounterFrom = 400;
+
+/** The counter under the note field, once the note nears its limit. */
+export function noteCounter(note: string): string | undefined {
+  const length = codePointCount(note);
+  return length >= kNoteCounterFrom ? doorTexts.noteCounter(length) : undefined;
+}
 
 /** The note as recorded: trimmed, and absent when nothing is left. */
 export function attemptNote(text: string): string | undefined {
@@ -97,6 +108,8 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
         label={doorTexts.noteOptional}
         value={note}
         onInput={setNote}
+        maxCodePoints={kMaxNoteLength}
+        supportingText={noteCounter(note)}
         enterKeyHint="done"
       />
       <Snackbar open={failed} message={doorTexts.couldNotSave} onClose={() => setFailed(false)} />

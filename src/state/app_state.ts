@@ -12,6 +12,7 @@ import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
 import type { OutboxStorageNotice, StorageRoom } from "../sync/outbox_notice.ts";
 import type { SyncClient } from "../sync/sync_client.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
+import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import { RecordingPart } from "./recording_part.ts";
 import { RunPart } from "./run_part.ts";
 import { SessionPart } from "./session_part.ts";
@@ -28,6 +29,8 @@ export interface AppStateOptions {
   readonly clock: Clock;
   /** Where tenant, driver and run are kept across page lives. */
   readonly session: SessionStore;
+  /** Where the device keeps the credentials its sign-ins were given; none in most tests. */
+  readonly deviceCredentials?: DeviceCredentialStore;
   /** The app's other tabs on this device, told when the run or the outbox changed here. */
   readonly otherTabs?: OtherTabs | undefined;
   /** How much the browser still lets the outbox store; read at start and after recordings. */
@@ -265,8 +268,12 @@ export class AppState {
     return this._session.keepColorScheme(seed, scheme);
   }
 
-  /** Ends the driver's session. The outbox stays: its events go out at the next sign-in. */
+  /**
+   * Ends the driver's session, here and (without waiting) at the server. The
+   * outbox stays: its events go out at the next sign-in.
+   */
   signOut(): Promise<void> {
+    this._session.endAtServer();
     return this._endSession({ forgetTenant: false });
   }
 
@@ -281,7 +288,7 @@ export class AppState {
    */
   sessionRefused(token: string): void {
     if (this.token === undefined || this.token !== token) return;
-    void this.signOut();
+    void this._endSession({ forgetTenant: false });
   }
 
   /** Counts the events restored from storage, so the strip shows them at once. */

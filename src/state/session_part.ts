@@ -8,6 +8,7 @@ import type { ApiClient } from "../api/api_client.ts";
 import type { Clock } from "../core/clock.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
+import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import { keepSession } from "./session_keeping.ts";
 import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
 
@@ -31,6 +32,8 @@ export class SessionPart {
       readonly outbox: Pick<Outbox, "setOwner">;
       readonly session: SessionStore;
       readonly clock: Clock;
+      /** Where the device keeps its credentials; without one it signs in as a new device each time. */
+      readonly deviceCredentials?: DeviceCredentialStore;
     },
   ) {}
 
@@ -41,7 +44,15 @@ export class SessionPart {
   }
 
   async signIn(tenantSlug: string, phone: string, password: string): Promise<void> {
-    const result = await this._o.api.login(tenantSlug, phone, password);
+    const credentials = this._o.deviceCredentials;
+    // A credential that cannot be read only makes this a sign-in from a new device.
+    const presented = await credentials?.credentialFor(tenantSlug, phone).catch(() => undefined);
+    const result = await this._o.api.login(tenantSlug, phone, password, presented);
+    const issued = result.deviceCredential;
+    if (credentials !== undefined && issued !== undefined) {
+      // Each sign-in rotates it: the one presented is spent.
+      await keepSession(() => credentials.keepCredential(tenantSlug, phone, issued));
+    }
     this._f.token = result.accessToken;
     this._f.driverId = result.userId;
     this._f.tenantId = result.tenantId;
@@ -93,6 +104,19 @@ export class SessionPart {
     if (f.colorScheme !== undefined) return;
     f.colorScheme = scheme;
     await this._saveTenant();
+  }
+
+  /**
+   * Asks the server to end the session's token too, without waiting: no
+   * network, a back end without this endpoint or any failure changes nothing
+   * on the device, which forgets the token all the same.
+   */
+  endAtServer(): void {
+    const token = this._f.token;
+    if (token === undefined) return;
+    this._o.api.logout(token).catch(() => {
+      // the token dies at the server on its own, hours later
+    });
   }
 
   /** Nobody is signed in from now on; the tenant goes too with `forgetTenant`. */

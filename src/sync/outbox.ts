@@ -1,7 +1,9 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
 
+import { texts } from "../core/texts.ts";
 import { kBatchLimit } from "../wire/vocabulary.ts";
+import { envelopeBytes, eventBytes, eventsThatFit, kMaxBatchBytes } from "./batch_limits.ts";
 import { type SyncEvent, SyncEventType } from "./sync_event.ts";
 import { type SyncResult, SyncVerdict } from "./sync_result.ts";
 
@@ -238,6 +240,14 @@ export function refusalReason(result: unknown): string | undefined {
 /** The most events one upload carries, the server's limit too. */
 export { kBatchLimit };
 
+/** How `Outbox.nextBatch` cuts a batch. */
+export interface BatchOptions {
+  /** At most this many events; never more than `kBatchLimit`. */
+  readonly maxEvents?: number;
+  /** The driver id the request body carries around the events; the owner's by default. */
+  readonly driverId?: string | undefined;
+}
+
 export class Outbox {
   private _owner: OutboxOwner | undefined = undefined;
 
@@ -286,10 +296,31 @@ export class Outbox {
     return this.store.deliveredOrderIds(orderIds, this._owner);
   }
 
-  /** The first pending events in store order, at most `kBatchLimit`. */
-  async nextBatch(): Promise<SyncEvent[]> {
-    const entries = await this.store.pending(kBatchLimit, this._owner);
-    return entries.map((entry) => entry.event);
+  /**
+   * The first pending events in store order, at most `kBatchLimit` and no more
+   * than fit in a request body of `kMaxBatchBytes`; the first event always
+   * goes in, so an oversized one comes alone.
+   */
+  async nextBatch(options: BatchOptions = {}): Promise<SyncEvent[]> {
+    const maxEvents = Math.min(options.maxEvents ?? kBatchLimit, kBatchLimit);
+    const entries = await this.store.pending(maxEvents, this._owner);
+    const events = entries.map((entry) => entry.event);
+    const driverId = "driverId" in options ? options.driverId : this._owner?.driverId;
+    const fit = eventsThatFit(events.map(eventBytes), envelopeBytes(driverId), kMaxBatchBytes);
+    return events.slice(0, fit);
+  }
+
+  /**
+   * Settles an event that no upload can carry as refused, as the server would
+   * have: it shows for review and stops holding back the events behind it.
+   * Gives whether it was still held here to settle.
+   */
+  async refuseTooLarge(key: string): Promise<boolean> {
+    const settled = await this.store.settle(
+      [{ key, status: OutboxStatus.conflict, reason: texts.tooLargeToUpload }],
+      this._owner,
+    );
+    return settled.has(key);
   }
 
   /**

@@ -3,11 +3,11 @@
 import { bodyText } from "../wire/body_text.ts";
 import { type HttpClient, HttpException, type HttpResponse } from "../wire/http.ts";
 import { asObject, parseJson, requiredArray } from "../wire/json_reader.ts";
+import { kBatchLimit } from "../wire/vocabulary.ts";
+import { batchBody, smallerBatch, tooLargeToUpload } from "./batch_limits.ts";
 import type { Outbox } from "./outbox.ts";
 import type { SyncEvent } from "./sync_event.ts";
 import { SyncResponse, SyncResult, SyncVerdict } from "./sync_result.ts";
-
-const kEncoder = new TextEncoder();
 
 /** How long one upload may take: a batch of 500 on a poor line needs longer than a sign-in. */
 export const kSyncTimeoutMs = 60_000;
@@ -20,8 +20,14 @@ export interface SyncClientOptions {
   readonly timeoutMs?: number;
 }
 
+/** A server refused an upload's body as too large (413). */
+export class UploadTooLargeException extends HttpException {}
+
 export class SyncClient {
   readonly timeoutMs: number;
+  // Lowered when a server refuses a batch as too large, and kept so: a back
+  // end with a smaller limit than ours refuses the same size again.
+  private _maxEvents = kBatchLimit;
 
   constructor(
     readonly baseUri: URL,
@@ -37,9 +43,22 @@ export class SyncClient {
    * answer were accepted or duplicate, counting keys the outbox never held.
    */
   async drainOnce(outbox: Outbox, driverId: string | undefined): Promise<number> {
-    const batch = await outbox.nextBatch();
+    const batch = await this._batch(outbox, driverId);
     if (batch.length === 0) return 0;
-    const response = await this.push(driverId, batch);
+    let response: SyncResponse;
+    try {
+      response = await this.push(driverId, batch);
+    } catch (failure) {
+      if (!(failure instanceof UploadTooLargeException)) throw failure;
+      const [only] = batch;
+      if (batch.length > 1 || only === undefined) {
+        this._maxEvents = smallerBatch(batch.length);
+        throw failure;
+      }
+      // Alone and still too large for this server: no upload will ever carry it.
+      await outbox.refuseTooLarge(only.idempotencyKey);
+      return 0;
+    }
     // A verdict may name an entry that stayed behind (beyond the batch, added
     // meanwhile, settled earlier): only what went out can be settled by it.
     const sent = new Set(batch.map((event) => event.idempotencyKey));
@@ -57,9 +76,7 @@ export class SyncClient {
       ["content-type", "application/json"],
       ["authorization", `Bearer ${this.tokenProvider()}`],
     ];
-    const body = kEncoder.encode(
-      JSON.stringify({ driverId: driverId ?? null, events: events.map((event) => event.toJson()) }),
-    );
+    const body = batchBody(driverId, events);
     const response = await this.httpClient.send({
       method: "POST",
       url,
@@ -75,16 +92,31 @@ export class SyncClient {
     return new SyncResponse(results);
   }
 
+  /**
+   * The next batch to send. Events too large for any body of ours (kept from
+   * before notes had a limit) are settled as refused on the way, each of them
+   * alone at the head of a batch; every round settles one, so this ends.
+   */
+  private async _batch(outbox: Outbox, driverId: string | undefined) {
+    for (;;) {
+      const batch = await outbox.nextBatch({ maxEvents: this._maxEvents, driverId });
+      const [first] = batch;
+      if (first === undefined || !tooLargeToUpload(first)) return batch;
+      if (!(await outbox.refuseTooLarge(first.idempotencyKey))) return batch;
+    }
+  }
+
   /** The status and the start of the body; a body that is not text leaves only the status. */
   private _failure(response: HttpResponse): HttpException {
     const head = `sync failed: ${response.statusCode}`;
+    const Failure = response.statusCode === 413 ? UploadTooLargeException : HttpException;
     let text: string;
     try {
       text = bodyText(response);
     } catch (error) {
-      return new HttpException(head, this.baseUri, { cause: error });
+      return new Failure(head, this.baseUri, { cause: error });
     }
-    return new HttpException(`${head} ${firstCharacters(text, kFailureBodyLimit)}`, this.baseUri);
+    return new Failure(`${head} ${firstCharacters(text, kFailureBodyLimit)}`, this.baseUri);
   }
 }
 

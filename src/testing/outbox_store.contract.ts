@@ -2,6 +2,7 @@
 // run against each implementation by its own test file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
+import { envelopeBytes, eventBytes, kMaxBatchBytes } from "../sync/batch_limits.ts";
 import {
   kBatchLimit,
   Outbox,
@@ -200,6 +201,37 @@ const kRuleCases: readonly RuleCase[] = [
   },
 ];
 
+/** An attempt whose JSON takes exactly `bytes` bytes, padded out by its note. */
+function eventOfBytes(key: string, bytes: number): SyncEvent {
+  const make = (note: string) =>
+    new SyncEvent(
+      SyncEventType.attempt,
+      key,
+      "2025-03-03T09:05:07.250Z",
+      attemptPayload(`ORD-${key}`, "no_answer", note, undefined),
+    );
+  return make("x".repeat(bytes - eventBytes(make(""))));
+}
+
+// Sizes of the events enqueued in turn, and the keys (their indexes) of each
+// batch as the earlier ones are settled. The body of a batch is the envelope
+// around the events, with a comma between each two.
+const kBody = kMaxBatchBytes - envelopeBytes(undefined);
+const kByteCases: readonly { name: string; sizes: number[]; batches: number[][] }[] = [
+  { name: "a body filled to the byte", sizes: [kBody - 301, 300, 200], batches: [[0, 1], [2]] },
+  { name: "one byte more waits", sizes: [kBody - 300, 300, 200], batches: [[0], [1, 2]] },
+  {
+    name: "an event too large for any body goes alone",
+    sizes: [200, kBody + 5, 200],
+    batches: [[0], [1], [2]],
+  },
+  {
+    name: "events of a third of a body, three to a batch",
+    sizes: Array<number>(7).fill(Math.floor(kBody / 3)),
+    batches: [[0, 1, 2], [3, 4, 5], [6]],
+  },
+];
+
 export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixture): void {
   let fixture: OutboxStoreFixture;
   let store: OutboxStore;
@@ -350,6 +382,37 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       const second = await outbox.nextBatch();
       expect(second.map((event) => event.idempotencyKey)).toEqual([keys[kBatchLimit]]);
       expect(await outbox.pendingCount()).toBe(1);
+    });
+
+    it.each(kByteCases)("cuts batches by their bytes: $name", async ({ sizes, batches }) => {
+      const outbox = new Outbox(store);
+      for (const [index, size] of sizes.entries()) {
+        await outbox.enqueue(eventOfBytes(`k${index}`, size));
+      }
+      const seen: number[][] = [];
+      for (
+        let batch = await outbox.nextBatch();
+        batch.length > 0;
+        batch = await outbox.nextBatch()
+      ) {
+        seen.push(batch.map((event) => Number(event.idempotencyKey.slice(1))));
+        await outbox.applyResults(
+          batch.map((event) => new SyncResult(event.idempotencyKey, accepted, undefined)),
+        );
+      }
+      expect(seen).toEqual(batches);
+    });
+
+    it("settles an event too large to upload as refused, with its reason", async () => {
+      const outbox = new Outbox(store);
+      for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+      expect(await outbox.refuseTooLarge("a")).toBe(true);
+      expect(await outbox.refuseTooLarge("zz")).toBe(false);
+      const reader = new Outbox(await fixture.reopen());
+      expect(
+        (await reader.refused()).map((entry) => [entry.event.idempotencyKey, entry.reason]),
+      ).toEqual([["a", "Too large to upload"]]);
+      expect((await reader.nextBatch()).map((event) => event.idempotencyKey)).toEqual(["b"]);
     });
 
     it("keeps the server's reason with a refused entry and lists refusals newest first", async () => {

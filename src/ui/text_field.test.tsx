@@ -67,3 +67,41 @@ describe("TextField", () => {
     expect(screen.getByLabelText("Password / PIN").getAttribute("type")).toBe("password");
   });
 });
+
+describe("TextField with maxCodePoints", () => {
+  it.each([[false], [true]])("cuts an edit to fit, multiline %s", (multiline) => {
+    const seen: string[] = [];
+    function Limited() {
+      const [value, setValue] = useState("abc");
+      const onInput = (text: string) => {
+        seen.push(text);
+        setValue(text);
+      };
+      return (
+        <TextField
+          label="Note"
+          multiline={multiline}
+          maxCodePoints={5}
+          value={value}
+          onInput={onInput}
+        />
+      );
+    }
+    render(<Limited />);
+    const field = screen.getByLabelText<HTMLInputElement>("Note");
+    fireEvent.input(field, { target: { value: "ab123456c" } });
+    expect([field.value, field.selectionStart]).toEqual(["ab12c", 4]);
+    expect(seen).toEqual(["ab12c"]);
+  });
+
+  it("leaves an IME's composition alone and cuts what it brings at its end", () => {
+    render(<Bound label="Note" initial="abc" maxCodePoints={5} />);
+    const field = screen.getByLabelText<HTMLInputElement>("Note");
+    fireEvent.compositionStart(field);
+    field.value = "abXYZc";
+    field.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
+    expect(field.value).toBe("abXYZc");
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe("abXYc");
+  });
+});

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useId } from "preact/hooks";
+import { useId, useRef } from "preact/hooks";
 import { cx } from "./cx.ts";
+import { limitEdit } from "./text_limit.ts";
 import "./text_field.css";
 
 /** Props of `TextField`. */
@@ -27,6 +28,11 @@ export interface TextFieldProps {
   readonly disabled?: boolean;
   /** Error text: shown under the field, which turns the error colour. */
   readonly error?: string;
+  /**
+   * The most characters (code points) the field takes: typing stops there and
+   * a paste is cut to fit.
+   */
+  readonly maxCodePoints?: number;
   /** Help text under the field, while there is no error. */
   readonly supportingText?: string;
   /** Icon at the end of the field (e.g. a status icon). */
@@ -46,6 +52,32 @@ export function TextField(props: TextFieldProps) {
   const id = props.id ?? `md-tf-${autoId}`;
   const helpId = `${id}-help`;
   const help = props.error ?? props.supportingText;
+  const limited = props.maxCodePoints !== undefined;
+  // The text before an IME's composition began: what a cut at its end keeps.
+  const beforeComposing = useRef<string | undefined>(undefined);
+  const input = (field: HTMLInputElement | HTMLTextAreaElement, composing: boolean) => {
+    const limit = props.maxCodePoints;
+    // An IME's text in progress is left alone (changing it would break the
+    // composition); the composition's end brings the whole and is cut then.
+    if (limit === undefined || composing) return props.onInput(field.value);
+    const edit = limitEdit(beforeComposing.current ?? props.value, field.value, limit);
+    beforeComposing.current = undefined;
+    if (edit.text !== field.value) {
+      field.value = edit.text;
+      // Types such as email have no caret to place.
+      if (field.selectionStart !== null) field.setSelectionRange(edit.caret, edit.caret);
+    }
+    props.onInput(edit.text);
+  };
+  const composition = limited
+    ? {
+        onCompositionStart: () => {
+          beforeComposing.current = props.value;
+        },
+        onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+          input(event.currentTarget, false),
+      }
+    : {};
   const common = {
     id,
     name: props.name,
@@ -78,14 +110,16 @@ export function TextField(props: TextFieldProps) {
           <textarea
             {...common}
             rows={props.rows ?? 3}
-            onInput={(e) => props.onInput(e.currentTarget.value)}
+            onInput={(e) => input(e.currentTarget, isComposing(e))}
+            {...composition}
           />
         ) : (
           <input
             {...common}
             // Preact types <input> per type; every type offered here is a text-like one.
             type={(props.type ?? "text") as "text"}
-            onInput={(e) => props.onInput(e.currentTarget.value)}
+            onInput={(e) => input(e.currentTarget, isComposing(e))}
+            {...composition}
             onKeyDown={(e) => {
               if (e.key === "Enter" && !e.isComposing && props.onEnter) {
                 e.preventDefault();
@@ -113,4 +147,8 @@ export function TextField(props: TextFieldProps) {
       )}
     </div>
   );
+}
+
+function isComposing(event: Event): boolean {
+  return "isComposing" in event && event.isComposing === true;
 }

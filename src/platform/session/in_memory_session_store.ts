@@ -1,3 +1,4 @@
+import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type {
   SessionStore,
   StoredDriver,
@@ -5,6 +6,7 @@ import type {
   StoredSession,
   StoredTenant,
 } from "../../state/session_store.ts";
+import { InMemoryDeviceCredentials } from "./device_credentials.ts";
 import {
   decodeDriver,
   decodeRun,
@@ -17,8 +19,9 @@ import {
 } from "./session_codec.ts";
 
 /** Keeps the parts as the JSON texts the real store writes, so tests go through the decoder. */
-export class InMemorySessionStore implements SessionStore {
+export class InMemorySessionStore implements SessionStore, DeviceCredentialStore {
   private readonly _parts = new Map<Part, string>();
+  private readonly _credentials = new InMemoryDeviceCredentials();
   /** Every write, in order, as "tenant", "driver" or "run", prefixed "-" for a delete. */
   readonly writes: string[] = [];
 
@@ -46,6 +49,14 @@ export class InMemorySessionStore implements SessionStore {
     const run = update(readPart(this._parts.get("run"), decodeRun));
     this._write("run", encodeRun(run));
     return run;
+  }
+
+  credentialFor(tenantSlug: string, phone: string): Promise<string | undefined> {
+    return this._credentials.credentialFor(tenantSlug, phone);
+  }
+
+  keepCredential(tenantSlug: string, phone: string, credential: string): Promise<void> {
+    return this._credentials.keepCredential(tenantSlug, phone, credential);
   }
 
   /** The raw text of a part, to check what would land on the device. */

@@ -157,7 +157,7 @@ describe("a driver kept with its run date", () => {
 
 function putRaw(factory: IDBFactory, key: string, text: string): Promise<void> {
   return new Promise<void>((done, fail) => {
-    const request = factory.open("korvenna-session", 1);
+    const request = factory.open("korvenna-session");
     request.onsuccess = () => {
       const tx = request.result.transaction("parts", "readwrite");
       tx.objectStore("parts").put(text, key);
@@ -190,7 +190,7 @@ describe("a stored part that cannot be read", () => {
     store.close();
     // What an older or damaged page life could have left behind.
     await new Promise<void>((done, fail) => {
-      const request = factory.open("korvenna-session", 1);
+      const request = factory.open("korvenna-session");
       request.onsuccess = () => {
         const tx = request.result.transaction("parts", "readwrite");
         tx.objectStore("parts").put(text, "run");
@@ -213,7 +213,7 @@ describe("a newer version of the app in another tab", () => {
     const factory = new IDBFactory();
     await IndexedDbSessionStore.open({ indexedDB: factory });
     const upgraded = await new Promise<string>((done) => {
-      const request = factory.open("korvenna-session", 2);
+      const request = factory.open("korvenna-session", 3);
       request.onblocked = () => done("blocked");
       request.onsuccess = () => {
         request.result.close();

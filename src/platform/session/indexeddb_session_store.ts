@@ -1,5 +1,6 @@
 // The session in IndexedDB, one JSON text per part.
 import { type DBSchema, type IDBPDatabase, wrap } from "idb";
+import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type {
   SessionStore,
   StoredDriver,
@@ -7,6 +8,7 @@ import type {
   StoredSession,
   StoredTenant,
 } from "../../state/session_store.ts";
+import { addCredentialStore, IndexedDbDeviceCredentials } from "./device_credentials.ts";
 import { InMemorySessionStore } from "./in_memory_session_store.ts";
 import {
   decodeDriver,
@@ -25,15 +27,20 @@ interface SessionSchema extends DBSchema {
 }
 
 const kDefaultName = "korvenna-session";
-const kVersion = 1;
+// 2 added the device credentials beside the parts.
+const kVersion = 2;
 
 export interface IndexedDbSessionStoreOptions {
   readonly name?: string;
   readonly indexedDB?: IDBFactory;
 }
 
-export class IndexedDbSessionStore implements SessionStore {
-  private constructor(private readonly _db: IDBPDatabase<SessionSchema>) {}
+export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStore {
+  private readonly _credentials: IndexedDbDeviceCredentials;
+
+  private constructor(private readonly _db: IDBPDatabase<SessionSchema>) {
+    this._credentials = new IndexedDbDeviceCredentials(_db as IDBPDatabase<unknown>);
+  }
 
   static async open(options: IndexedDbSessionStoreOptions = {}): Promise<IndexedDbSessionStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
@@ -41,6 +48,7 @@ export class IndexedDbSessionStore implements SessionStore {
     const request = factory.open(options.name ?? kDefaultName, kVersion);
     request.addEventListener("upgradeneeded", (event) => {
       if (event.oldVersion < 1) request.result.createObjectStore("parts");
+      addCredentialStore(request.result, event.oldVersion);
     });
     const db = (await wrap(request)) as unknown as IDBPDatabase<SessionSchema>;
     // A newer version of the app in another tab must not wait on this one.
@@ -83,6 +91,14 @@ export class IndexedDbSessionStore implements SessionStore {
     return run;
   }
 
+  credentialFor(tenantSlug: string, phone: string): Promise<string | undefined> {
+    return this._credentials.credentialFor(tenantSlug, phone);
+  }
+
+  keepCredential(tenantSlug: string, phone: string, credential: string): Promise<void> {
+    return this._credentials.keepCredential(tenantSlug, phone, credential);
+  }
+
   close(): void {
     this._db.close();
   }
@@ -102,7 +118,7 @@ export class IndexedDbSessionStore implements SessionStore {
  */
 export async function openSessionStore(
   options: IndexedDbSessionStoreOptions & { timeoutMs?: number } = {},
-): Promise<SessionStore> {
+): Promise<SessionStore & DeviceCredentialStore> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), options.timeoutMs ?? 3000);
