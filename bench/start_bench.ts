@@ -40,6 +40,8 @@ interface Probe {
   readonly selector: string;
   /** Time from the next click's event time, not from navigation. */
   readonly fromTap: boolean;
+  /** The start of the console line that reports the time. */
+  readonly prefix: string;
 }
 
 /**
@@ -58,7 +60,7 @@ function paintProbe(probe: Probe): void {
     }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      console.debug(`bench:painted ${performance.now() - start}`);
+      console.debug(`${probe.prefix}${performance.now() - start}`);
       channel.port1.close();
     };
     channel.port2.postMessage(null);
@@ -98,7 +100,7 @@ function painted(page: Page): Promise<number> {
 async function measuredPage(context: BrowserContext, selector: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript({ content: kNameShim });
-  await page.addInitScript(paintProbe, { selector, fromTap: false });
+  await page.addInitScript(paintProbe, { selector, fromTap: false, prefix: kPaintedPrefix });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: kCpuSlowdown });
   // The app's worker must start with the page, not be left running by the last one.
@@ -162,7 +164,7 @@ async function appWarm(browser: Browser, url: string): Promise<AppWarm> {
     const onboarding = await startMs(page, url);
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-    await page.evaluate(paintProbe, { selector: kStop, fromTap: true });
+    await page.evaluate(paintProbe, { selector: kStop, fromTap: true, prefix: kPaintedPrefix });
     const listed = painted(page);
     await page.getByRole("button", { name: "Sign in & accept run" }).click();
     const signIn = await listed;
