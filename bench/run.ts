@@ -29,9 +29,20 @@ if (unknown.length > 0) {
 }
 
 const goals: Goal[] = [];
+const failed: string[] = [];
 for (const [name, benchmark] of kBenchmarks) {
   if (asked.length > 0 && !asked.includes(name)) continue;
   console.log(`\n${benchmark.name}\n`);
-  await benchmark.run({ add: (goal) => goals.push(goal) });
+  // One benchmark that breaks must not cost the figures of the others.
+  try {
+    await benchmark.run({ add: (goal) => goals.push(goal) });
+  } catch (error) {
+    failed.push(name);
+    console.error(`${name} failed:`, error);
+  }
 }
 if (goals.length > 0) console.log(`\nGoals\n\n${formatGoals(goals)}`);
+if (failed.length > 0) {
+  console.error(`failed, figures missing: ${failed.join(", ")}`);
+  process.exitCode = 1;
+}
