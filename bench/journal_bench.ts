@@ -1,20 +1,25 @@
-// What the OPFS journal adds to a recording in Chromium: enqueue into the
-// IndexedDB outbox with and without the journal under it, unthrottled and
-// at 6× CPU slowdown, and one journal append on its own.
-import { mkdir, writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
-import { kPhoneViewport, launchChromium } from "../e2e/browser.ts";
+// What the OPFS journal adds to a recording in Chromium, on a profile on disk
+// (a private context keeps IndexedDB and OPFS in memory): enqueue into the
+// IndexedDB outbox with and without the journal under it, each recording
+// followed in the same page by the floor under it, a bare strict one-put
+// transaction; one journal append on its own; and the start-up rebuild of a
+// wiped store from a journal of 5,000 pending entries, each on a new profile.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { launchPersistentChromium } from "../e2e/browser.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
-import type { Benchmark } from "./run.ts";
+import { installBarePut } from "./bare_put.ts";
+import type { Benchmark } from "./benchmark.ts";
+import { kNameShim } from "./in_page.ts";
+import { median, minMax, quantile } from "./stats.ts";
 
 const kWarmUp = 20;
 const kRecordings = 200;
 const kSlowdowns = [1, 6];
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
-}
+const kRecoveryEntries = 5_000;
+const kRecoveryRounds = 7;
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
 
@@ -22,78 +27,171 @@ interface Row {
   readonly slowdown: number;
   readonly journal: boolean;
   readonly record: number[];
+  /** A bare put right after each recording, in the same page. */
+  readonly floor: number[];
   readonly append: number[];
-  /** Start-up recovery with `kRecoveryEntries` pending in the journal. */
-  readonly recovery?: { intact: number; wiped: number; recovered: number };
 }
 
-const kRecoveryEntries = 5_000;
+interface Recovery {
+  readonly slowdown: number;
+  /** Over the store the journal was written beside. */
+  readonly intact: number[];
+  /** Into an empty store: the rebuild. */
+  readonly wiped: number[];
+  readonly recovered: number;
+}
 
-async function measure(url: string, slowdown: number, journal: boolean): Promise<Row> {
-  const browser = await launchChromium();
+/** The journal harness on a fresh profile on disk, the CPU slowed by `slowdown`. */
+async function withHarness<T>(
+  url: string,
+  slowdown: number,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), "journal-bench-"));
+  const context = await launchPersistentChromium(profile);
   try {
-    const context = await browser.newContext(kPhoneViewport);
-    const page = await context.newPage();
+    await context.addInitScript({ content: kNameShim });
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => window.journalHarness !== undefined);
+    await page.evaluate(installBarePut);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    const timings = await page.evaluate(
-      async ({ journal, warmUp, recordings, entries }) => {
-        const harness = window.journalHarness;
-        if ((await harness.open(journal)) !== journal)
-          throw new Error("no journal in this browser");
-        await harness.time(warmUp);
-        const record = await harness.time(recordings);
-        const append = await harness.timeAppends(recordings);
-        const recovery = journal ? await harness.timeRecovery(entries) : undefined;
-        return { record, append, recovery };
-      },
-      { journal, warmUp: kWarmUp, recordings: kRecordings, entries: kRecoveryEntries },
-    );
-    return { slowdown, journal, ...timings };
+    return await measure(page);
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
+function recordRow(url: string, slowdown: number, journal: boolean): Promise<Row> {
+  return withHarness(url, slowdown, async (page) => {
+    const timings = await page.evaluate(
+      async ({ journal, warmUp, recordings }) => {
+        const harness = window.journalHarness;
+        if ((await harness.open(journal)) !== journal)
+          throw new Error("no journal in this browser");
+        await window.barePut.open();
+        const record: number[] = [];
+        const floor: number[] = [];
+        // One after the other, so both see the same moment of the machine.
+        for (let index = 0; index < warmUp + recordings; index += 1) {
+          const [recorded] = await harness.time(1);
+          const put = await window.barePut.time();
+          if (index < warmUp || recorded === undefined) continue;
+          record.push(recorded);
+          floor.push(put);
+        }
+        const append = await harness.timeAppends(recordings);
+        return { record, floor, append };
+      },
+      { journal, warmUp: kWarmUp, recordings: kRecordings },
+    );
+    return { slowdown, journal, ...timings };
+  });
+}
+
+async function recovery(url: string, slowdown: number): Promise<Recovery> {
+  const intact: number[] = [];
+  const wiped: number[] = [];
+  let recovered = 0;
+  for (let round = 0; round < kRecoveryRounds; round += 1) {
+    const timed = await withHarness(url, slowdown, (page) =>
+      page.evaluate(async (entries) => {
+        const harness = window.journalHarness;
+        if (!(await harness.open(true))) throw new Error("no journal in this browser");
+        return harness.timeRecovery(entries);
+      }, kRecoveryEntries),
+    );
+    intact.push(timed.intact);
+    wiped.push(timed.wiped);
+    recovered = timed.recovered;
+  }
+  return { slowdown, intact, wiped, recovered };
+}
+
+const spread = (values: readonly number[]) => {
+  const [low, high] = minMax(values);
+  return `${ms(median(values))} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
+};
+
 export const journalBench: Benchmark = {
-  name: `Outbox journal in Chromium: ${kRecordings} recordings (enqueue), with and without the journal`,
-  async run() {
+  name: `Outbox journal in Chromium (profile on disk): ${kRecordings} recordings (enqueue) with and without the journal, each followed by a bare strict put; rebuild of ${kRecoveryEntries} entries, ${kRecoveryRounds} profiles`,
+  async run(goals) {
     const fixture = await serveOutboxFixture(
       resolve(import.meta.dirname, "../e2e/fixtures/journal"),
     );
     try {
       const rows: Row[] = [];
+      const recoveries: Recovery[] = [];
       for (const slowdown of kSlowdowns) {
         for (const journal of [false, true])
-          rows.push(await measure(fixture.url, slowdown, journal));
+          rows.push(await recordRow(fixture.url, slowdown, journal));
+        recoveries.push(await recovery(fixture.url, slowdown));
       }
-      console.log("CPU | journal | record median | p95     | append alone median | p95");
-      console.log("----|---------|---------------|---------|---------------------|--------");
+      console.log(
+        "CPU | journal | record median | p95     | bare put median | record / bare put | append alone median | p95",
+      );
+      console.log(
+        "----|---------|---------------|---------|-----------------|-------------------|---------------------|--------",
+      );
       for (const row of rows) {
         const append =
           row.append.length === 0
             ? "      —             |    —"
-            : `${ms(quantile(row.append, 0.5))} ms          | ${ms(quantile(row.append, 0.95))}`;
+            : `${ms(median(row.append))} ms          | ${ms(quantile(row.append, 0.95))}`;
+        const ratio = `${(median(row.record) / median(row.floor)).toFixed(2)}×`;
         console.log(
           `${`${row.slowdown}×`.padStart(3)} | ${(row.journal ? "yes" : "no").padEnd(7)} | ` +
-            `${ms(quantile(row.record, 0.5))} ms    | ${ms(quantile(row.record, 0.95))} | ${append}`,
+            `${ms(median(row.record))} ms    | ${ms(quantile(row.record, 0.95))} | ` +
+            `${ms(median(row.floor))} ms      | ${ratio.padStart(17)} | ${append}`,
         );
       }
-      console.log(`\nStart-up recovery with ${kRecoveryEntries} pending entries in the journal`);
-      console.log("CPU | store intact | store wiped, rebuilt");
-      console.log("----|--------------|---------------------");
-      for (const { slowdown, recovery } of rows) {
-        if (recovery === undefined) continue;
+      console.log(
+        `\nStart-up recovery with ${kRecoveryEntries} pending entries in the journal, median (min–max) of ${kRecoveryRounds}`,
+      );
+      console.log("CPU | store intact              | store wiped, rebuilt");
+      console.log("----|---------------------------|---------------------");
+      for (const { slowdown, intact, wiped, recovered } of recoveries) {
         console.log(
-          `${`${slowdown}×`.padStart(3)} | ${ms(recovery.intact)} ms   | ${ms(recovery.wiped)} ms (${recovery.recovered} entries)`,
+          `${`${slowdown}×`.padStart(3)} | ${spread(intact).padEnd(25)} | ${spread(wiped)}, ${recovered} entries`,
         );
+      }
+
+      const slowest = Math.max(...kSlowdowns);
+      const journalled = rows.find((row) => row.slowdown === slowest && row.journal);
+      const rebuild = recoveries.find((row) => row.slowdown === slowest);
+      if (journalled !== undefined) {
+        const record = median(journalled.record);
+        const floor = median(journalled.floor);
+        goals.add({
+          name: `recording (enqueue), journal on, ${slowest}×`,
+          value: record,
+          limit: 10,
+          unit: "ms",
+          detail: `median of ${journalled.record.length}`,
+        });
+        goals.add({
+          name: `recording, journal on / bare strict put, ${slowest}×`,
+          value: record / floor,
+          limit: 1.6,
+          unit: "×",
+          detail: `${record.toFixed(2)} ms / ${floor.toFixed(2)} ms, medians, same page, alternating`,
+        });
+      }
+      if (rebuild !== undefined) {
+        goals.add({
+          name: `journal rebuild of ${kRecoveryEntries} entries, ${slowest}×`,
+          value: median(rebuild.wiped),
+          limit: 1500,
+          unit: "ms",
+          detail: `into a wiped store; median of ${rebuild.wiped.length} profiles`,
+        });
       }
       await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/journal.json", import.meta.url),
-        `${JSON.stringify(rows, null, 2)}\n`,
+        `${JSON.stringify({ rows, recoveries }, null, 2)}\n`,
       );
     } finally {
       await fixture.close();

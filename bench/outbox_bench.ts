@@ -2,7 +2,9 @@
 // on disk (a private context would keep IndexedDB in memory), at full speed
 // and with the CPU slowed six times, as on a low-end phone. The time from the
 // driver's tap to the new pending count must not grow with the pending work or
-// with the history, of this driver or of another one on the same phone.
+// with the history, of this driver or of another one on the same phone. Each
+// recording row also times the floor under it in the same page: a bare strict
+// transaction with one put (bench/bare_put.ts).
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +12,10 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumPath, kPhoneViewport } from "../e2e/browser.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
 import type { OutboxOwner, OutboxStatus } from "../src/sync/outbox.ts";
-import type { Benchmark } from "./run.ts";
+import { installBarePut } from "./bare_put.ts";
+import type { Benchmark } from "./benchmark.ts";
+import { kNameShim } from "./in_page.ts";
+import { median, quantile } from "./stats.ts";
 
 const kRates = [1, 6];
 const kWarmUp = 20;
@@ -39,16 +44,13 @@ const kRecordRows: readonly Setup[] = [
   },
 ];
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
-}
-
 interface Row {
   readonly rate: number;
   readonly label: string;
   readonly samples: number[];
   readonly nextBatch?: number[];
+  /** Bare strict one-put transactions, timed after the recordings in the same page. */
+  readonly floor?: number[];
 }
 
 /** A fresh profile on disk, the harness open on it, and the CPU slowed by `rate` once seeded. */
@@ -65,6 +67,7 @@ async function withHarness<T>(
     ...kPhoneViewport,
   });
   try {
+    await context.addInitScript({ content: kNameShim });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => window.outboxHarness !== undefined);
@@ -102,13 +105,21 @@ async function recordRow(url: string, rate: number, setup: Setup): Promise<Row> 
       );
     },
     async (page) => {
+      await page.evaluate(installBarePut);
       const timings = await page.evaluate(
         async ({ warmUp, recordings, settleWarmUp }) => {
           const harness = window.outboxHarness;
           await harness.time(warmUp);
           // Warm-up recordings leave again, so "0 pending" starts with none.
           if (settleWarmUp) await harness.timeSettle();
-          return harness.time(recordings);
+          const timed = await harness.time(recordings);
+          await window.barePut.open();
+          const floor: number[] = [];
+          for (let index = 0; index < warmUp + recordings; index += 1) {
+            const ms = await window.barePut.time();
+            if (index >= warmUp) floor.push(ms);
+          }
+          return { ...timed, floor };
         },
         { warmUp: kWarmUp, recordings: kRecordings, settleWarmUp: setup.seed === undefined },
       );
@@ -117,6 +128,7 @@ async function recordRow(url: string, rate: number, setup: Setup): Promise<Row> 
         label: `record, ${setup.label}`,
         samples: timings.record,
         nextBatch: timings.nextBatch,
+        floor: timings.floor,
       };
     },
   );
@@ -150,12 +162,14 @@ async function settleRow(url: string, rate: number): Promise<Row> {
 function pooled(runs: readonly Row[]): Row {
   const [first] = runs;
   if (first === undefined) throw new Error("no runs");
-  const batches = runs.flatMap((run) => run.nextBatch ?? []);
   return {
     rate: first.rate,
     label: first.label,
     samples: runs.flatMap((run) => run.samples),
-    ...(first.nextBatch === undefined ? {} : { nextBatch: batches }),
+    ...(first.nextBatch === undefined
+      ? {}
+      : { nextBatch: runs.flatMap((run) => run.nextBatch ?? []) }),
+    ...(first.floor === undefined ? {} : { floor: runs.flatMap((run) => run.floor ?? []) }),
   };
 }
 
@@ -185,15 +199,20 @@ export const outboxBench: Benchmark = {
         `load average ${load?.toFixed(1)} on ${cpus().length} CPUs; ${kRepeats} runs per row\n`,
       );
       console.log(
-        "CPU | row                                    | median ms |  p95 ms  | nextBatch median ms",
+        "CPU | row                                    | median ms |  p95 ms  | nextBatch median ms | bare put median ms | record / bare put",
       );
       console.log(
-        "----|----------------------------------------|-----------|----------|--------------------",
+        "----|----------------------------------------|-----------|----------|---------------------|--------------------|------------------",
       );
       for (const row of rows) {
-        const batch = row.nextBatch === undefined ? undefined : quantile(row.nextBatch, 0.5);
+        const batch = row.nextBatch === undefined ? undefined : median(row.nextBatch);
+        const floor = row.floor === undefined ? undefined : median(row.floor);
+        const ratio =
+          floor === undefined
+            ? "       –"
+            : `${(median(row.samples) / floor).toFixed(2)}×`.padStart(8);
         console.log(
-          `${`${row.rate}×`.padStart(3)} | ${row.label.padEnd(38)} |  ${cell(quantile(row.samples, 0.5))} | ${cell(quantile(row.samples, 0.95))} | ${cell(batch)}`,
+          `${`${row.rate}×`.padStart(3)} | ${row.label.padEnd(38)} |  ${cell(median(row.samples))} | ${cell(quantile(row.samples, 0.95))} | ${cell(batch).padStart(19)} | ${cell(floor).padStart(18)} | ${ratio}`,
         );
       }
       await mkdir(new URL("./results", import.meta.url), { recursive: true });

@@ -1,121 +1,409 @@
-// Start to interactive of the built app on a phone-sized page at 6× CPU
-// slowdown: from navigation to the first screen drawn with its handlers live
-// (the app's "korvenna:first-screen" mark). Cold is a first visit (no cache,
-// no service worker); warm is a later start served by the service worker,
-// on the onboarding screen and on a restored run list in a tenant's colours.
-import { mkdtempSync, rmSync } from "node:fs";
+// Start of the built app on a phone-sized page at 6× CPU slowdown, against two
+// Preact pages built here (bench/peers): the onboarding screen's heading,
+// field and button written by hand, and one bare input. Every page is timed
+// the same way, from outside: from navigation to the first frame drawn with
+// the input laid out (a frame callback once the input is in the document, and
+// the end of that frame's layout and paint). Cold is a first visit (no cache,
+// no service worker); warm is a later start, the app's through its service
+// worker, stopped before each start as on a phone that opened the app hours
+// ago. Each round times every page once, in a rotating order, so a ratio is
+// taken within a round, whatever the machine did in the others.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import { brotliCompressSync, constants } from "node:zlib";
+import preact from "@preact/preset-vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { kPhoneViewport, launchChromium } from "../e2e/browser.ts";
-import { startServer } from "../server/app.ts";
+import { type RunningServer, startServer } from "../server/app.ts";
+import { precompress } from "../server/precompress.ts";
 import { kDemoDriver } from "../server/seed.ts";
-import type { Benchmark } from "./run.ts";
+import { firstLoadChunks, KiB } from "../tools/budgets.ts";
+import { type BundleMap, kBundleMapFile } from "../tools/bundle_map_plugin.ts";
+import type { Benchmark, GoalSheet } from "./benchmark.ts";
+import { kNameShim } from "./in_page.ts";
+import { median, minMax, pairedRatios } from "./stats.ts";
 
-const kSamples = 7;
+const kRounds = Number(process.env.BENCH_START_ROUNDS ?? 7);
 const kCpuSlowdown = 6;
+const kPaintedPrefix = "bench:painted ";
+const kPaintTimeoutMs = 120_000;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+const kInput = "input";
+/** A stop on the run list. */
+const kStop = ".task-card";
+
+interface Probe {
+  /** What must be laid out in the frame. */
+  readonly selector: string;
+  /** Time from the next click's event time, not from navigation. */
+  readonly fromTap: boolean;
+  /** The start of the console line that reports the time. */
+  readonly prefix: string;
 }
 
-async function throttled(context: BrowserContext, page: Page): Promise<void> {
+/**
+ * In the page: once `selector` is in the document, waits for the first frame
+ * in which it has a size, and reports the end of that frame's rendering (a
+ * message posted from the frame callback lands after its layout and paint)
+ * on the console, which costs the page nothing while it loads.
+ */
+function paintProbe(probe: Probe): void {
+  let start = 0;
+  const frame = () => {
+    const box = document.querySelector(probe.selector)?.getBoundingClientRect();
+    if (box === undefined || box.width === 0 || box.height === 0) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      console.debug(`${probe.prefix}${performance.now() - start}`);
+      channel.port1.close();
+    };
+    channel.port2.postMessage(null);
+  };
+  const watch = () => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(probe.selector) === null) return;
+      observer.disconnect();
+      requestAnimationFrame(frame);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  if (!probe.fromTap) {
+    watch();
+    return;
+  }
+  addEventListener(
+    "click",
+    (event) => {
+      start = event.timeStamp;
+      watch();
+    },
+    { capture: true, once: true },
+  );
+}
+
+function painted(page: Page): Promise<number> {
+  return page
+    .waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(kPaintedPrefix),
+      timeout: kPaintTimeoutMs,
+    })
+    .then((message) => Number(message.text().slice(kPaintedPrefix.length)));
+}
+
+/** A new page in `context`, slowed down, that reports when `selector` is first drawn. */
+async function measuredPage(context: BrowserContext, selector: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: kNameShim });
+  await page.addInitScript(paintProbe, { selector, fromTap: false, prefix: kPaintedPrefix });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: kCpuSlowdown });
+  // The app's worker must start with the page, not be left running by the last one.
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  return page;
 }
 
-async function firstScreenMs(page: Page, visible: string | RegExp): Promise<number> {
-  await page.getByText(visible).first().waitFor();
-  return page.evaluate(() => {
-    const mark = performance.getEntriesByName("korvenna:first-screen")[0];
-    if (mark === undefined) throw new Error("the app set no first-screen mark");
-    return mark.startTime;
+/** Navigation to the first frame with `selector` drawn, in ms. */
+async function startMs(page: Page, url: string): Promise<number> {
+  const drawn = painted(page);
+  await page.goto(url, { waitUntil: "commit" });
+  const ms = await drawn;
+  await page.waitForLoadState("load");
+  return ms;
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(kPhoneViewport);
+  try {
+    return await startMs(await measuredPage(context, kInput), url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A context that has visited `url` once, its service worker (if any) installed. */
+async function visited(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext(kPhoneViewport);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    if (document.querySelector('script[src="/registerSW.js"]') === null) return;
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active === null) throw new Error("no active service worker");
+  });
+  await page.close();
+  return context;
+}
+
+async function peerWarmStart(browser: Browser, url: string): Promise<number> {
+  const context = await visited(browser, url);
+  try {
+    return await startMs(await measuredPage(context, kInput), url);
+  } finally {
+    await context.close();
+  }
+}
+
+interface AppWarm {
+  readonly onboarding: number;
+  readonly signIn: number;
+  readonly runList: number;
+}
+
+/** Warm onboarding, then sign in from it, then a later start on the restored run list. */
+async function appWarm(browser: Browser, url: string): Promise<AppWarm> {
+  const context = await visited(browser, url);
+  try {
+    const page = await measuredPage(context, kInput);
+    const onboarding = await startMs(page, url);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
+    await page.evaluate(paintProbe, { selector: kStop, fromTap: true, prefix: kPaintedPrefix });
+    const listed = painted(page);
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    const signIn = await listed;
+    // What the run list loads behind its first frame, before the next start.
+    await page.waitForLoadState("networkidle");
+    await page.close();
+    const runList = await startMs(await measuredPage(context, kStop), url);
+    return { onboarding, signIn, runList };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs `steps` in the order that starts at `round`, so none always goes first. */
+async function rotated<T>(round: number, steps: readonly (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = new Array(steps.length);
+  for (let offset = 0; offset < steps.length; offset++) {
+    const index = (round + offset) % steps.length;
+    results[index] = await (steps[index] as () => Promise<T>)();
+  }
+  return results;
+}
+
+async function buildPeer(name: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `korvenna-bench-${name}-`));
+  await build({
+    root: resolve(import.meta.dirname, "peers", name),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [preact(), precompress()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  return outDir;
+}
+
+interface FirstScreenSize {
+  readonly files: readonly { readonly file: string; readonly brotliBytes: number }[];
+  readonly brotliBytes: number;
+}
+
+/**
+ * The JS and CSS the built index.html loads: its scripts and style sheets and
+ * the chunks they import statically, each at brotli's best, as served.
+ * Workers the first load starts come after the first screen and are left out.
+ */
+function firstScreenSize(dir: string): FirstScreenSize {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const referenced = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((tag) => tag.startsWith("<script") || /rel=["']?(stylesheet|modulepreload)/.test(tag))
+    .map((tag) => /(?:src|href)=["']\/?([^"']+)["']/.exec(tag)?.[1])
+    .filter((file): file is string => file !== undefined && /\.(js|css)$/.test(file));
+  const map = JSON.parse(readFileSync(join(dir, kBundleMapFile), "utf8")) as BundleMap;
+  const chunks = new Set(map.chunks.map((chunk) => chunk.file));
+  const modules = firstLoadChunks(
+    map,
+    referenced.filter((file) => chunks.has(file)),
+  ).map((chunk) => chunk.file);
+  const files = [...new Set([...referenced, ...modules])].map((file) => ({
+    file,
+    brotliBytes: brotliCompressSync(readFileSync(join(dir, file)), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
+  }));
+  return { files, brotliBytes: files.reduce((sum, file) => sum + file.brotliBytes, 0) };
+}
+
+interface Round {
+  readonly cold: { readonly app: number; readonly field: number; readonly input: number };
+  readonly warm: { readonly app: AppWarm; readonly field: number; readonly input: number };
+}
+
+function roundLine(index: number, { cold, warm }: Round): string {
+  const trio = (app: number, field: number, input: number) =>
+    [app, field, input].map((value) => value.toFixed(0)).join("/");
+  return (
+    `round ${index + 1}: app/page/input cold ${trio(cold.app, cold.field, cold.input)} ms, ` +
+    `warm ${trio(warm.app.onboarding, warm.field, warm.input)} ms; ` +
+    `run list ${warm.app.runList.toFixed(0)} ms, sign in ${warm.app.signIn.toFixed(0)} ms`
+  );
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+function spread(values: readonly number[], cell: (value: number) => string): string {
+  const [low, high] = minMax(values);
+  return `${cell(median(values)).padStart(8)} | ${cell(low).trim()}–${cell(high).trim()}`;
+}
+
+function report(rounds: readonly Round[], size: FirstScreenSize, goals: GoalSheet): void {
+  const column = <T>(pick: (round: Round) => T) => rounds.map(pick);
+  const figures = {
+    appCold: column((r) => r.cold.app),
+    fieldCold: column((r) => r.cold.field),
+    inputCold: column((r) => r.cold.input),
+    appWarm: column((r) => r.warm.app.onboarding),
+    fieldWarm: column((r) => r.warm.field),
+    inputWarm: column((r) => r.warm.input),
+    runList: column((r) => r.warm.app.runList),
+    signIn: column((r) => r.warm.app.signIn),
+  };
+  const timesTable: readonly [string, readonly number[]][] = [
+    ["cold, app onboarding", figures.appCold],
+    ["cold, hand-written page", figures.fieldCold],
+    ["cold, bare input page", figures.inputCold],
+    ["warm, app onboarding", figures.appWarm],
+    ["warm, hand-written page", figures.fieldWarm],
+    ["warm, bare input page", figures.inputWarm],
+    ["warm, app restored run list with stops", figures.runList],
+    ["sign in → run list with stops", figures.signIn],
+  ];
+  console.log(`\n${"first frame drawn".padEnd(38)} |   median | min–max`);
+  console.log("---------------------------------------|----------|-------------");
+  for (const [name, values] of timesTable)
+    console.log(`${name.padEnd(38)} | ${spread(values, ms)}`);
+
+  const ratios = {
+    cold: pairedRatios(figures.appCold, figures.fieldCold),
+    coldFloor: pairedRatios(figures.appCold, figures.inputCold),
+    warm: pairedRatios(figures.appWarm, figures.fieldWarm),
+    warmFloor: pairedRatios(figures.appWarm, figures.inputWarm),
+    runList: pairedRatios(figures.runList, figures.appWarm),
+  };
+  const ratioTable: readonly [string, readonly number[]][] = [
+    ["cold: app / hand-written page", ratios.cold],
+    ["cold: app / bare input page", ratios.coldFloor],
+    ["warm: app / hand-written page", ratios.warm],
+    ["warm: app / bare input page", ratios.warmFloor],
+    ["warm: run list / onboarding", ratios.runList],
+  ];
+  console.log(
+    `\n${`ratio within a round, ${rounds.length} rounds`.padEnd(38)} |   median | min–max`,
+  );
+  console.log("---------------------------------------|----------|-------------");
+  for (const [name, values] of ratioTable)
+    console.log(`${name.padEnd(38)} | ${spread(values, times)}`);
+
+  console.log(`\nfirst-screen JS+CSS, brotli: ${(size.brotliBytes / KiB).toFixed(1)} KiB`);
+  for (const { file, brotliBytes } of size.files) {
+    console.log(`  ${(brotliBytes / KiB).toFixed(1).padStart(5)} KiB  ${file}`);
+  }
+
+  const medians = (a: readonly number[], b: readonly number[], names: [string, string]) =>
+    `${names[0]} ${median(a).toFixed(0)} ms, ${names[1]} ${median(b).toFixed(0)} ms; median of ${rounds.length} rounds' ratios`;
+  goals.add({
+    name: "input ready, first visit: app / hand-written page",
+    value: median(ratios.cold),
+    limit: 1,
+    unit: "×",
+    detail: medians(figures.appCold, figures.fieldCold, ["app", "page"]),
+  });
+  goals.add({
+    name: "input ready, warm: app / hand-written page",
+    value: median(ratios.warm),
+    limit: 1,
+    unit: "×",
+    detail: medians(figures.appWarm, figures.fieldWarm, ["app", "page"]),
+  });
+  goals.add({
+    name: "restored run list with stops / warm onboarding",
+    value: median(ratios.runList),
+    limit: 1.2,
+    unit: "×",
+    detail: medians(figures.runList, figures.appWarm, ["run list", "onboarding"]),
+  });
+  goals.add({
+    name: `sign in → run list with stops, ${kCpuSlowdown}×`,
+    value: median(figures.signIn),
+    limit: 250,
+    unit: "ms",
+    detail: `tap to first frame with stops; median of ${rounds.length}`,
+  });
+  goals.add({
+    name: "first-screen JS+CSS, brotli",
+    value: size.brotliBytes / KiB,
+    limit: 28,
+    unit: "KiB",
+    detail: `${size.files.length} files the built index.html loads (workers left out)`,
   });
 }
 
-interface Row {
-  readonly scenario: string;
-  readonly samples: readonly number[];
+async function serve(staticDir: string): Promise<RunningServer> {
+  return startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:", staticDir });
 }
 
 export const startBench: Benchmark = {
-  name: `Start to interactive, built app, ${kPhoneViewport.viewport.width}×${kPhoneViewport.viewport.height}, ${kCpuSlowdown}× CPU slowdown, median of ${kSamples}`,
-  async run() {
-    const outDir = mkdtempSync(join(tmpdir(), "korvenna-bench-"));
-    await build({
-      root: resolve(import.meta.dirname, ".."),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      dbPath: ":memory:",
-      staticDir: outDir,
-    });
-    const browser = await launchChromium();
+  name: `Start of the built app against hand-written Preact pages, ${kPhoneViewport.viewport.width}×${kPhoneViewport.viewport.height}, ${kCpuSlowdown}× CPU slowdown, ${kRounds} rounds`,
+  async run(goals) {
+    const dirs: string[] = [];
+    const servers: RunningServer[] = [];
     try {
-      const rows: Row[] = [];
-
-      const cold: number[] = [];
-      for (let i = 0; i < kSamples; i++) {
-        const context = await browser.newContext(kPhoneViewport);
-        const page = await context.newPage();
-        await throttled(context, page);
-        await page.goto(server.url);
-        cold.push(await firstScreenMs(page, "Welcome"));
-        await context.close();
-      }
-      rows.push({ scenario: "cold, onboarding", samples: cold });
-
-      const context = await browser.newContext(kPhoneViewport);
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
+      const appDir = mkdtempSync(join(tmpdir(), "korvenna-bench-"));
+      dirs.push(appDir);
+      await build({
+        root: resolve(import.meta.dirname, ".."),
+        logLevel: "warn",
+        build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
       });
-      await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await throttled(context, page);
-      const warmOnboarding: number[] = [];
-      for (let i = 0; i < kSamples; i++) {
-        await page.reload();
-        warmOnboarding.push(await firstScreenMs(page, "Welcome"));
-      }
-      rows.push({ scenario: "warm service worker, onboarding", samples: warmOnboarding });
+      dirs.push(await buildPeer("field"), await buildPeer("input"));
+      for (const dir of dirs) servers.push(await serve(dir));
+      const [app, field, input] = servers.map((server) => server.url) as [string, string, string];
 
-      await page.getByRole("button", { name: "Continue" }).click();
-      await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
-      await page.getByRole("button", { name: "Sign in & accept run" }).click();
-      await page.getByText(/^\d+\/\d+ done$/).waitFor();
-      const warmRun: number[] = [];
-      for (let i = 0; i < kSamples; i++) {
-        await page.reload();
-        warmRun.push(await firstScreenMs(page, /^\d+\/\d+ done$/));
+      const browser = await launchChromium();
+      const rounds: Round[] = [];
+      try {
+        for (let round = 0; round < kRounds; round++) {
+          const [appCold, fieldCold, inputCold] = (await rotated(round, [
+            () => coldStart(browser, app),
+            () => coldStart(browser, field),
+            () => coldStart(browser, input),
+          ])) as [number, number, number];
+          const warm = await rotated<AppWarm | number>(round, [
+            () => appWarm(browser, app),
+            () => peerWarmStart(browser, field),
+            () => peerWarmStart(browser, input),
+          ]);
+          rounds.push({
+            cold: { app: appCold, field: fieldCold, input: inputCold },
+            warm: {
+              app: warm[0] as AppWarm,
+              field: warm[1] as number,
+              input: warm[2] as number,
+            },
+          });
+          console.log(roundLine(round, rounds.at(-1) as Round));
+        }
+      } finally {
+        await browser.close();
       }
-      rows.push({ scenario: "warm service worker, restored run list", samples: warmRun });
-      await context.close();
-
-      console.log("scenario                               | median   | min      | max");
-      console.log("---------------------------------------|----------|----------|---------");
-      for (const { scenario, samples } of rows) {
-        const cell = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
-        console.log(
-          `${scenario.padEnd(38)} | ${cell(median(samples))} | ${cell(Math.min(...samples))} | ${cell(Math.max(...samples))}`,
-        );
-      }
+      report(rounds, firstScreenSize(appDir), goals);
       await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/start.json", import.meta.url),
-        `${JSON.stringify(rows, null, 2)}\n`,
+        `${JSON.stringify(rounds, null, 2)}\n`,
       );
     } finally {
-      await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
+      for (const server of servers) await server.close();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     }
   },
 };

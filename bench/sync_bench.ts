@@ -9,12 +9,13 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startServer } from "../server/app.ts";
 import { kDemoDriver } from "../server/seed.ts";
-import type { Benchmark } from "./run.ts";
+import type { Benchmark } from "./benchmark.ts";
+import { median, minMax } from "./stats.ts";
 
 const kEvents = 10_000;
 const kBatch = 500;
 const kDate = "2026-12-19";
-const kRounds = 5;
+const kRounds = 7;
 
 interface Pass {
   readonly name: string;
@@ -41,9 +42,6 @@ function batches(round: number): string[] {
   }
   return bodies;
 }
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 async function pass(url: string, token: string, name: string, bodies: string[]): Promise<Pass> {
   const holds: number[] = [];
@@ -101,29 +99,52 @@ async function round(round: number): Promise<Pass[]> {
   }
 }
 
+const kPasses = ["new keys", "resent"] as const;
+
+/** Median and min–max over the rounds, each round on a new server and database. */
+function across(rounds: readonly Pass[][], name: string, pick: (pass: Pass) => number) {
+  const values = rounds.map((passes) => {
+    const pass = passes.find((p) => p.name === name);
+    if (pass === undefined) throw new Error(`a round without its ${name} pass`);
+    return pick(pass);
+  });
+  const [min, max] = minMax(values);
+  return { median: median(values), min, max };
+}
+
 export const syncBench: Benchmark = {
-  name: `Sync upload over loopback: ${kEvents} events in batches of ${kBatch}, best of ${kRounds} rounds`,
+  name: `Sync upload over loopback: ${kEvents} events in batches of ${kBatch}, median and min–max of ${kRounds} rounds`,
   async run() {
     const rounds: Pass[][] = [];
     for (let i = 0; i < kRounds; i++) rounds.push(await round(i));
-    const best = ["new keys", "resent"].map(
-      (name) =>
-        rounds
-          .map((passes) => passes.find((p) => p.name === name) as Pass)
-          .sort((a, b) => b.eventsPerSecond - a.eventsPerSecond)[0] as Pass,
+    const summary = kPasses.map((name) => ({
+      name,
+      eventsPerSecond: across(rounds, name, (p) => p.eventsPerSecond),
+      holdMedianMs: across(rounds, name, (p) => p.holdMedianMs),
+      holdMaxMs: across(rounds, name, (p) => p.holdMaxMs),
+    }));
+    const rate = (value: number) => Math.round(value).toString();
+    const hold = (value: number) => value.toFixed(1);
+    const cell = (
+      figure: { median: number; min: number; max: number },
+      format: (value: number) => string,
+    ) => `${format(figure.median).padStart(6)} (${format(figure.min)}–${format(figure.max)})`;
+    console.log(
+      "pass     | events/s, median (min–max) | hold per batch median, ms | worst hold, ms",
     );
-    console.log("pass     | events/s | hold per batch median | worst");
-    console.log("---------|----------|-----------------------|---------");
-    for (const p of best) {
+    console.log(
+      "---------|----------------------------|---------------------------|------------------",
+    );
+    for (const p of summary) {
       console.log(
-        `${p.name.padEnd(8)} | ${Math.round(p.eventsPerSecond).toString().padStart(8)} | ` +
-          `${p.holdMedianMs.toFixed(1).padStart(18)} ms | ${p.holdMaxMs.toFixed(1).padStart(5)} ms`,
+        `${p.name.padEnd(8)} | ${cell(p.eventsPerSecond, rate).padEnd(26)} | ` +
+          `${cell(p.holdMedianMs, hold).padEnd(25)} | ${cell(p.holdMaxMs, hold)}`,
       );
     }
     await mkdir(new URL("./results", import.meta.url), { recursive: true });
     await writeFile(
       new URL("./results/sync.json", import.meta.url),
-      `${JSON.stringify(best, null, 2)}\n`,
+      `${JSON.stringify({ summary, rounds }, null, 2)}\n`,
     );
   },
 };
