@@ -150,13 +150,13 @@ describe("byte budgets", () => {
   it.each([
     [
       "the scripts",
-      { "assets/index.js": 22 },
-      "first screen JS+CSS is 29.0 KiB brotli, over 28.0 KiB",
+      { "assets/index.js": 24 },
+      "first screen JS+CSS is 28.5 KiB brotli, over 28.0 KiB",
     ],
     [
       "the stylesheet",
-      { "assets/index.css": 20.5 },
-      "first screen JS+CSS is 28.5 KiB brotli, over 28.0 KiB",
+      { "assets/index.css": 16.5 },
+      "first screen JS+CSS is 29.0 KiB brotli, over 28.0 KiB",
     ],
   ])(
     "fail with the figures when %s of the first screen grow past the brotli budget",
