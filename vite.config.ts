@@ -65,7 +65,23 @@ export default defineConfig(({ mode }) => ({
   ],
   // One stylesheet for every page, as the first load has it: a page loaded
   // later brings no stylesheet of its own to wait for.
-  build: { target: "es2022", sourcemap: true, cssCodeSplit: false },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // The app's own modules do nothing when imported but bring in their
+        // stylesheets: a barrel such as ui/index.ts must not pull every kit
+        // part into the first load. fonts.ts is imported for its faces alone.
+        moduleSideEffects: (id) =>
+          /\/src\/.*\.tsx?$/.test(id) && !/\/src\/(main\.tsx|ui\/fonts\.ts)$/.test(id)
+            ? false
+            : undefined,
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: {

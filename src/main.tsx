@@ -5,19 +5,14 @@ import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
 import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
-import {
-  broadcastTabChannel,
-  OpeningOutboxStore,
-  OutboxNoticeRelay,
-  openOutboxStore,
-  withJournal,
-} from "./platform/outbox/index.ts";
+import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
 import { openSessionStore } from "./platform/session/index.ts";
-import { DriverApp } from "./shell/driver_app.tsx";
+import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
 import { ScannerScope } from "./state/scanner_scope.tsx";
 import { kEmptySession } from "./state/session_store.ts";
+import { DeferredOutboxStore } from "./sync/deferred_outbox_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
 import { BrowserNavigator } from "./ui/navigation/navigator.tsx";
@@ -31,6 +26,23 @@ function backEndBaseUri(): URL {
   return new URL(configured || window.location.origin);
 }
 
+type OpenedOutbox = Awaited<ReturnType<typeof OutboxStorage.openOutboxStore>>;
+
+/**
+ * Runs `then` once the frame being prepared has been painted; a hidden page
+ * paints no frames, so a timer stands in for it there.
+ */
+function afterPaint(then: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
+}
+
 async function start(root: HTMLElement): Promise<void> {
   const baseUri = backEndBaseUri();
   // A refused token ends the session; the state is made below, after the clients.
@@ -42,13 +54,21 @@ async function start(root: HTMLElement): Promise<void> {
     () => api.accessToken ?? "",
     new RefusedTokenWatch(new FetchHttpClient(), onRefused),
   );
-  // The outbox opens beside the first screen; the session is read before it,
-  // since it decides which screen that is.
-  const notices = new OutboxNoticeRelay(broadcastTabChannel("korvenna-outbox"));
-  const opening = openOutboxStore({ onNotice: notices.tell, journal: withJournal });
+  // The outbox's storage (IndexedDB, the journal, the tab relay) is a module
+  // of its own, imported once the first screen is painted. A recording made
+  // before it has opened waits in the deferred store and lands there.
+  let openOutbox: () => void = () => {};
+  const opening = new Promise<OpenedOutbox>((resolve) => {
+    openOutbox = () => resolve(import("./platform/outbox/index.ts").then(openOutboxStorage));
+  });
+  const openOutboxStorage = (storage: typeof OutboxStorage): Promise<OpenedOutbox> => {
+    const notices = new storage.OutboxNoticeRelay(storage.broadcastTabChannel("korvenna-outbox"));
+    notices.deliverTo((notice) => state?.storageNotice(notice));
+    return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
+  };
   const session = await openSessionStore();
   const stored = await session.load().catch(() => kEmptySession);
-  const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
+  const outbox = new Outbox(new DeferredOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
     api,
@@ -66,7 +86,8 @@ async function start(root: HTMLElement): Promise<void> {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
-  notices.deliverTo((notice) => state?.storageNotice(notice));
+  // A restored session opens on the run list: its module comes before the first paint.
+  if (firstScreenOf(state) === "runList") await loadRunListScreen().catch(() => {});
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
@@ -77,6 +98,11 @@ async function start(root: HTMLElement): Promise<void> {
   );
   // The first screen is drawn and its handlers are live: what the start benchmark times.
   performance.mark("korvenna:first-screen");
+  afterPaint(() => {
+    openOutbox();
+    // Ready before sign-in ends, so the run list follows it at once.
+    void loadRunListScreen().catch(() => {});
+  });
   await state.restoreOutbox(await opening);
 }
 

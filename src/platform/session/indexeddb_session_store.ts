@@ -1,5 +1,6 @@
-// The session in IndexedDB, one JSON text per part.
-import { type DBSchema, type IDBPDatabase, wrap } from "idb";
+// The session in IndexedDB, one JSON text per part. Plain IndexedDB calls,
+// without the idb wrapper: this store is in the first screen's load, and
+// those few requests do not need it.
 import type {
   SessionStore,
   StoredDriver,
@@ -19,11 +20,9 @@ import {
   readPart,
 } from "./session_codec.ts";
 
-interface SessionSchema extends DBSchema {
-  // One JSON text per part: the decoder below reads it like any answer from outside.
-  parts: { key: Part; value: string };
-}
-
+// One JSON text per part, under the part's name: the decoder reads it like
+// any answer from outside.
+const kParts = "parts";
 const kDefaultName = "korvenna-session";
 const kVersion = 1;
 
@@ -32,29 +31,41 @@ export interface IndexedDbSessionStoreOptions {
   readonly indexedDB?: IDBFactory;
 }
 
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("the session write was aborted"));
+  });
+}
+
 export class IndexedDbSessionStore implements SessionStore {
-  private constructor(private readonly _db: IDBPDatabase<SessionSchema>) {}
+  private constructor(private readonly _db: IDBDatabase) {}
 
   static async open(options: IndexedDbSessionStoreOptions = {}): Promise<IndexedDbSessionStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (factory === undefined) throw new Error("IndexedDB is not available");
     const request = factory.open(options.name ?? kDefaultName, kVersion);
-    request.addEventListener("upgradeneeded", (event) => {
-      if (event.oldVersion < 1) request.result.createObjectStore("parts");
-    });
-    const db = (await wrap(request)) as unknown as IDBPDatabase<SessionSchema>;
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion < 1) request.result.createObjectStore(kParts);
+    };
+    const db = await answer(request);
     // A newer version of the app in another tab must not wait on this one.
-    db.addEventListener("versionchange", () => db.close());
+    db.onversionchange = () => db.close();
     return new IndexedDbSessionStore(db);
   }
 
   async load(): Promise<StoredSession> {
-    const tx = this._db.transaction("parts", "readonly");
-    const [tenant, driver, run] = await Promise.all([
-      tx.store.get("tenant"),
-      tx.store.get("driver"),
-      tx.store.get("run"),
-    ]);
+    const store = this._db.transaction(kParts, "readonly").objectStore(kParts);
+    const read = (part: Part) => answer(store.get(part) as IDBRequest<string | undefined>);
+    const [tenant, driver, run] = await Promise.all([read("tenant"), read("driver"), read("run")]);
     return {
       tenant: readPart(tenant, decodeTenant),
       driver: readPart(driver, decodeDriver),
@@ -80,9 +91,12 @@ export class IndexedDbSessionStore implements SessionStore {
 
   private async _write(part: Part, text: string | undefined): Promise<void> {
     // Strict like the outbox: a run's statuses are as precious as its events.
-    const tx = this._db.transaction("parts", "readwrite", { durability: "strict" });
-    if (text === undefined) await Promise.all([tx.store.delete(part), tx.done]);
-    else await Promise.all([tx.store.put(text, part), tx.done]);
+    const tx = this._db.transaction(kParts, "readwrite", { durability: "strict" });
+    const done = completion(tx);
+    const store = tx.objectStore(kParts);
+    if (text === undefined) store.delete(part);
+    else store.put(text, part);
+    await done;
   }
 }
 
