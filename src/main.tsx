@@ -7,11 +7,17 @@ import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
-import { openSessionStore } from "./platform/session/index.ts";
+import {
+  DeferredSessionStore,
+  LocalStorageSessionSnapshot,
+  openSessionStore,
+  SnapshottingSessionStore,
+} from "./platform/session/index.ts";
 import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
 import { ScannerScope } from "./state/scanner_scope.tsx";
-import { kEmptySession } from "./state/session_store.ts";
+import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapshot.ts";
+import { kEmptySession, type StoredSession } from "./state/session_store.ts";
 import { DeferredOutboxStore } from "./sync/deferred_outbox_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
@@ -43,7 +49,33 @@ function afterPaint(then: () => void): void {
   setTimeout(once, 500);
 }
 
+/** Whether the session store says what the snapshot said. */
+function agrees(truth: StoredSession, kept: SnapshotOfSession | undefined): boolean {
+  const tenantText = (session: { tenant: StoredSession["tenant"] } | undefined) =>
+    session?.tenant === undefined ? undefined : JSON.stringify(session.tenant);
+  return (
+    tenantText(truth) === tenantText(kept) &&
+    (truth.driver !== undefined) === (kept?.signedIn ?? false)
+  );
+}
+
+function snapshotOf(session: StoredSession): SnapshotOfSession {
+  return { tenant: session.tenant, signedIn: session.driver !== undefined };
+}
+
 async function start(root: HTMLElement): Promise<void> {
+  // The session store opens first of all; the first screen does not wait for
+  // it unless a driver was signed in (the run list needs the token, which
+  // only the store holds).
+  const snapshot: SessionSnapshot = new LocalStorageSessionSnapshot();
+  const kept = snapshot.read();
+  const session = new SnapshottingSessionStore(
+    new DeferredSessionStore(openSessionStore()),
+    snapshot,
+  );
+  const loading = session.load().catch(() => kEmptySession);
+  // The run list's module loads beside the store.
+  const runList = kept?.signedIn ? loadRunListScreen().catch(() => {}) : undefined;
   const baseUri = backEndBaseUri();
   // A refused token ends the session; the state is made below, after the clients.
   let state: AppState | undefined;
@@ -66,8 +98,6 @@ async function start(root: HTMLElement): Promise<void> {
     notices.deliverTo((notice) => state?.storageNotice(notice));
     return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
   };
-  const session = await openSessionStore();
-  const stored = await session.load().catch(() => kEmptySession);
   const outbox = new Outbox(new DeferredOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
@@ -79,7 +109,14 @@ async function start(root: HTMLElement): Promise<void> {
     clock,
     session,
   });
-  void state.restoreSession(stored);
+  const early = kept?.signedIn !== true;
+  if (early) {
+    void state.restoreSession({ tenant: kept?.tenant, driver: undefined, run: undefined });
+  } else {
+    const stored = await loading;
+    snapshot.write(snapshotOf(stored));
+    void state.restoreSession(stored);
+  }
   // A start without network showed an earlier day's run: today's comes with the network.
   window.addEventListener("online", () => void state?.refreshStaleRun());
   if (import.meta.env.MODE === "e2e") {
@@ -87,7 +124,7 @@ async function start(root: HTMLElement): Promise<void> {
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
   // A restored session opens on the run list: its module comes before the first paint.
-  if (firstScreenOf(state) === "runList") await loadRunListScreen().catch(() => {});
+  if (firstScreenOf(state) === "runList") await (runList ?? loadRunListScreen().catch(() => {}));
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
@@ -98,12 +135,31 @@ async function start(root: HTMLElement): Promise<void> {
   );
   // The first screen is drawn and its handlers are live: what the start benchmark times.
   performance.mark("korvenna:first-screen");
+  if (early) void checkSnapshot(state, snapshot, kept, loading);
   afterPaint(() => {
     openOutbox();
     // Ready before sign-in ends, so the run list follows it at once.
     void loadRunListScreen().catch(() => {});
   });
   await state.restoreOutbox(await opening);
+}
+
+/**
+ * The first screen was drawn from the snapshot: the store's session replaces
+ * it where the two disagree, unless the driver has acted since (then the
+ * session is theirs, and its writes keep the snapshot).
+ */
+async function checkSnapshot(
+  state: AppState,
+  snapshot: SessionSnapshot,
+  kept: SnapshotOfSession | undefined,
+  loading: Promise<StoredSession>,
+): Promise<void> {
+  const drawn = state.version;
+  const truth = await loading;
+  if (agrees(truth, kept) || state.version !== drawn || state.busy) return;
+  snapshot.write(snapshotOf(truth));
+  await state.restoreSession(truth);
 }
 
 const root = document.getElementById("app");
