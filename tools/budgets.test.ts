@@ -127,6 +127,16 @@ describe("the first load", () => {
       "pages opened over the run list",
     ],
     [
+      "the outbox's IndexedDB store in the entry",
+      { index: { modules: ["src/main.tsx", "src/platform/outbox/indexeddb_outbox_store.ts"] } },
+      "outbox storage",
+    ],
+    [
+      "every screen's icons in a first-load chunk",
+      { shared: { modules: ["src/ui/button.tsx", "src/ui/icon_set.ts"] } },
+      "icons of later screens",
+    ],
+    [
       "the colour chunk made a static import",
       { index: { imports: ["assets/shared.js", "assets/scheme.js"] } },
       "colour-scheme library",

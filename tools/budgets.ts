@@ -19,6 +19,10 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
   { name: "colour-scheme library", pattern: /material-color-utilities|scheme_from_seed/ },
   { name: "barcode decoder", pattern: /zxing/i },
   { name: "wasm", pattern: /\.wasm\b/ },
+  // The root imports these once the first screen is painted or with the run list.
+  { name: "outbox storage", pattern: /src\/platform\/outbox\/|node_modules\/idb\// },
+  { name: "run list", pattern: /src\/screens\/run_list_screen\.tsx$/ },
+  { name: "icons of later screens", pattern: /src\/ui\/icon_set\.ts$/ },
   {
     // The run list loads them in the background; a static import puts them back.
     name: "pages opened over the run list",

@@ -15,7 +15,13 @@ import { StorageNotices } from "../widgets/storage_notices.tsx";
 
 // The run list and all it draws stay out of the first load of a device that
 // nobody has signed in on yet; the root loads it once the first screen is up.
-const kRunListScreen = lazyPage(() => import("../screens/run_list_screen.tsx"));
+// Every screen's icons come with it: the pages over the run list open only
+// after it.
+const kRunListScreen = lazyPage(() =>
+  Promise.all([import("../screens/run_list_screen.tsx"), import("../ui/icons.tsx")]).then(
+    ([screen]) => screen,
+  ),
+);
 
 /** Loads the run list's module, once; a failed load is tried again by the next call. */
 export function loadRunListScreen(): Promise<unknown> {
