@@ -24,9 +24,10 @@ export default defineConfig(({ mode }) => ({
       // A new version waits until the driver says "Reload" on the run list:
       // never a reload in the middle of a delivery.
       registerType: "prompt",
-      // registerSW.js, a file of its own: the page runs no inline script.
-      // Deferred, so it never holds up the first screen.
-      injectRegister: "script-defer",
+      // main.tsx registers the worker once the run list is drawn or the
+      // network has been free a while: its precache must not share a slow
+      // connection with the theme request and the sign-in.
+      injectRegister: false,
       manifest: {
         id: "/",
         name: kAppTitle,
@@ -52,6 +53,17 @@ export default defineConfig(({ mode }) => ({
         // The API and the label sheet are the server's, never the shell's.
         navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/labels(\/|$|\?)/],
         runtimeCaching: [],
+        // The worker fetches its precache in this order: the decoder's large
+        // wasm last, so whatever else the app needs is in first.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: [
+              ...entries.filter((entry) => !entry.url.endsWith(".wasm")),
+              ...entries.filter((entry) => entry.url.endsWith(".wasm")),
+            ],
+            warnings: [],
+          }),
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

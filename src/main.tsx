@@ -136,12 +136,60 @@ async function start(root: HTMLElement): Promise<void> {
   // The first screen is drawn and its handlers are live: what the start benchmark times.
   performance.mark("korvenna:first-screen");
   if (early) void checkSnapshot(state, snapshot, kept, loading);
+  registerServiceWorkerWhenFree(state);
   afterPaint(() => {
     openOutbox();
     // Ready before sign-in ends, so the run list follows it at once.
     void loadRunListScreen().catch(() => {});
   });
   await state.restoreOutbox(await opening);
+}
+
+// How long the first screens must go without a server action before the
+// worker's precache may take the network.
+const kQuietMs = 8000;
+
+/**
+ * Registers the service worker, whose install precaches the whole app, once
+ * the run list is drawn, or once the onboarding and sign-in screens have made
+ * no request for a while after the page loaded: not while the driver waits
+ * for the theme, the sign-in or the run.
+ */
+function registerServiceWorkerWhenFree(state: AppState): void {
+  const container = navigator.serviceWorker;
+  if (container === undefined) return;
+  let registered = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    clearTimeout(quiet);
+    unsubscribe();
+    void container.register(`${import.meta.env.BASE_URL}sw.js`, {
+      scope: import.meta.env.BASE_URL,
+    });
+  };
+  const rearm = () => {
+    clearTimeout(quiet);
+    if (!state.busy) quiet = setTimeout(register, kQuietMs);
+  };
+  let loaded = document.readyState === "complete";
+  const look = () => {
+    if (firstScreenOf(state) === "runList" && !state.busy) afterPaint(register);
+    else if (loaded) rearm();
+  };
+  const unsubscribe = state.subscribe(look);
+  if (!loaded) {
+    window.addEventListener(
+      "load",
+      () => {
+        loaded = true;
+        look();
+      },
+      { once: true },
+    );
+  }
+  look();
 }
 
 /**
