@@ -120,8 +120,15 @@ export class AppState {
   login(tenantSlug: string, phone: string, password: string): Promise<void> {
     return this._guard(async () => {
       await this._session.signIn(tenantSlug, phone, password);
-      await this._recording.count();
-      await this._run.load();
+      // Side by side, not one after another: the driver waits for the run.
+      // All of them end before the guard's notification, which shows what
+      // they changed; the first failure in this order is the one told.
+      const steps = await Promise.allSettled([
+        this._session.keepDriver(),
+        this._recording.count(),
+        this._run.load(),
+      ]);
+      for (const step of steps) if (step.status === "rejected") throw step.reason;
     });
   }
 

@@ -39,14 +39,16 @@ export class SessionPart {
     this._f.token = result.accessToken;
     this._f.driverId = result.userId;
     this._f.tenantId = result.tenantId;
-    await keepSession(() =>
-      this._o.session.saveDriver({
-        accessToken: result.accessToken,
-        driverId: result.userId,
-        tenantId: result.tenantId,
-      }),
-    );
     this._o.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+  }
+
+  /** Keeps the signed-in driver for the next page life; the caller runs it beside the run's load. */
+  keepDriver(): Promise<void> {
+    const { token: accessToken, driverId, tenantId } = this._f;
+    if (accessToken === undefined || driverId === undefined || tenantId === undefined) {
+      return Promise.resolve();
+    }
+    return keepSession(() => this._o.session.saveDriver({ accessToken, driverId, tenantId }));
   }
 
   /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
