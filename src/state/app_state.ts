@@ -117,8 +117,8 @@ export class AppState {
     return this._guard(() => this._session.onboard(code));
   }
 
-  login(tenantSlug: string, phone: string, password: string): Promise<void> {
-    return this._guard(async () => {
+  async login(tenantSlug: string, phone: string, password: string): Promise<void> {
+    await this._guard(async () => {
       await this._session.signIn(tenantSlug, phone, password);
       // Side by side, not one after another: the driver waits for the run.
       // All of them end before the guard's notification, which shows what
@@ -126,10 +126,13 @@ export class AppState {
       const steps = await Promise.allSettled([
         this._session.keepDriver(),
         this._recording.count(),
-        this._run.load(),
+        this._run.fetch(),
       ]);
       for (const step of steps) if (step.status === "rejected") throw step.reason;
     });
+    // Kept once the run list is on screen: until then the driver would wait
+    // on a strict write, and what they record is in the outbox anyway.
+    await this._run.save();
   }
 
   refreshRun(): Promise<void> {

@@ -27,16 +27,21 @@ export class RunPart {
     },
   ) {}
 
-  /** Loads today's run for the signed-in driver; does nothing while nobody is. */
+  /** Loads today's run for the signed-in driver and keeps it; does nothing while nobody is. */
   async load(): Promise<void> {
+    if (await this.fetch()) await this.save();
+  }
+
+  /** Loads today's run without keeping it (the caller saves); false while nobody is signed in. */
+  async fetch(): Promise<boolean> {
     const f = this._f;
-    if (f.driverId === undefined) return;
+    if (f.driverId === undefined) return false;
     const tasks = await this._o.api.fetchRun(f.driverId, f.runDate);
     // A run loads with every task pending; deliveries this device recorded stay delivered.
     await markRecordedDeliveries(tasks, this._o.outbox);
     f.tasks = tasks;
     f.tasksDate = f.runDate;
-    await this.save();
+    return true;
   }
 
   /** Shows a run kept from an earlier page life; none leaves no run at all. */
