@@ -120,15 +120,18 @@ export class AppState {
   async login(tenantSlug: string, phone: string, password: string): Promise<void> {
     await this._guard(async () => {
       await this._session.signIn(tenantSlug, phone, password);
-      // Side by side, not one after another: the driver waits for the run.
-      // All of them end before the guard's notification, which shows what
-      // they changed; the first failure in this order is the one told.
-      const steps = await Promise.allSettled([
+      // Side by side, not one after another: the driver waits for the run,
+      // so its request goes out first. All of them end before the guard's
+      // notification, which shows what they changed; a failed count is told
+      // before a failed run load, as when they ran in turn.
+      const [loaded, kept, counted] = await Promise.allSettled([
+        this._run.fetch(),
         this._session.keepDriver(),
         this._recording.count(),
-        this._run.fetch(),
       ]);
-      for (const step of steps) if (step.status === "rejected") throw step.reason;
+      for (const step of [kept, counted, loaded]) {
+        if (step.status === "rejected") throw step.reason;
+      }
     });
     // Kept once the run list is on screen: until then the driver would wait
     // on a strict write, and what they record is in the outbox anyway.
