@@ -91,13 +91,21 @@ async function start(root: HTMLElement): Promise<void> {
   // before it has opened waits in the deferred store and lands there.
   let openOutbox: () => void = () => {};
   const opening = new Promise<OpenedOutbox>((resolve) => {
-    openOutbox = () => resolve(import("./platform/outbox/index.ts").then(openOutboxStorage));
+    let asked = false;
+    openOutbox = () => {
+      if (asked) return;
+      asked = true;
+      resolve(import("./platform/outbox/index.ts").then(openOutboxStorage));
+    };
   });
   const openOutboxStorage = (storage: typeof OutboxStorage): Promise<OpenedOutbox> => {
     const notices = new storage.OutboxNoticeRelay(storage.broadcastTabChannel("korvenna-outbox"));
     notices.deliverTo((notice) => state?.storageNotice(notice));
     return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
   };
+  // A driver signed in: the run list's recordings and counts need the outbox
+  // at once, so it opens beside the session store rather than after the paint.
+  if (kept?.signedIn) openOutbox();
   const outbox = new Outbox(new DeferredOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
