@@ -8,6 +8,7 @@ import { argbToCss } from "./src/ui/argb.ts";
 import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
+import { smallAssetsCompressed } from "./tools/small_assets_plugin.ts";
 
 // `npm run dev` serves the app with hot reload and hands API calls to a back
 // end started beside it (`npm start`, or any other at DEV_API_TARGET).
@@ -24,9 +25,10 @@ export default defineConfig(({ mode }) => ({
       // A new version waits until the driver says "Reload" on the run list:
       // never a reload in the middle of a delivery.
       registerType: "prompt",
-      // registerSW.js, a file of its own: the page runs no inline script.
-      // Deferred, so it never holds up the first screen.
-      injectRegister: "script-defer",
+      // main.tsx registers the worker once the run list is drawn or the
+      // network has been free a while: its precache must not share a slow
+      // connection with the theme request and the sign-in.
+      injectRegister: false,
       manifest: {
         id: "/",
         name: kAppTitle,
@@ -52,6 +54,17 @@ export default defineConfig(({ mode }) => ({
         // The API and the label sheet are the server's, never the shell's.
         navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/labels(\/|$|\?)/],
         runtimeCaching: [],
+        // The worker fetches its precache in this order: the decoder's large
+        // wasm last, so whatever else the app needs is in first.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: [
+              ...entries.filter((entry) => !entry.url.endsWith(".wasm")),
+              ...entries.filter((entry) => entry.url.endsWith(".wasm")),
+            ],
+            warnings: [],
+          }),
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -62,10 +75,28 @@ export default defineConfig(({ mode }) => ({
     // Last, so the service worker and every other written file get their
     // brotli and gzip copies too.
     precompress(),
+    // Stylesheets follow their pages' chunks; a page's own can be tiny.
+    smallAssetsCompressed(),
   ],
   // One stylesheet for every page, as the first load has it: a page loaded
   // later brings no stylesheet of its own to wait for.
-  build: { target: "es2022", sourcemap: true, cssCodeSplit: false },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // The app's own modules do nothing when imported but bring in their
+        // stylesheets: a barrel such as ui/index.ts must not pull every kit
+        // part into the first load. fonts.ts is imported for its faces alone.
+        moduleSideEffects: (id) =>
+          /\/src\/.*\.tsx?$/.test(id) && !/\/src\/(main\.tsx|ui\/fonts\.ts)$/.test(id)
+            ? false
+            : undefined,
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: {

@@ -5,20 +5,20 @@ import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
 import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
-import {
-  broadcastTabChannel,
-  browserStorageRoom,
-  OpeningOutboxStore,
-  OutboxNoticeRelay,
-  openOutboxStore,
-  withJournal,
-} from "./platform/outbox/index.ts";
+import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
-import { openSessionStore } from "./platform/session/index.ts";
-import { DriverApp } from "./shell/driver_app.tsx";
+import {
+  DeferredSessionStore,
+  LocalStorageSessionSnapshot,
+  openSessionStore,
+  SnapshottingSessionStore,
+} from "./platform/session/index.ts";
+import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
 import { ScannerScope } from "./state/scanner_scope.tsx";
-import { kEmptySession } from "./state/session_store.ts";
+import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapshot.ts";
+import { kEmptySession, type StoredSession } from "./state/session_store.ts";
+import { DeferredOutboxStore } from "./sync/deferred_outbox_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { SyncClient } from "./sync/sync_client.ts";
 import { BrowserNavigator } from "./ui/navigation/navigator.tsx";
@@ -32,7 +32,50 @@ function backEndBaseUri(): URL {
   return new URL(configured || window.location.origin);
 }
 
+type OpenedOutbox = Awaited<ReturnType<typeof OutboxStorage.openOutboxStore>>;
+
+/**
+ * Runs `then` once the frame being prepared has been painted; a hidden page
+ * paints no frames, so a timer stands in for it there.
+ */
+function afterPaint(then: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
+}
+
+/** Whether the session store says what the snapshot said. */
+function agrees(truth: StoredSession, kept: SnapshotOfSession | undefined): boolean {
+  const tenantText = (session: { tenant: StoredSession["tenant"] } | undefined) =>
+    session?.tenant === undefined ? undefined : JSON.stringify(session.tenant);
+  return (
+    tenantText(truth) === tenantText(kept) &&
+    (truth.driver !== undefined) === (kept?.signedIn ?? false)
+  );
+}
+
+function snapshotOf(session: StoredSession): SnapshotOfSession {
+  return { tenant: session.tenant, signedIn: session.driver !== undefined };
+}
+
 async function start(root: HTMLElement): Promise<void> {
+  // The session store opens first of all; the first screen does not wait for
+  // it unless a driver was signed in (the run list needs the token, which
+  // only the store holds).
+  const snapshot: SessionSnapshot = new LocalStorageSessionSnapshot();
+  const kept = snapshot.read();
+  const session = new SnapshottingSessionStore(
+    new DeferredSessionStore(openSessionStore()),
+    snapshot,
+  );
+  const loading = session.load().catch(() => kEmptySession);
+  // The run list's module loads beside the store.
+  const runList = kept?.signedIn ? loadRunListScreen().catch(() => {}) : undefined;
   const baseUri = backEndBaseUri();
   // A refused token ends the session; the state is made below, after the clients.
   let state: AppState | undefined;
@@ -43,14 +86,35 @@ async function start(root: HTMLElement): Promise<void> {
     () => api.accessToken ?? "",
     new RefusedTokenWatch(new FetchHttpClient(), onRefused),
   );
-  // The outbox opens beside the first screen; the session is read before it,
-  // since it decides which screen that is.
-  const tabs = broadcastTabChannel<unknown>("korvenna-outbox");
-  const notices = new OutboxNoticeRelay(tabs);
-  const opening = openOutboxStore({ onNotice: notices.tell, journal: withJournal });
-  const session = await openSessionStore();
-  const stored = await session.load().catch(() => kEmptySession);
-  const outbox = new Outbox(new OpeningOutboxStore(opening.then((opened) => opened.store)));
+  // The outbox's storage (IndexedDB, the journal, the tab relay) is a module
+  // of its own, imported once the first screen is painted. A recording made
+  // before it has opened waits in the deferred store and lands there.
+  let openOutbox: () => void = () => {};
+  const opening = new Promise<OpenedOutbox>((resolve) => {
+    let asked = false;
+    openOutbox = () => {
+      if (asked) return;
+      asked = true;
+      resolve(import("./platform/outbox/index.ts").then(openOutboxStorage));
+    };
+  });
+  // The app's other tabs: storage notices, and word that the run or the
+  // outbox changed, on one channel that comes with the outbox's module.
+  let tabs: ReturnType<typeof OutboxStorage.broadcastTabChannel<unknown>>;
+  const openOutboxStorage = (storage: typeof OutboxStorage): Promise<OpenedOutbox> => {
+    tabs = storage.broadcastTabChannel<unknown>("korvenna-outbox");
+    // Another tab recorded, synced or loaded the run: this one reads them again.
+    tabs?.listen((message) => {
+      if (isDayChanged(message)) void state?.otherTabChanged();
+    });
+    const notices = new storage.OutboxNoticeRelay(tabs);
+    notices.deliverTo((notice) => state?.storageNotice(notice));
+    return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
+  };
+  // A driver signed in: the run list's recordings and counts need the outbox
+  // at once, so it opens beside the session store rather than after the paint.
+  if (kept?.signedIn) openOutbox();
+  const outbox = new Outbox(new DeferredOutboxStore(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
     api,
@@ -62,20 +126,27 @@ async function start(root: HTMLElement): Promise<void> {
     session,
     deviceCredentials: session,
     otherTabs: { changed: () => tabs?.post(kDayChanged) },
-    storageRoom: browserStorageRoom,
+    // Read only after a recording or a sync, when the outbox's module is there.
+    storageRoom: {
+      free: async () => (await import("./platform/outbox/index.ts")).browserStorageRoom.free(),
+    },
   });
-  // Another tab recorded, synced or loaded the run: this one reads them again.
-  tabs?.listen((message) => {
-    if (isDayChanged(message)) void state?.otherTabChanged();
-  });
-  void state.restoreSession(stored);
+  const early = kept?.signedIn !== true;
+  if (early) {
+    void state.restoreSession({ tenant: kept?.tenant, driver: undefined, run: undefined });
+  } else {
+    const stored = await loading;
+    snapshot.write(snapshotOf(stored));
+    void state.restoreSession(stored);
+  }
   // A start without network showed an earlier day's run: today's comes with the network.
   window.addEventListener("online", () => void state?.refreshStaleRun());
   if (import.meta.env.MODE === "e2e") {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
   }
-  notices.deliverTo((notice) => state?.storageNotice(notice));
+  // A restored session opens on the run list: its module comes before the first paint.
+  if (firstScreenOf(state) === "runList") await (runList ?? loadRunListScreen().catch(() => {}));
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
@@ -86,11 +157,81 @@ async function start(root: HTMLElement): Promise<void> {
   );
   // The first screen is drawn and its handlers are live: what the start benchmark times.
   performance.mark("korvenna:first-screen");
+  if (early) void checkSnapshot(state, snapshot, kept, loading);
+  registerServiceWorkerWhenFree(state);
+  afterPaint(() => {
+    openOutbox();
+    // Ready before sign-in ends, so the run list follows it at once.
+    void loadRunListScreen().catch(() => {});
+  });
   await state.restoreOutbox(await opening);
 }
 
-// The tabs' message that the kept run or the outbox changed: it carries
-// nothing but the news, each tab reads what it shows from storage.
+// How long the first screens must go without a server action before the
+// worker's precache may take the network.
+const kQuietMs = 8000;
+
+/**
+ * Registers the service worker, whose install precaches the whole app, once
+ * the run list is drawn, or once the onboarding and sign-in screens have made
+ * no request for a while after the page loaded: not while the driver waits
+ * for the theme, the sign-in or the run.
+ */
+function registerServiceWorkerWhenFree(state: AppState): void {
+  const container = navigator.serviceWorker;
+  if (container === undefined) return;
+  let registered = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    clearTimeout(quiet);
+    unsubscribe();
+    void container.register(`${import.meta.env.BASE_URL}sw.js`, {
+      scope: import.meta.env.BASE_URL,
+    });
+  };
+  const rearm = () => {
+    clearTimeout(quiet);
+    if (!state.busy) quiet = setTimeout(register, kQuietMs);
+  };
+  let loaded = document.readyState === "complete";
+  const look = () => {
+    if (firstScreenOf(state) === "runList" && !state.busy) afterPaint(register);
+    else if (loaded) rearm();
+  };
+  const unsubscribe = state.subscribe(look);
+  if (!loaded) {
+    window.addEventListener(
+      "load",
+      () => {
+        loaded = true;
+        look();
+      },
+      { once: true },
+    );
+  }
+  look();
+}
+
+/**
+ * The first screen was drawn from the snapshot: the store's session replaces
+ * it where the two disagree, unless the driver has acted since (then the
+ * session is theirs, and its writes keep the snapshot).
+ */
+async function checkSnapshot(
+  state: AppState,
+  snapshot: SessionSnapshot,
+  kept: SnapshotOfSession | undefined,
+  loading: Promise<StoredSession>,
+): Promise<void> {
+  const drawn = state.version;
+  const truth = await loading;
+  if (agrees(truth, kept) || state.version !== drawn || state.busy) return;
+  snapshot.write(snapshotOf(truth));
+  await state.restoreSession(truth);
+}
+
 const kDayChanged = { kind: "day-changed" } as const;
 
 function isDayChanged(message: unknown): boolean {

@@ -48,11 +48,20 @@ function app(changes: { index?: Partial<MappedChunk>; shared?: Partial<MappedChu
   return map;
 }
 
-function sizes(gzipKiB: Record<string, number>): Map<string, BuiltFile> {
+/** Sizes by gzip KiB; brotli is half of gzip unless given apart. */
+function sizes(
+  gzipKiB: Record<string, number>,
+  brotliKiB: Record<string, number> = {},
+): Map<string, BuiltFile> {
   return new Map(
     Object.entries(gzipKiB).map(([file, kib]) => [
       file,
-      { file, bytes: kib * KiB * 3, gzipBytes: kib * KiB },
+      {
+        file,
+        bytes: kib * KiB * 3,
+        gzipBytes: kib * KiB,
+        brotliBytes: (brotliKiB[file] ?? kib / 2) * KiB,
+      },
     ]),
   );
 }
@@ -60,6 +69,7 @@ function sizes(gzipKiB: Record<string, number>): Map<string, BuiltFile> {
 const kSizes = {
   "assets/index.js": 20,
   "assets/shared.js": 5,
+  "assets/index.css": 4,
   "assets/scanner.js": 10,
   "assets/barcode_worker.js": 13,
   "assets/scheme.js": 19,
@@ -78,6 +88,9 @@ describe("the first load", () => {
     const report = checkBudgets(app(), kHtml, sizes(kSizes));
     expect(report.firstLoad).toEqual(["assets/index.js", "assets/shared.js"]);
     expect(report.firstScreenJsGzip).toBe(25 * KiB);
+    // Brotli counts the stylesheet the page links beside the scripts.
+    expect(report.firstScreenCss).toEqual(["assets/index.css"]);
+    expect(report.firstScreenBrotli).toBe(14.5 * KiB);
     // Every script counts, workers too; the service worker does not.
     expect(report.allJsGzip).toBe(67 * KiB);
     expect(report.failures).toEqual([]);
@@ -114,6 +127,16 @@ describe("the first load", () => {
       "pages opened over the run list",
     ],
     [
+      "the outbox's IndexedDB store in the entry",
+      { index: { modules: ["src/main.tsx", "src/platform/outbox/indexeddb_outbox_store.ts"] } },
+      "outbox storage",
+    ],
+    [
+      "every screen's icons in a first-load chunk",
+      { shared: { modules: ["src/ui/button.tsx", "src/ui/icon_set.ts"] } },
+      "icons of later screens",
+    ],
+    [
       "the colour chunk made a static import",
       { index: { imports: ["assets/shared.js", "assets/scheme.js"] } },
       "colour-scheme library",
@@ -132,6 +155,32 @@ describe("byte budgets", () => {
   ])("fail with the figures when the %s grows past its budget", (_, grown, message) => {
     const { failures } = checkBudgets(app(), kHtml, sizes({ ...kSizes, ...grown }));
     expect(failures).toEqual([message]);
+  });
+
+  it.each([
+    [
+      "the scripts",
+      { "assets/index.js": 24 },
+      "first screen JS+CSS is 28.5 KiB brotli, over 28.0 KiB",
+    ],
+    [
+      "the stylesheet",
+      { "assets/index.css": 16.5 },
+      "first screen JS+CSS is 29.0 KiB brotli, over 28.0 KiB",
+    ],
+  ])(
+    "fail with the figures when %s of the first screen grow past the brotli budget",
+    (_, grown, message) => {
+      const { failures } = checkBudgets(app(), kHtml, sizes(kSizes, { ...grown }));
+      expect(failures).toEqual([message]);
+    },
+  );
+
+  it("counts the stylesheet a first-load chunk brings, once", () => {
+    const map = app({ shared: { css: ["assets/index.css", "assets/shared.css"] } });
+    const report = checkBudgets(map, kHtml, sizes({ ...kSizes, "assets/shared.css": 2 }));
+    expect(report.firstScreenCss).toEqual(["assets/index.css", "assets/shared.css"]);
+    expect(report.firstScreenBrotli).toBe(15.5 * KiB);
   });
 
   it("fails when a woff file ships beside the woff2", () => {

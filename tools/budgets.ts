@@ -8,6 +8,8 @@ export const KiB = 1024;
 export const kBudgets = {
   /** JavaScript the first screen loads (entry and its static imports), gzip. */
   firstScreenJsGzip: 40 * KiB,
+  /** What the first screen loads before it can paint, JavaScript and CSS, brotli (as served). */
+  firstScreenBrotli: 28 * KiB,
   /** Every script of the app (chunks, workers, the worker registration), gzip; no wasm. */
   allJsGzip: 90 * KiB,
 } as const;
@@ -17,6 +19,10 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
   { name: "colour-scheme library", pattern: /material-color-utilities|scheme_from_seed/ },
   { name: "barcode decoder", pattern: /zxing/i },
   { name: "wasm", pattern: /\.wasm\b/ },
+  // The root imports these once the first screen is painted or with the run list.
+  { name: "outbox storage", pattern: /src\/platform\/outbox\/|node_modules\/idb\// },
+  { name: "run list", pattern: /src\/screens\/run_list_screen\.tsx$/ },
+  { name: "icons of later screens", pattern: /src\/ui\/icon_set\.ts$/ },
   {
     // The run list loads them in the background; a static import puts them back.
     name: "pages opened over the run list",
@@ -29,11 +35,15 @@ export interface BuiltFile {
   readonly file: string;
   readonly bytes: number;
   readonly gzipBytes: number;
+  readonly brotliBytes: number;
 }
 
 export interface BudgetReport {
   readonly firstLoad: readonly string[];
   readonly firstScreenJsGzip: number;
+  /** The first load's scripts and stylesheets, brotli. */
+  readonly firstScreenBrotli: number;
+  readonly firstScreenCss: readonly string[];
   readonly allJsGzip: number;
   readonly fonts: readonly BuiltFile[];
   readonly failures: readonly string[];
@@ -69,6 +79,17 @@ export function pageScripts(html: string): string[] {
   return found;
 }
 
+/** The stylesheets the built index.html links, as file names under the root. */
+export function pageStyles(html: string): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(/<link\b[^>]*>/g)) {
+    const text = match[0];
+    const href = /href=["']([^"']+)["']/.exec(text)?.[1];
+    if (/rel=["']?stylesheet/.test(text) && href !== undefined) found.push(href.replace(/^\//, ""));
+  }
+  return found;
+}
+
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
 /** The service worker and its runtime: the browser's, not the page's load. */
@@ -89,6 +110,18 @@ export function checkBudgets(
     return built.gzipBytes;
   };
   const firstScreenJsGzip = first.reduce((sum, chunk) => sum + gzipOf(chunk.file), 0);
+  const firstScreenCss = [
+    ...new Set([...pageStyles(html), ...first.flatMap((chunk) => chunk.css)]),
+  ];
+  const brotliOf = (file: string) => {
+    const built = files.get(file);
+    if (built === undefined) throw new Error(`the first load takes ${file}, which is not on disk`);
+    return built.brotliBytes;
+  };
+  const firstScreenBrotli = [...first.map((chunk) => chunk.file), ...firstScreenCss].reduce(
+    (sum, file) => sum + brotliOf(file),
+    0,
+  );
   const allJsGzip = [...files.values()]
     .filter((file) => file.file.endsWith(".js") && !kServiceWorkerFiles.test(file.file))
     .reduce((sum, file) => sum + file.gzipBytes, 0);
@@ -96,6 +129,11 @@ export function checkBudgets(
   if (firstScreenJsGzip > kBudgets.firstScreenJsGzip) {
     failures.push(
       `first screen JS is ${kib(firstScreenJsGzip)} gzip, over ${kib(kBudgets.firstScreenJsGzip)}`,
+    );
+  }
+  if (firstScreenBrotli > kBudgets.firstScreenBrotli) {
+    failures.push(
+      `first screen JS+CSS is ${kib(firstScreenBrotli)} brotli, over ${kib(kBudgets.firstScreenBrotli)}`,
     );
   }
   if (allJsGzip > kBudgets.allJsGzip) {
@@ -126,6 +164,8 @@ export function checkBudgets(
   return {
     firstLoad: first.map((chunk) => chunk.file),
     firstScreenJsGzip,
+    firstScreenBrotli,
+    firstScreenCss,
     allJsGzip,
     fonts: all.filter((file) => /\.woff2?$/.test(file.file)),
     failures,
@@ -136,6 +176,7 @@ export function formatReport(report: BudgetReport): string {
   const fontBytes = report.fonts.reduce((sum, font) => sum + font.bytes, 0);
   return [
     `first screen JS: ${kib(report.firstScreenJsGzip)} gzip (budget ${kib(kBudgets.firstScreenJsGzip)}): ${report.firstLoad.join(", ")}`,
+    `first screen JS+CSS: ${kib(report.firstScreenBrotli)} brotli (budget ${kib(kBudgets.firstScreenBrotli)}): ${[...report.firstLoad, ...report.firstScreenCss].join(", ")}`,
     `all JS:          ${kib(report.allJsGzip)} gzip (budget ${kib(kBudgets.allJsGzip)})`,
     `fonts:           ${kib(fontBytes)} in ${report.fonts.length} woff2 files`,
     ...report.failures.map((failure) => `FAIL ${failure}`),

@@ -1,7 +1,7 @@
 // `npm run check:budgets`: the byte budgets of the production build in dist/.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type BuiltFile, checkBudgets, formatReport } from "./budgets.ts";
 import { type BundleMap, kBundleMapFile } from "./bundle_map_plugin.ts";
 
@@ -15,7 +15,14 @@ function builtFiles(dir: string): Map<string, BuiltFile> {
     const file = relative(dir, path).replaceAll("\\", "/");
     if (file.startsWith(".vite/") || file.endsWith(".map")) continue;
     const bytes = readFileSync(path);
-    files.set(file, { file, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length });
+    files.set(file, {
+      file,
+      bytes: bytes.length,
+      gzipBytes: gzipSync(bytes, { level: 9 }).length,
+      brotliBytes: brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length,
+    });
   }
   return files;
 }

@@ -1,17 +1,32 @@
 // The root: puts the one AppState above every screen, paints the tenant's
 // colours and title, and picks the first screen from theme and token.
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
 import { texts } from "../core/texts.ts";
 import { OnboardingScreen } from "../screens/onboarding_screen.tsx";
-import { RunListScreen } from "../screens/run_list_screen.tsx";
 import { ShiftStartScreen } from "../screens/shift_start_screen.tsx";
 import { AppScope, useAppState } from "../state/app_scope.tsx";
 import type { AppState } from "../state/app_state.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { MaterialTheme } from "../ui/index.ts";
+import { lazyPage } from "../ui/navigation/lazy_page.ts";
 import { type Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
+
+// The run list and all it draws stay out of the first load of a device that
+// nobody has signed in on yet; the root loads it once the first screen is up.
+// Every screen's icons come with it: the pages over the run list open only
+// after it.
+const kRunListScreen = lazyPage(() =>
+  Promise.all([import("../screens/run_list_screen.tsx"), import("../ui/icons.tsx")]).then(
+    ([screen]) => screen,
+  ),
+);
+
+/** Loads the run list's module, once; a failed load is tried again by the next call. */
+export function loadRunListScreen(): Promise<unknown> {
+  return kRunListScreen.load();
+}
 
 export type FirstScreen = "onboarding" | "shiftStart" | "runList";
 
@@ -34,6 +49,9 @@ function _Root(props: { navigator: Navigator }) {
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
+  const RunList = useLoadedRunList(screen === "runList");
+  // What is on screen: nothing new until the run list's module has come.
+  const drawn = screen === "runList" && RunList === undefined ? undefined : screen;
 
   useEffect(() => {
     document.title = title;
@@ -48,10 +66,10 @@ function _Root(props: { navigator: Navigator }) {
   // says where the driver is now; the first screen of a page life does not.
   const shownScreen = useRef(screen);
   useLayoutEffect(() => {
-    if (shownScreen.current === screen) return;
-    shownScreen.current = screen;
+    if (drawn === undefined || shownScreen.current === drawn) return;
+    shownScreen.current = drawn;
     focusMainHeading(document);
-  }, [screen]);
+  }, [drawn]);
 
   return (
     <MaterialTheme
@@ -63,10 +81,29 @@ function _Root(props: { navigator: Navigator }) {
         <StorageNotices app={app} />
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
-        {screen === "runList" && <RunListScreen />}
+        {screen === "runList" && RunList !== undefined && <RunList />}
       </NavigatorScope>
     </MaterialTheme>
   );
+}
+
+/** The run list's screen once its module is loaded; asks for it while `wanted`. */
+function useLoadedRunList(wanted: boolean) {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const module = kRunListScreen.loaded;
+  useEffect(() => {
+    if (!wanted || module !== undefined) return;
+    let shown = true;
+    kRunListScreen.load().then(
+      () => shown && loaded(undefined),
+      // Offline without the module cached: the next rendering asks again.
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted, module]);
+  return module?.RunListScreen;
 }
 
 /** Focuses the heading of the screen on top (the one not covered by a page above it). */

@@ -161,13 +161,30 @@ export class AppState {
     return this._guard(() => this._session.onboard(code));
   }
 
-  login(tenantSlug: string, phone: string, password: string): Promise<void> {
-    return this._guard(async () => {
+  async login(tenantSlug: string, phone: string, password: string): Promise<void> {
+    let loaded = false;
+    await this._guard(async () => {
       this._lookAtDate();
       await this._session.signIn(tenantSlug, phone, password);
-      await this._recording.count();
-      await this._loadRun();
+      // Side by side, not one after another: the driver waits for the run,
+      // so its request goes out first. All of them end before the guard's
+      // notification, which shows what they changed; a failed count is told
+      // before a failed run load, as when they ran in turn.
+      const [fetched, kept, counted] = await Promise.allSettled([
+        this._run.fetch(),
+        this._session.keepDriver(),
+        this._recording.count(),
+      ]);
+      for (const step of [kept, counted, fetched]) {
+        if (step.status === "rejected") throw step.reason;
+      }
+      loaded = fetched.status === "fulfilled" && fetched.value;
     });
+    if (!loaded) return;
+    // Kept once the run list is on screen: until then the driver would wait
+    // on a strict write, and what they record is in the outbox anyway.
+    await this._run.saveLoaded();
+    this._otherTabs?.changed();
   }
 
   refreshRun(): Promise<void> {

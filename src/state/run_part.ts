@@ -34,10 +34,18 @@ export class RunPart {
     },
   ) {}
 
-  /** Loads the session's run for the signed-in driver; does nothing while nobody is. */
+  /** Loads the session's run for the signed-in driver and keeps it; does nothing while nobody is. */
   async load(): Promise<void> {
+    if (await this.fetch()) await this.saveLoaded();
+  }
+
+  /**
+   * Loads the session's run without keeping it (the caller keeps it with
+   * `saveLoaded`); false while nobody is signed in.
+   */
+  async fetch(): Promise<boolean> {
     const f = this._f;
-    if (f.driverId === undefined) return;
+    if (f.driverId === undefined) return false;
     const date = f.runDate;
     const tasks = await this._o.api.fetchRun(f.driverId, date);
     // A run loads with every task pending; deliveries this device recorded stay delivered.
@@ -45,7 +53,12 @@ export class RunPart {
     f.tasks = tasks;
     f.tasksDate = date;
     f.refusedOrders = refused;
-    await this._save(reloadedStatus);
+    return true;
+  }
+
+  /** Keeps a run just loaded: failed stops may be tried again, deliveries stay. */
+  saveLoaded(): Promise<void> {
+    return this._save(reloadedStatus);
   }
 
   /** Shows a run kept from an earlier page life; none leaves no run at all. */

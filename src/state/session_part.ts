@@ -57,8 +57,12 @@ export class SessionPart {
     this._f.driverId = result.userId;
     this._f.tenantId = result.tenantId;
     this._f.runDate = this._o.clock.localDate();
-    await this._saveDriver();
     this._o.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+  }
+
+  /** Keeps the signed-in driver for the next page life; the caller runs it beside the run's load. */
+  keepDriver(): Promise<void> {
+    return this._saveDriver();
   }
 
   /** Moves the session to the run of `date`; the caller loads it. */

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import "./banner.css";
 import { TextButton } from "./button.tsx";
 import { cx } from "./cx.ts";
-import { Icon, type IconName } from "./icons.tsx";
+import { Icon, type IconName } from "./icon.tsx";
 
 /** Props of `Banner`. */
 export interface BannerProps {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import "./dialog.css";
-import { Icon, type IconName } from "./icons.tsx";
+import { Icon, type IconName } from "./icon.tsx";
 import { useModalDialog } from "./use_modal_dialog.ts";
 
 /** Props of `Dialog`. */

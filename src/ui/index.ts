@@ -26,7 +26,8 @@ export {
 export { kDefaultScheme, kDefaultSchemeSeed } from "./default_scheme.ts";
 export { Dialog } from "./dialog.tsx";
 export { Grid } from "./grid.tsx";
-export { Icon, type IconName, kIconNames } from "./icons.tsx";
+export { Icon, type IconName } from "./icon.tsx";
+export { kIconNames } from "./icons.tsx";
 export { LinearProgress } from "./linear_progress.tsx";
 export { ListRow } from "./list_row.tsx";
 export { MaterialTheme } from "./material_theme.tsx";

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
-import { Icon, type IconName } from "./icons.tsx";
+import { Icon, type IconName } from "./icon.tsx";
 import "./menu.css";
 
 /** Props of `OverflowMenu`. */

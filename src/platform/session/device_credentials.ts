@@ -1,9 +1,9 @@
 // Device credentials beside the session in its IndexedDB database, one per
 // tenant and phone number, each a JSON text read back as strictly as any
 // answer from outside.
-import type { IDBPDatabase } from "idb";
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import { asObject, parseJson, requiredString } from "../../wire/json_reader.ts";
+import { answer, completion } from "./idb_requests.ts";
 
 /** The object store the session database gained in its version 2. */
 export const kCredentialStore = "deviceCredentials";
@@ -32,26 +32,23 @@ export function decodeCredential(text: unknown): string | undefined {
   }
 }
 
-interface CredentialSchema {
-  [kCredentialStore]: { key: string; value: string };
-}
-
 /** The credentials in an open session database. */
 export class IndexedDbDeviceCredentials implements DeviceCredentialStore {
-  constructor(private readonly _db: IDBPDatabase<unknown>) {}
+  constructor(private readonly _db: IDBDatabase) {}
 
   async credentialFor(tenantSlug: string, phone: string): Promise<string | undefined> {
-    const db = this._db as unknown as IDBPDatabase<CredentialSchema>;
-    return decodeCredential(await db.get(kCredentialStore, credentialKey(tenantSlug, phone)));
+    const store = this._db.transaction(kCredentialStore, "readonly").objectStore(kCredentialStore);
+    return decodeCredential(await answer(store.get(credentialKey(tenantSlug, phone))));
   }
 
   async keepCredential(tenantSlug: string, phone: string, credential: string): Promise<void> {
-    const db = this._db as unknown as IDBPDatabase<CredentialSchema>;
-    const tx = db.transaction(kCredentialStore, "readwrite", { durability: "strict" });
-    await Promise.all([
-      tx.store.put(encodeCredential(credential), credentialKey(tenantSlug, phone)),
-      tx.done,
-    ]);
+    const tx = this._db.transaction(kCredentialStore, "readwrite", { durability: "strict" });
+    const done = completion(tx);
+    tx.objectStore(kCredentialStore).put(
+      encodeCredential(credential),
+      credentialKey(tenantSlug, phone),
+    );
+    await done;
   }
 }
 

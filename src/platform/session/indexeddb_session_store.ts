@@ -1,5 +1,6 @@
-// The session in IndexedDB, one JSON text per part.
-import { type DBSchema, type IDBPDatabase, wrap } from "idb";
+// The session in IndexedDB, one JSON text per part, and the device
+// credentials beside it. Plain IndexedDB calls, without the idb wrapper: this
+// store is in the first screen's load, and those few requests do not need it.
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type {
   SessionStore,
@@ -9,6 +10,7 @@ import type {
   StoredTenant,
 } from "../../state/session_store.ts";
 import { addCredentialStore, IndexedDbDeviceCredentials } from "./device_credentials.ts";
+import { answer, completion } from "./idb_requests.ts";
 import { InMemorySessionStore } from "./in_memory_session_store.ts";
 import {
   decodeDriver,
@@ -21,11 +23,9 @@ import {
   readPart,
 } from "./session_codec.ts";
 
-interface SessionSchema extends DBSchema {
-  // One JSON text per part: the decoder below reads it like any answer from outside.
-  parts: { key: Part; value: string };
-}
-
+// One JSON text per part, under the part's name: the decoder reads it like
+// any answer from outside.
+const kParts = "parts";
 const kDefaultName = "korvenna-session";
 // 2 added the device credentials beside the parts.
 const kVersion = 2;
@@ -38,31 +38,28 @@ export interface IndexedDbSessionStoreOptions {
 export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStore {
   private readonly _credentials: IndexedDbDeviceCredentials;
 
-  private constructor(private readonly _db: IDBPDatabase<SessionSchema>) {
-    this._credentials = new IndexedDbDeviceCredentials(_db as IDBPDatabase<unknown>);
+  private constructor(private readonly _db: IDBDatabase) {
+    this._credentials = new IndexedDbDeviceCredentials(_db);
   }
 
   static async open(options: IndexedDbSessionStoreOptions = {}): Promise<IndexedDbSessionStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (factory === undefined) throw new Error("IndexedDB is not available");
     const request = factory.open(options.name ?? kDefaultName, kVersion);
-    request.addEventListener("upgradeneeded", (event) => {
-      if (event.oldVersion < 1) request.result.createObjectStore("parts");
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion < 1) request.result.createObjectStore(kParts);
       addCredentialStore(request.result, event.oldVersion);
-    });
-    const db = (await wrap(request)) as unknown as IDBPDatabase<SessionSchema>;
+    };
+    const db = await answer(request);
     // A newer version of the app in another tab must not wait on this one.
-    db.addEventListener("versionchange", () => db.close());
+    db.onversionchange = () => db.close();
     return new IndexedDbSessionStore(db);
   }
 
   async load(): Promise<StoredSession> {
-    const tx = this._db.transaction("parts", "readonly");
-    const [tenant, driver, run] = await Promise.all([
-      tx.store.get("tenant"),
-      tx.store.get("driver"),
-      tx.store.get("run"),
-    ]);
+    const store = this._db.transaction(kParts, "readonly").objectStore(kParts);
+    const read = (part: Part) => answer(store.get(part) as IDBRequest<string | undefined>);
+    const [tenant, driver, run] = await Promise.all([read("tenant"), read("driver"), read("run")]);
     return {
       tenant: readPart(tenant, decodeTenant),
       driver: readPart(driver, decodeDriver),
@@ -85,9 +82,13 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
   async updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
     // One read-write transaction: IndexedDB runs those of every tab one after
     // the other, so no other tab's save lands between the read and the write.
-    const tx = this._db.transaction("parts", "readwrite", { durability: "strict" });
-    const run = update(readPart(await tx.store.get("run"), decodeRun));
-    await Promise.all([tx.store.put(encodeRun(run), "run"), tx.done]);
+    const tx = this._db.transaction(kParts, "readwrite", { durability: "strict" });
+    const done = completion(tx);
+    const store = tx.objectStore(kParts);
+    const kept = await answer(store.get("run") as IDBRequest<string | undefined>);
+    const run = update(readPart(kept, decodeRun));
+    store.put(encodeRun(run), "run");
+    await done;
     return run;
   }
 
@@ -105,9 +106,12 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
 
   private async _write(part: Part, text: string | undefined): Promise<void> {
     // Strict like the outbox: a run's statuses are as precious as its events.
-    const tx = this._db.transaction("parts", "readwrite", { durability: "strict" });
-    if (text === undefined) await Promise.all([tx.store.delete(part), tx.done]);
-    else await Promise.all([tx.store.put(text, part), tx.done]);
+    const tx = this._db.transaction(kParts, "readwrite", { durability: "strict" });
+    const done = completion(tx);
+    const store = tx.objectStore(kParts);
+    if (text === undefined) store.delete(part);
+    else store.put(text, part);
+    await done;
   }
 }
 

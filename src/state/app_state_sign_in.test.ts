@@ -1,0 +1,88 @@
+// Sign-in's steps after the server said yes run side by side: the driver's
+// session write, the outbox counts and the run's load.
+
+import { describe, expect, it } from "vitest";
+import { ApiClient } from "../api/api_client.ts";
+import { FixedClock } from "../platform/clock/index.ts";
+import { InMemorySessionStore } from "../platform/session/index.ts";
+import { InMemoryOutboxStore, Outbox } from "../sync/outbox.ts";
+import { SyncClient } from "../sync/sync_client.ts";
+import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { AppState } from "./app_state.ts";
+import type { DeviceCredentialStore } from "./device_credential_store.ts";
+import type { SessionStore, StoredDriver } from "./session_store.ts";
+
+const kBase = new URL("https://api.test/");
+const kToday = "2025-03-03";
+const kLogin = { accessToken: "tok-1", userId: "drv-1", tenantId: "t-1" };
+const kRun = { runs: [{ items: [{ seq: 1, orderId: "o-1", code: "A1" }] }] };
+
+function life(session: SessionStore, runAnswer = () => jsonAnswer(200, kRun)) {
+  const asked: string[] = [];
+  const http = new ScriptedHttpClient((request) => {
+    asked.push(request.url.pathname);
+    if (request.url.pathname === "/v1/auth/login") return jsonAnswer(200, kLogin);
+    return runAnswer();
+  });
+  const api = new ApiClient(kBase, http);
+  const state = new AppState({
+    api,
+    outbox: new Outbox(new InMemoryOutboxStore()),
+    sync: new SyncClient(kBase, () => api.accessToken ?? "", http),
+    runDate: kToday,
+    clock: new FixedClock(1_740_992_707_250_431n, kToday),
+    session,
+    deviceId: "driver-device-1",
+  });
+  return { state, asked };
+}
+
+/** A session store whose driver write waits until `land` is called. */
+function slowDriverWrites() {
+  const inner = new InMemorySessionStore();
+  let land: () => void = () => {};
+  const store: SessionStore & DeviceCredentialStore = {
+    load: () => inner.load(),
+    saveTenant: (tenant) => inner.saveTenant(tenant),
+    saveRun: (run) => inner.saveRun(run),
+    updateRun: (update) => inner.updateRun(update),
+    credentialFor: (tenant, phone) => inner.credentialFor(tenant, phone),
+    keepCredential: (tenant, phone, credential) => inner.keepCredential(tenant, phone, credential),
+    saveDriver: (driver: StoredDriver | undefined) =>
+      new Promise<void>((resolve) => {
+        land = () => void inner.saveDriver(driver).then(resolve);
+      }),
+  };
+  return { inner, store, land: () => land() };
+}
+
+describe("login", () => {
+  it("asks for the run while the driver's session write is still landing, and ends after both", async () => {
+    const slow = slowDriverWrites();
+    const { state, asked } = life(slow.store);
+    let ended = false;
+    const signingIn = state.login("halcyra", "+9613123456", "2468").then(() => {
+      ended = true;
+    });
+    await expect.poll(() => asked).toEqual(["/v1/auth/login", "/v1/runs/mine"]);
+    expect(ended).toBe(false);
+    slow.land();
+    await signingIn;
+    expect(state.tasks.map((task) => task.orderId)).toEqual(["o-1"]);
+    const kept = await slow.inner.load();
+    expect([kept.driver?.driverId, kept.run?.tasks.length]).toEqual(["drv-1", 1]);
+    expect(state.busy).toBe(false);
+  });
+
+  it("shows the run list with the run-load failure told, the driver kept", async () => {
+    const session = new InMemorySessionStore();
+    const { state } = life(session, () => jsonAnswer(503, { message: "run service down" }));
+    await state.login("halcyra", "+9613123456", "2468");
+    expect([state.token, state.error, state.tasks.length]).toEqual([
+      "tok-1",
+      "run service down",
+      0,
+    ]);
+    expect((await session.load()).driver?.driverId).toBe("drv-1");
+  });
+});

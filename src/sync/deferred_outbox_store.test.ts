@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { describeOutboxStoreContract } from "../testing/outbox_store.contract.ts";
+import { DeferredOutboxStore } from "./deferred_outbox_store.ts";
+import { InMemoryOutboxStore, Outbox } from "./outbox.ts";
+import { SyncEvent, SyncEventType } from "./sync_event.ts";
+
+describe("DeferredOutboxStore", () => {
+  let store: InMemoryOutboxStore;
+  describeOutboxStoreContract(() => ({
+    async open() {
+      store = new InMemoryOutboxStore();
+      return new DeferredOutboxStore(Promise.resolve(store));
+    },
+    async reopen() {
+      return new DeferredOutboxStore(Promise.resolve(store));
+    },
+    async close() {},
+  }));
+
+  it("holds recordings made before the storage module has loaded, and lands them in order", async () => {
+    let arrive: (store: InMemoryOutboxStore) => void = () => {};
+    const outbox = new Outbox(
+      new DeferredOutboxStore(
+        new Promise<InMemoryOutboxStore>((resolve) => {
+          arrive = resolve;
+        }),
+      ),
+    );
+    const event = (key: string) =>
+      new SyncEvent(SyncEventType.attempt, key, "2025-03-03T09:05:07.250Z", {});
+    const landed: string[] = [];
+    const first = outbox.enqueue(event("k-0")).then(() => landed.push("k-0"));
+    const second = outbox.enqueue(event("k-1")).then(() => landed.push("k-1"));
+    await Promise.resolve();
+    expect(landed).toEqual([]);
+    const opened = new InMemoryOutboxStore();
+    arrive(opened);
+    await Promise.all([first, second]);
+    expect((await opened.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["k-0", "k-1"]);
+    await expect(outbox.pendingCount()).resolves.toBe(2);
+  });
+});
