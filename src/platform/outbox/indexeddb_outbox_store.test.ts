@@ -343,6 +343,36 @@ describe("IndexedDbOutboxStore", () => {
     });
   });
 
+  it("fails a recording whose transaction gets no answer, and the entry never lands", async () => {
+    const factory = new IDBFactory();
+    const store = await IndexedDbOutboxStore.open({
+      indexedDB: factory,
+      marker: memoryMarker(),
+      persist: async () => true,
+      answerMs: 30,
+    });
+    // Another connection keeps a write on the same stores busy, as a disk
+    // that has stopped answering does: the recording's transaction waits.
+    const other = await openRaw(factory, 2);
+    const busy = other.transaction(["entries", "counts"], "readwrite");
+    let spinning = true;
+    const spin = () => {
+      if (!spinning) return;
+      busy.objectStore("counts").count().onsuccess = spin;
+    };
+    spin();
+    const failure = await store.add(new OutboxEntry(taggedEvent("a"))).catch((error) => error);
+    expect((failure as DOMException).name).toBe("AbortError");
+    spinning = false;
+    await new Promise((resolve) => {
+      busy.oncomplete = resolve;
+    });
+    other.close();
+    expect(await store.get("a")).toBeUndefined();
+    expect(await store.pendingCount(undefined)).toBe(0);
+    store.close();
+  });
+
   describe("a connection the browser closed", () => {
     it("is reopened, and the operation that met it runs again", async () => {
       const stores = opener();

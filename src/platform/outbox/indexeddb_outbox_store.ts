@@ -37,7 +37,16 @@ export interface IndexedDbOutboxStoreOptions {
   /** Asks the browser not to evict this origin's storage under pressure. */
   readonly persist?: () => Promise<boolean>;
   readonly onNotice?: (notice: OutboxStorageNotice) => void;
+  /** How long a recording waits for its transaction before it gives up on it. */
+  readonly answerMs?: number;
 }
+
+/**
+ * A full disk can leave a transaction unanswered for many seconds while the
+ * driver's tap spins. Past this the transaction is aborted and the recording
+ * fails: the driver is told, and the entry can no longer land behind their back.
+ */
+export const kStoreAnswerMs = 2_500;
 
 /** The owner keys a scope reads: its own, and that of entries recorded with no driver. */
 const scopeOwners = (scope: OutboxScope): string[] =>
@@ -65,6 +74,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     private readonly _persistence: PersistenceRequest,
     /** An outbox this device held was found gone when the store was opened. */
     readonly lostData: boolean,
+    private readonly _answerMs: number,
   ) {
     super(db, factory, name, onNotice);
   }
@@ -84,6 +94,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
       lossMarker,
       new PersistenceRequest(options.persist ?? browserPersist),
       outboxLost(lossMarker.presentAtOpen, oldVersion, dataLoss),
+      options.answerMs ?? kStoreAnswerMs,
     );
     // Entries kept by an earlier version of the app, or a marker the browser
     // dropped on its own: the database is what counts.
@@ -131,7 +142,18 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
           if (!isNew) counts.delete(counting.result);
         };
       }
-      await done;
+      const timer = setTimeout(() => {
+        try {
+          tx.abort();
+        } catch {
+          // Already committing: the answer is on its way.
+        }
+      }, this._answerMs);
+      try {
+        await done;
+      } finally {
+        clearTimeout(timer);
+      }
       return isNew;
     });
     if (added) this._firstRecorded();

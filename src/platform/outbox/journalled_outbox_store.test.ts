@@ -84,6 +84,56 @@ describe("JournalledOutboxStore", () => {
     expect(journalRows(journal)).toEqual([["a", pending, null]]);
   });
 
+  describe("holds only what the store accepted", () => {
+    // A store whose writes wait for the test's word, then land or fail.
+    function gatedStore() {
+      const store = new InMemoryOutboxStore();
+      let answer: (failure?: Error) => void = () => {};
+      const gated = Object.create(store) as InMemoryOutboxStore;
+      const gate = (write: () => Promise<unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          answer = (failure) => (failure === undefined ? resolve() : reject(failure));
+        }).then(write);
+      gated.add = (entry) => gate(() => store.add(entry)) as Promise<boolean>;
+      gated.upsertMany = (entries) => gate(() => store.upsertMany(entries)) as Promise<void>;
+      return { store, gated, answer: (failure?: Error) => answer(failure) };
+    }
+
+    it.each([
+      ["a recording", (outbox: Outbox) => outbox.enqueue(taggedEvent("a"))],
+      [
+        "an upsert",
+        (outbox: Outbox) => outbox.store.upsertMany([new OutboxEntry(taggedEvent("a"))]),
+      ],
+    ])("writes no line for %s before the store answered, nor after it failed", async (_, write) => {
+      const { gated, answer } = gatedStore();
+      const journal = new InMemoryOutboxJournal();
+      const outbox = new Outbox(new JournalledOutboxStore(gated, journal));
+      const writing = write(outbox).catch((failure: unknown) => failure);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      // A kill now would leave nothing in the journal the store did not take.
+      expect(journal.text).toBe("");
+      answer(new DOMException("disk full", "QuotaExceededError"));
+      expect(await writing).toBeInstanceOf(DOMException);
+      expect(journal.text).toBe("");
+      const rebuilt = new InMemoryOutboxStore();
+      expect(await recoverFromJournal(rebuilt, journal, true)).toMatchObject({ recovered: 0 });
+      expect(await rebuilt.all()).toEqual([]);
+    });
+
+    it("writes the line once the store has the entry", async () => {
+      const { store, gated, answer } = gatedStore();
+      const journal = new InMemoryOutboxJournal();
+      const recording = new Outbox(new JournalledOutboxStore(gated, journal)).enqueue(
+        taggedEvent("a"),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      answer();
+      await recording;
+      expect(journalRows(journal)).toEqual(await storeRows(store));
+    });
+  });
+
   it("stops waiting for a journal that does not answer", async () => {
     const store = new InMemoryOutboxStore();
     const stuck = {
