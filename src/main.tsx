@@ -58,6 +58,8 @@ async function start(root: HTMLElement): Promise<void> {
     deviceId: newRunDeviceId(),
     clock,
     session,
+    storageNoticeDismissed: (notice) =>
+      void opening.then((opened) => opened.dismissNotice?.(notice)).catch(() => undefined),
   });
   void state.restoreSession(stored);
   // A start without network showed an earlier day's run: today's comes with the network.

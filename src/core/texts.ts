@@ -76,6 +76,7 @@ export const texts = {
   storageBlocked: "Close other tabs of the app to finish updating",
   storageRecovered: (count: number) =>
     `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
+  someRecordingsUnreadable: "Some recordings could not be read.",
   unreadableRecords: (count: number) =>
     `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
   othersPending: (count: number) =>

@@ -16,7 +16,7 @@ import { RecordingPart } from "./recording_part.ts";
 import { RunPart } from "./run_part.ts";
 import { SessionPart } from "./session_part.ts";
 import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
-import { StorageHealth } from "./storage_health.ts";
+import { type DismissedStorageNotice, StorageHealth } from "./storage_health.ts";
 
 export interface AppStateOptions {
   readonly api: ApiClient;
@@ -28,6 +28,8 @@ export interface AppStateOptions {
   readonly clock: Clock;
   /** Where tenant, driver and run are kept across page lives. */
   readonly session: SessionStore;
+  /** Told when the driver dismisses a storage notice whose finding the storage keeps. */
+  readonly storageNoticeDismissed?: (notice: DismissedStorageNotice) => void;
 }
 
 export type Listener = () => void;
@@ -68,6 +70,7 @@ export class AppState {
   readonly storageBlocked: boolean = false;
   readonly unreadableRecords: number = 0;
   readonly storageRecovered: number = 0;
+  readonly storageRecoveryIncomplete: boolean = false;
 
   /** A guarded server action is running. */
   readonly busy: boolean = false;
@@ -82,7 +85,7 @@ export class AppState {
   private readonly _session: SessionPart;
   private readonly _run: RunPart;
   private readonly _recording: RecordingPart;
-  private readonly _health = new StorageHealth(this);
+  private readonly _health: StorageHealth;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -93,6 +96,7 @@ export class AppState {
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
+    this._health = new StorageHealth(this, options.storageNoticeDismissed);
   }
 
   /** Delivered plus failed tasks. */
@@ -199,6 +203,8 @@ export class AppState {
   storageNotice(notice: OutboxStorageNotice): void {
     this._health.tell(notice);
     this._notify();
+    // Rebuilt under the running app: the counts on screen are from before.
+    if (notice.kind === "recovered") void this._recount().catch(() => undefined);
   }
 
   dismissStorageRecovered(): void {

@@ -16,10 +16,19 @@ export interface StorageHealthFields {
   unreadableRecords: number;
   /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
   storageRecovered: number;
+  /** The rebuild could not read all of the journal: some recordings may be gone. */
+  storageRecoveryIncomplete: boolean;
 }
 
+/** Which notice the driver dismissed, for the storage that keeps the finding. */
+export type DismissedStorageNotice = "lost" | "recovered";
+
 export class StorageHealth {
-  constructor(private readonly _f: StorageHealthFields) {}
+  constructor(
+    private readonly _f: StorageHealthFields,
+    /** Forgets the kept finding behind a dismissed notice, so the next start does not tell it again. */
+    private readonly _dismissed: (notice: DismissedStorageNotice) => void = () => {},
+  ) {}
 
   /** What opening the outbox found. */
   opened(storage: { lostData: boolean; durable: boolean }): void {
@@ -42,17 +51,22 @@ export class StorageHealth {
         f.unreadableRecords = notice.count;
         break;
       case "recovered":
-        f.storageRecovered = notice.count;
+        // Another tab's word on the same rebuild may come before or after this one's.
+        f.storageRecovered = Math.max(f.storageRecovered, notice.count);
+        f.storageRecoveryIncomplete ||= notice.incomplete === true;
         break;
     }
   }
 
   dismissLost(): void {
     this._f.storageLost = false;
+    this._dismissed("lost");
   }
 
   dismissRecovered(): void {
     this._f.storageRecovered = 0;
+    this._f.storageRecoveryIncomplete = false;
+    this._dismissed("recovered");
   }
 
   dismissUnreadable(): void {

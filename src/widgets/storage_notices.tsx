@@ -25,6 +25,7 @@ type NoticeState = Pick<
   | "storageBlocked"
   | "unreadableRecords"
   | "storageRecovered"
+  | "storageRecoveryIncomplete"
   | "othersPending"
   | "driverId"
   | "dismissStorageLost"
@@ -44,7 +45,9 @@ export function StorageNotices(props: { app: NoticeState }) {
         onDismiss={() => app.dismissStorageRecovered()}
         dismissLabel={texts.gotIt}
       >
-        {texts.storageRecovered(app.storageRecovered)}
+        {app.storageRecoveryIncomplete
+          ? `${texts.storageRecovered(app.storageRecovered)} ${texts.someRecordingsUnreadable}`
+          : texts.storageRecovered(app.storageRecovered)}
       </Banner>
     ),
     !app.storageDurable && <StorageVolatileNotice key="volatile" />,

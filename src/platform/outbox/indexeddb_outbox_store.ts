@@ -64,6 +64,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
    * once it is known to be still pending.
    */
   private _sent = new Map<string, OutboxRecord>();
+  private _onLoss: (() => Promise<void>) | undefined;
 
   private constructor(
     db: OutboxDb,
@@ -340,11 +341,21 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     return records;
   }
 
+  /**
+   * From now on a database found deleted while the app runs goes to
+   * `handler` (which rebuilds it) instead of being told as a loss.
+   */
+  handleLoss(handler: () => Promise<void>): void {
+    this._onLoss = handler;
+  }
+
   /** The database was open a moment ago: a new one means it was deleted. */
   protected _reopened({ oldVersion, dataLoss }: Opened): void {
-    if (outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) {
-      this._onNotice({ kind: "lost" });
-    }
+    if (!outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) return;
+    // Not awaited: the rebuild reads and writes through this connection,
+    // and the operation that found the loss waits for none of it.
+    if (this._onLoss !== undefined) void this._onLoss();
+    else this._onNotice({ kind: "lost" });
   }
 
   private _firstRecorded(): void {

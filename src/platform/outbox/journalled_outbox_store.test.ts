@@ -192,7 +192,8 @@ describe("JournalledOutboxStore", () => {
       verdicts(["b", duplicate], ["c", SyncVerdict.conflict, { reason: "unknown order" }]),
     );
     expect(journal.compactions).toBe(1);
-    expect(journal.text.startsWith(kCompactedLine)).toBe(true);
+    // Numbered afresh from 1 by the journal that wrote it.
+    expect(journal.text.split("\n")[0]).toBe(`{"n":1,${kCompactedLine.trim().slice(1)}`);
     expect(journalRows(journal)).toEqual([["c", conflict, "unknown order"]]);
   });
 });
@@ -232,15 +233,16 @@ describe("recoverFromJournal", () => {
     expect((await wiped.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["z", "a", "b"]);
   });
 
-  it("puts back, quietly, recordings the journal took but the store did not", async () => {
+  // The journal takes a line only once the store has the entry: one the store
+  // lacks was lost by it, and nothing comes back without a word.
+  it("puts back, and tells, the last recordings the journal holds but the store lost", async () => {
     const { store, journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
-    // Killed after the journal's flush, before the database committed.
     await journal.append(
       entryLine(new OutboxEntry(taggedEvent("c"))) + entryLine(new OutboxEntry(taggedEvent("d"))),
     );
     expect(await recoverFromJournal(store, journal, false)).toEqual({
-      recovered: 0,
+      recovered: 2,
       lostData: false,
     });
     expect((await store.all()).map((entry) => entry.event.idempotencyKey)).toEqual([
@@ -251,14 +253,14 @@ describe("recoverFromJournal", () => {
     ]);
   });
 
-  it("tells no wipe when another tab's last recording reached only the journal", async () => {
+  it("tells of another tab's recording the store lost while this tab's stayed", async () => {
     const { store, journal, outbox } = journalled();
-    // Tab one's recording: journalled, then killed before the database committed.
+    // Tab one's recording, in the journal only.
     await journal.append(entryLine(new OutboxEntry(taggedEvent("x"))));
     // Tab two's, kept in both.
     await outbox.enqueue(taggedEvent("y"));
     expect(await recoverFromJournal(store, journal, false)).toEqual({
-      recovered: 0,
+      recovered: 1,
       lostData: false,
     });
     expect((await store.all()).map((entry) => entry.event.idempotencyKey).sort()).toEqual([

@@ -7,10 +7,12 @@ import {
   type OutboxSettlement,
   type OutboxStore,
 } from "../../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
+import type { DismissedNotice } from "./loss_finding.ts";
 import { browserLooksPrivate } from "./private_window.ts";
 
 export interface OpenedOutboxStore {
@@ -21,6 +23,17 @@ export interface OpenedOutboxStore {
   readonly lostData: boolean;
   /** Recordings rebuilt from the journal after the browser lost its storage. */
   readonly recovered?: number;
+  /** The rebuild could not read all of the journal. */
+  readonly recoveryIncomplete?: boolean;
+  /** Tells the app of its storage (every tab, for a loss or a rebuild). */
+  readonly tell?: (notice: OutboxStorageNotice) => void;
+  /**
+   * Hands the store's finding, while the app runs, that its database was
+   * deleted to `handler` instead of telling a loss: a journal can rebuild it.
+   */
+  readonly onLoss?: (handler: () => Promise<void>) => void;
+  /** Forgets the kept finding behind a notice the driver dismissed. */
+  readonly dismissNotice?: (notice: DismissedNotice) => Promise<void>;
 }
 
 export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
@@ -42,12 +55,20 @@ export async function openOutboxStore(
       store,
       durable: !(await privateWindow),
       lostData: store.lostData,
+      tell: options.onNotice,
+      onLoss: (handler) => store.handleLoss(handler),
     };
     // Told after the journal has had its say: it may hold all that the store lost.
     const opened = options.journal === undefined ? plain : await options.journal(plain);
     if (opened.lostData) options.onNotice?.({ kind: "lost" });
     const recovered = opened.recovered ?? 0;
-    if (recovered > 0) options.onNotice?.({ kind: "recovered", count: recovered });
+    if (recovered > 0) {
+      options.onNotice?.({
+        kind: "recovered",
+        count: recovered,
+        ...(opened.recoveryIncomplete === true ? { incomplete: true } : {}),
+      });
+    }
     return opened;
   } catch {
     // Whatever the reason (no IndexedDB, open refused), the driver can still
