@@ -399,6 +399,28 @@ describe("IndexedDbOutboxStore", () => {
     });
   });
 
+  it.each([
+    ["told once nobody takes it", false, [{ kind: "lost" }], 0],
+    ["handed to the rebuild that takes it", true, [], 1],
+  ])("holds back a loss found while the app starts: %s", async (_, rebuild, told, rebuilds) => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.add(new OutboxEntry(taggedEvent("a")));
+    store.holdLosses();
+    closeConnectionUnder(store);
+    await deleteDatabase(stores.factory);
+    await store.pendingCount(undefined);
+    expect(stores.notices).toEqual([]);
+    let calls = 0;
+    const rebuilt = async () => {
+      calls += 1;
+    };
+    store.handleLoss(rebuild ? rebuilt : undefined);
+    expect(stores.notices).toEqual(told);
+    expect(calls).toBe(rebuilds);
+    stores.close();
+  });
+
   it("tells when its upgrade waits for another tab holding the old database, and when it ends", async () => {
     const factory = new IDBFactory();
     await createVersion1(factory, [v1Record("old-0", "pending")]);

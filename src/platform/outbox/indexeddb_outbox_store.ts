@@ -65,6 +65,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
    */
   private _sent = new Map<string, OutboxRecord>();
   private _onLoss: (() => Promise<void>) | undefined;
+  private _losses: "told" | "holding" | "held" = "told";
 
   private constructor(
     db: OutboxDb,
@@ -342,19 +343,35 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
   }
 
   /**
-   * From now on a database found deleted while the app runs goes to
-   * `handler` (which rebuilds it) instead of being told as a loss.
+   * Holds back a loss found while the app starts (the browser may delete the
+   * database just after it was opened), until `handleLoss` says who takes it.
    */
-  handleLoss(handler: () => Promise<void>): void {
+  holdLosses(): void {
+    this._losses = this._losses === "held" ? "held" : "holding";
+  }
+
+  /**
+   * From now on a database found deleted while the app runs goes to
+   * `handler` (which rebuilds it) instead of being told as a loss; without
+   * one it is told. A loss held back meanwhile goes there at once.
+   */
+  handleLoss(handler: (() => Promise<void>) | undefined): void {
     this._onLoss = handler;
+    const held = this._losses === "held";
+    this._losses = "told";
+    if (held) this._lossFound();
   }
 
   /** The database was open a moment ago: a new one means it was deleted. */
   protected _reopened({ oldVersion, dataLoss }: Opened): void {
-    if (!outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) return;
+    if (outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) this._lossFound();
+  }
+
+  private _lossFound(): void {
     // Not awaited: the rebuild reads and writes through this connection,
     // and the operation that found the loss waits for none of it.
     if (this._onLoss !== undefined) void this._onLoss();
+    else if (this._losses !== "told") this._losses = "held";
     else this._onNotice({ kind: "lost" });
   }
 

@@ -35,7 +35,7 @@ export async function withJournal(
   const keeper = kept(journal);
   const store = opened.store;
   const ownJournal = journal;
-  opened.onLoss?.(async () => {
+  const rebuildOnLoss = async () => {
     // Deleted under the running app: the journal holds what it lost.
     try {
       await recoverFromJournal(store, ownJournal, true, (found) => keeper.keep(found));
@@ -43,13 +43,15 @@ export async function withJournal(
     } catch {
       opened.tell?.({ kind: "lost" });
     }
-  });
+  };
   return {
     store: new JournalledOutboxStore(opened.store, journal),
     durable: true,
     lostData: finding.lost,
     recovered: finding.recovered,
     recoveryIncomplete: finding.incomplete,
+    tell: opened.tell,
+    rebuildOnLoss,
     dismissNotice: (notice) => keeper.dismiss(notice),
   };
 }

@@ -28,10 +28,10 @@ export interface OpenedOutboxStore {
   /** Tells the app of its storage (every tab, for a loss or a rebuild). */
   readonly tell?: (notice: OutboxStorageNotice) => void;
   /**
-   * Hands the store's finding, while the app runs, that its database was
-   * deleted to `handler` instead of telling a loss: a journal can rebuild it.
+   * Takes the store's finding, while the app runs, that its database was
+   * deleted, instead of a told loss: a journal can rebuild it.
    */
-  readonly onLoss?: (handler: () => Promise<void>) => void;
+  readonly rebuildOnLoss?: () => Promise<void>;
   /** Forgets the kept finding behind a notice the driver dismissed. */
   readonly dismissNotice?: (notice: DismissedNotice) => Promise<void>;
 }
@@ -56,10 +56,11 @@ export async function openOutboxStore(
       durable: !(await privateWindow),
       lostData: store.lostData,
       tell: options.onNotice,
-      onLoss: (handler) => store.handleLoss(handler),
     };
+    store.holdLosses();
     // Told after the journal has had its say: it may hold all that the store lost.
     const opened = options.journal === undefined ? plain : await options.journal(plain);
+    store.handleLoss(opened.rebuildOnLoss);
     if (opened.lostData) options.onNotice?.({ kind: "lost" });
     const recovered = opened.recovered ?? 0;
     if (recovered > 0) {
