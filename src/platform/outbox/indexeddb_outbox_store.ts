@@ -166,34 +166,48 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     await this.upsertMany([entry]);
   }
 
-  /** Upserts the entries in the given order, in one transaction. */
+  /**
+   * Upserts the entries in the given order, in one strict transaction. A
+   * rebuild from the journal puts thousands at once: every request is placed
+   * on the bare API, each put in its lookup's answer, without a promise per
+   * request.
+   */
   async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
     // The last entry of a key wins, in the place where the key first came.
     const latest = new Map<string, OutboxEntry>();
     for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
+    if (latest.size === 0) return;
     await this._run(async (db) => {
-      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
-      const byKey = tx.objectStore("entries").index("byKey");
+      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
+      const done = committed(tx);
+      const store = tx.objectStore("entries");
+      const byKey = store.index("byKey");
       const deltas = new Map<string, number>();
-      // All requests are placed at once and run in the order placed: each put
-      // follows its own lookup, and new keys take their order numbers in turn.
-      // The lookup runs inside the writing transaction, so another tab cannot
-      // slip the same key in between.
-      const writes = [...latest].map(async ([key, entry]) => {
+      let lookups = latest.size;
+      // Requests run in the order placed: each put follows its own lookup,
+      // and new keys take their order numbers in turn. The lookup runs inside
+      // the writing transaction, so another tab cannot slip the same key in
+      // between.
+      for (const [key, entry] of latest) {
         const record = encodeRecord(entry);
-        const held = await byKey.get(key);
-        if (held?.order !== undefined) record.order = held.order;
-        addDelta(deltas, held?.owner, pendingDelta(held, undefined));
-        addDelta(deltas, record.owner, pendingDelta(undefined, record));
-        await tx.objectStore("entries").put(record);
-      });
-      await Promise.all(writes);
-      for (const [owner, delta] of deltas) {
-        void tx.objectStore("counts").add({ owner, delta });
+        const lookup = byKey.get(key);
+        lookup.onsuccess = () => {
+          const held = lookup.result as OutboxRecord | undefined;
+          if (held?.order !== undefined) record.order = held.order;
+          addDelta(deltas, held?.owner, pendingDelta(held, undefined));
+          addDelta(deltas, record.owner, pendingDelta(undefined, record));
+          store.put(record);
+          lookups -= 1;
+          if (lookups > 0) return;
+          const counts = tx.objectStore("counts");
+          for (const [owner, delta] of deltas) {
+            counts.add({ owner, delta } satisfies CounterDelta);
+          }
+        };
       }
-      await tx.done;
+      await done;
     });
-    if (entries.length > 0) this._firstRecorded();
+    this._firstRecorded();
   }
 
   /**

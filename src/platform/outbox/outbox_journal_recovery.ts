@@ -57,7 +57,8 @@ export async function recoverFromJournal(
   }
   const { records, damaged } = readJournal(text);
   const tail = records.slice(-kTailChecked);
-  const tailHeld = await Promise.all(tail.map((record) => store.get(record.key)));
+  // A store known lost is read whole below; the looks at its tail would tell nothing.
+  const tailHeld = lostData ? [] : await Promise.all(tail.map((record) => store.get(record.key)));
   const beforeTail = records.length > tail.length ? records[0] : undefined;
   const wiped =
     lostData ||
