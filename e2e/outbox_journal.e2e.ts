@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
 import { texts } from "../src/core/texts.ts";
-import { replayJournal } from "../src/sync/outbox_journal_lines.ts";
+import { readJournal, replayJournal } from "../src/sync/outbox_journal_lines.ts";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 import {
@@ -81,6 +81,9 @@ describe("the OPFS journal", () => {
     await page.evaluate(() => window.journalHarness.appendRaw('{"line":"entry","key":"torn'));
     const after = await record(page, 2);
     expect(await journalKeys(page)).toEqual([...before, ...after]);
+    // The lines after it go on from the last whole line's number: no gap.
+    const text = await page.evaluate(() => window.journalHarness.journalText());
+    expect(readJournal(text).damaged).toBe(false);
   });
 
   it("compacts itself into a new file once everything is settled", async () => {

@@ -165,9 +165,14 @@ export function readJournal(text: string): ReadJournal {
   // After the last newline: empty, or the torn rest of an append.
   lines.pop();
   let damaged = false;
-  let lastNumber: number | undefined;
+  // Numbers start at 1 in every file; lines of a journal from before the
+  // numbers come first and carry none.
+  let lastNumber = 0;
+  let whole = 0;
+  let read = 0;
   for (const text of lines) {
     if (text === "") continue;
+    whole += 1;
     let parsed: ParsedLine;
     try {
       parsed = parseLine(text);
@@ -176,9 +181,10 @@ export function readJournal(text: string): ReadJournal {
       // its number; spoilt otherwise, the next number shows the gap.
       continue;
     }
-    if (parsed.line === "compacted") lastNumber = undefined;
+    read += 1;
+    if (parsed.line === "compacted") lastNumber = 0;
     if (parsed.n !== undefined) {
-      if (lastNumber !== undefined && parsed.n !== lastNumber + 1) damaged = true;
+      if (parsed.n !== lastNumber + 1) damaged = true;
       lastNumber = parsed.n;
     }
     if (parsed.line === "compacted") continue;
@@ -191,6 +197,8 @@ export function readJournal(text: string): ReadJournal {
       byKey.set(parsed.key, { ...held, status: parsed.status, reason: parsed.reason });
     }
   }
+  // Whole lines, not one of which reads: nothing to go by but the damage.
+  if (whole > 0 && read === 0) damaged = true;
   return { records: [...byKey.values()], damaged };
 }
 

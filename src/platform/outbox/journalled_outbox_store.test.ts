@@ -300,6 +300,42 @@ describe("recoverFromJournal", () => {
     expect(journal.text).toBe(before);
   });
 
+  it.each([
+    {
+      name: "the readable entries back, told as incomplete",
+      held: [] as string[],
+      lines: (lines: string[]) => [...lines.slice(0, 1), ...lines.slice(3)],
+      result: { recovered: 3, lostData: false, incomplete: true },
+      kept: [{ lost: false, recovered: 3, incomplete: true }],
+    },
+    {
+      name: "nothing to say when another tab rebuilt them already",
+      held: ["a", "d", "e"],
+      lines: (lines: string[]) => [...lines.slice(0, 1), ...lines.slice(3)],
+      result: { recovered: 0, lostData: false },
+      kept: [],
+    },
+    {
+      name: "a loss when no entry of it reads",
+      held: [] as string[],
+      lines: (lines: string[]) => [lines[0]?.slice(0, 30) ?? "", lines[4]?.slice(20) ?? "", ""],
+      result: { recovered: 0, lostData: true },
+      kept: [{ lost: true, recovered: 0, incomplete: true }],
+    },
+  ])("with a journal damaged inside and the store lost: $name", async (case_) => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b", "c", "d", "e"]) await outbox.enqueue(taggedEvent(key));
+    journal.text = case_.lines(journal.text.split("\n")).join("\n");
+    const store = new InMemoryOutboxStore();
+    for (const key of case_.held) await store.upsert(new OutboxEntry(taggedEvent(key)));
+    const kept: unknown[] = [];
+    const keep = async (found: unknown) => {
+      kept.push(found);
+    };
+    expect(await recoverFromJournal(store, journal, true, keep)).toEqual(case_.result);
+    expect(kept).toEqual(case_.kept);
+  });
+
   it("leaves the loss told when store and journal are both gone", async () => {
     const store = new InMemoryOutboxStore();
     expect(await recoverFromJournal(store, new InMemoryOutboxJournal(), true)).toEqual({

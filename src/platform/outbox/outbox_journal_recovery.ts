@@ -68,10 +68,11 @@ export async function recoverFromJournal(
   const missing = wiped
     ? await missingFrom(store, records)
     : tail.filter((_, index) => tailHeld[index] === undefined);
-  // A damaged journal may have held recordings it can no longer give back:
-  // with nothing rebuilt at all, they are lost.
+  // A damaged journal may have held recordings it can no longer give back.
+  // With none of its entries readable, they are lost; entries it still
+  // names that the store holds were rebuilt by another tab, which tells.
   const incomplete = wiped && damaged;
-  const lost = incomplete && missing.length === 0;
+  const lost = incomplete && records.length === 0;
   if (missing.length > 0 || lost) {
     await kept(keep, { lost, recovered: missing.length, incomplete });
   }
