@@ -12,6 +12,8 @@ import { memoryTabChannels } from "./tab_channel.ts";
 
 function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined) {
   let marked: string | null = null;
+  // Where the finding goes without a journal (localStorage in the app).
+  const fallback = new InMemoryOutboxJournal();
   const notices: OutboxStorageNotice[] = [];
   const open = () =>
     openOutboxStore({
@@ -25,7 +27,7 @@ function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined)
       persist: async () => true,
       privateWindow: async () => false,
       onNotice: (notice) => notices.push(notice),
-      journal: (opened) => withJournal(opened, async () => journal),
+      journal: (opened) => withJournal(opened, async () => journal, fallback),
     });
   return { open, notices };
 }
@@ -111,6 +113,19 @@ describe("a loss told until the driver has seen it", () => {
     const third = await open();
     expect(notices.splice(0)).toEqual(case_.told);
     await third.dismissNotice?.(case_.dismiss);
+    await open();
+    expect(notices).toEqual([]);
+  });
+
+  it("keeps the finding without a journal too", async () => {
+    const factory = new IDBFactory();
+    const { open, notices } = opener(factory, undefined);
+    await new Outbox((await open()).store).enqueue(taggedEvent("a"));
+    await wipe(factory);
+    await open();
+    const second = await open();
+    expect(notices.splice(0)).toEqual([{ kind: "lost" }, { kind: "lost" }]);
+    await second.dismissNotice?.("lost");
     await open();
     expect(notices).toEqual([]);
   });

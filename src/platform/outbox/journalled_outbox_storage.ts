@@ -3,7 +3,13 @@
 // rebuilding from it when the database is deleted under the running app.
 // What was found is kept beside the journal until the driver dismisses it.
 import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
-import { type FindingFile, KeptFinding, type LossFinding } from "./loss_finding.ts";
+import {
+  type FindingFile,
+  KeptFinding,
+  kNoFinding,
+  type LossFinding,
+  localStorageFindingFile,
+} from "./loss_finding.ts";
 import { OpfsOutboxJournal } from "./opfs_outbox_journal.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
@@ -13,6 +19,7 @@ export async function withJournal(
   opened: OpenedOutboxStore,
   openJournal: () => Promise<(OutboxJournal & FindingFile) | undefined> = () =>
     OpfsOutboxJournal.open(),
+  fallbackFile: FindingFile = localStorageFindingFile(),
 ): Promise<OpenedOutboxStore> {
   // A store in memory dies with the page; a journal would outlive what it copies.
   if (!opened.durable) return opened;
@@ -21,7 +28,7 @@ export async function withJournal(
   const kept = (file: FindingFile) => new KeptFinding(file);
   try {
     journal = await openJournal();
-    if (journal === undefined) return opened;
+    if (journal === undefined) return withoutJournal(opened, kept(fallbackFile));
     const keeper = kept(journal);
     await recoverFromJournal(opened.store, journal, opened.lostData, (found) => keeper.keep(found));
     // Read after this start's own look at the store: another tab rebuilding
@@ -30,7 +37,7 @@ export async function withJournal(
     finding = await keeper.current();
   } catch {
     // Without a journal the app works as it did before it had one.
-    return opened;
+    return withoutJournal(opened, kept(fallbackFile));
   }
   const keeper = kept(journal);
   const store = opened.store;
@@ -52,6 +59,23 @@ export async function withJournal(
     recoveryIncomplete: finding.incomplete,
     tell: opened.tell,
     rebuildOnLoss,
+    dismissNotice: (notice) => keeper.dismiss(notice),
+  };
+}
+
+/** The store's own word on a loss, kept where a journal's finding would be. */
+async function withoutJournal(
+  opened: OpenedOutboxStore,
+  keeper: KeptFinding,
+): Promise<OpenedOutboxStore> {
+  const finding = opened.lostData
+    ? await keeper.keep({ ...kNoFinding, lost: true }).catch(() => ({ ...kNoFinding, lost: true }))
+    : await keeper.current();
+  return {
+    ...opened,
+    lostData: finding.lost,
+    recovered: finding.recovered,
+    recoveryIncomplete: finding.incomplete,
     dismissNotice: (notice) => keeper.dismiss(notice),
   };
 }

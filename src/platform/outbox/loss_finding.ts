@@ -75,6 +75,33 @@ export function decodeFinding(text: string): LossFinding {
   }
 }
 
+const kFindingKey = "korvenna.outbox.finding";
+
+/**
+ * The finding in localStorage, where the browser gives no journal (or it
+ * would not open): Chromium writes it to disk only a while later, so a kill
+ * right after may still take it along, but most starts keep it.
+ */
+export function localStorageFindingFile(): FindingFile {
+  return {
+    async readNote() {
+      try {
+        return globalThis.localStorage?.getItem(kFindingKey) ?? "";
+      } catch {
+        return "";
+      }
+    },
+    async writeNote(text) {
+      try {
+        if (text === "") globalThis.localStorage?.removeItem(kFindingKey);
+        else globalThis.localStorage?.setItem(kFindingKey, text);
+      } catch {
+        // told by this start all the same
+      }
+    },
+  };
+}
+
 /** The finding as kept in its file: each change read, merged and written back. */
 export class KeptFinding {
   constructor(private readonly _file: FindingFile) {}
