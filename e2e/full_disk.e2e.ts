@@ -138,42 +138,48 @@ function expectServerAgrees(taps: readonly Tap[], notes: readonly string[]): voi
 }
 
 describe("recordings the phone could not save", () => {
-  it("on a disk that fills up: none told failed reaches the server, every one told saved does", async () => {
-    const dir = await smallDisk("1g");
-    const profile = join(dir, "profile");
-    const filler = join(dir, "filler");
-    let browser = await browserOn(profile);
-    let page = await openApp(browser);
-    await signIn(page);
-    const taps: Tap[] = [];
-    for (let index = 0; index < 3; index += 1) taps.push(await tap(page, `tap ${index}`));
-    // Full, and kept full: whatever the browser frees is taken again.
-    for (let index = 3; index < 15; index += 1) {
+  // Mounting a tmpfs needs root, as the test machines run; elsewhere the
+  // refusing store below stands in for the disk.
+  it.skipIf(process.getuid?.() !== 0)(
+    "on a disk that fills up: none told failed reaches the server, every one told saved does",
+    async () => {
+      const dir = await smallDisk("1g");
+      const profile = join(dir, "profile");
+      const filler = join(dir, "filler");
+      let browser = await browserOn(profile);
+      let page = await openApp(browser);
+      await signIn(page);
+      const taps: Tap[] = [];
+      for (let index = 0; index < 3; index += 1) taps.push(await tap(page, `tap ${index}`));
+      // Full, and kept full: whatever the browser frees is taken again.
+      for (let index = 3; index < 15; index += 1) {
+        fillUp(filler);
+        taps.push(await tap(page, `tap ${index}`));
+      }
+      // What the driver sees when the tap fails.
+      const code = await page.evaluate(
+        () => (window as unknown as Handle).__korvenna?.tasks[1]?.code,
+      );
+      await page.locator(".task-card", { hasText: code ?? "" }).click();
+      await page.getByRole("button", { name: "Couldn’t deliver" }).click();
       fillUp(filler);
-      taps.push(await tap(page, `tap ${index}`));
-    }
-    // What the driver sees when the tap fails.
-    const code = await page.evaluate(
-      () => (window as unknown as Handle).__korvenna?.tasks[1]?.code,
-    );
-    await page.locator(".task-card", { hasText: code ?? "" }).click();
-    await page.getByRole("button", { name: "Couldn’t deliver" }).click();
-    fillUp(filler);
-    await page.getByRole("button", { name: "No answer" }).click();
-    await page.getByText("Couldn’t save — try again").waitFor();
-    const failed = taps.filter((one) => !one.saved);
-    console.log(
-      `full disk: ${taps.length} taps, ${failed.length} told failed, slowest ${Math.round(Math.max(...taps.map((one) => one.ms)))} ms`,
-    );
-    await browser.kill();
-    await rm(filler);
+      await page.getByRole("button", { name: "No answer" }).click();
+      await page.getByText("Couldn’t save — try again").waitFor();
+      const failed = taps.filter((one) => !one.saved);
+      console.log(
+        `full disk: ${taps.length} taps, ${failed.length} told failed, slowest ${Math.round(Math.max(...taps.map((one) => one.ms)))} ms`,
+      );
+      await browser.kill();
+      await rm(filler);
 
-    browser = await browserOn(profile);
-    page = await openApp(browser);
-    const notes = await syncedNotes(page);
-    await browser.kill();
-    expectServerAgrees(taps, notes);
-  }, 240_000);
+      browser = await browserOn(profile);
+      page = await openApp(browser);
+      const notes = await syncedNotes(page);
+      await browser.kill();
+      expectServerAgrees(taps, notes);
+    },
+    240_000,
+  );
 
   it("with IndexedDB refusing writes: none told failed comes back from the journal", async () => {
     const profile = join(work, "refusing-profile");
