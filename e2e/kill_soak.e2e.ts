@@ -1,6 +1,7 @@
 // The short kill soak of every test run: ten kills of the whole browser while
 // the app records, one of them followed by a wipe of the database the way
-// Chromium's corruption handling does it. Nothing acknowledged may be lost.
+// Chromium's corruption handling does it and a kill of the start after it.
+// Nothing acknowledged may be lost, and every wipe is told.
 // `npm run soak` runs the long one.
 import { describe, expect, it } from "vitest";
 import { runKillSoak } from "./fixtures/kill_soak.ts";
@@ -18,6 +19,7 @@ describe("the kill soak, short", () => {
     expect(figures.wipes).toBeGreaterThanOrEqual(1);
     expect(figures.wipesTold).toBe(figures.wipes);
     expect(figures.recovered).toBeGreaterThan(0);
+    expect(figures.killedDuringRecovery).toBeGreaterThanOrEqual(1);
     expect(figures.duplicateKeys).toBe(0);
     expect(figures.missingAtSomeStart).toBe(0);
     expect(figures.lost).toBe(0);

@@ -3,14 +3,20 @@
 // over, a settled journal is compacted, and the app rebuilds its outbox from
 // it when the database is gone.
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
 import { texts } from "../src/core/texts.ts";
-import { replayJournal } from "../src/sync/outbox_journal_lines.ts";
+import { readJournal, replayJournal } from "../src/sync/outbox_journal_lines.ts";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
+import {
+  type KillableChromium,
+  launchKillableChromium,
+} from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
 
 const kShots = "/tmp/shots-journal";
@@ -75,6 +81,9 @@ describe("the OPFS journal", () => {
     await page.evaluate(() => window.journalHarness.appendRaw('{"line":"entry","key":"torn'));
     const after = await record(page, 2);
     expect(await journalKeys(page)).toEqual([...before, ...after]);
+    // The lines after it go on from the last whole line's number: no gap.
+    const text = await page.evaluate(() => window.journalHarness.journalText());
+    expect(readJournal(text).damaged).toBe(false);
   });
 
   it("compacts itself into a new file once everything is settled", async () => {
@@ -153,4 +162,135 @@ describe("the app over the journal", () => {
     await page.getByRole("button", { name: "Got it" }).click();
     await expect.poll(() => page.getByText(texts.storageRecovered(3)).count()).toBe(0);
   });
+
+  /** Three failed attempts through the app; their keys. */
+  async function recordThree(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const app = (window as unknown as Handle).__korvenna;
+      if (!app) throw new Error("no app handle");
+      const task = { orderId: "ORD-1", status: "pending" } as unknown as Parameters<
+        typeof app.failAttempt
+      >[0];
+      for (let index = 0; index < 3; index += 1) await app.failAttempt(task, "no_answer", "gate");
+      return (await app.outbox.store.all()).map((entry) => entry.event.idempotencyKey);
+    });
+  }
+
+  it("says some recordings could not be read when the journal lost a line inside it", async () => {
+    const first = await openApp();
+    await recordThree(first);
+    await recordThree(first);
+    await first.close();
+    const cleaner = await context.newPage();
+    await cleaner.goto(`${server.url}/labels`);
+    await cleaner.evaluate(async () => {
+      await new Promise<void>((done, fail) => {
+        const request = indexedDB.deleteDatabase("korvenna-outbox");
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error);
+      });
+      const root = await navigator.storage.getDirectory();
+      const directory = (await root.getDirectoryHandle(
+        "korvenna-outbox-journal",
+      )) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterableIterator<string>;
+      };
+      const names: string[] = [];
+      for await (const name of directory.keys()) if (name.endsWith(".jsonl")) names.push(name);
+      const file = await directory.getFileHandle(names.sort().at(-1) ?? "");
+      const lines = (await (await file.getFile()).text()).split("\n");
+      // A stretch of the file gone: the end of one line and the start of the next.
+      const cut = `${lines.slice(0, 2).join("\n")}\n${lines[2]?.slice(0, 20)}${lines[3]?.slice(40)}\n${lines.slice(4).join("\n")}`;
+      const writable = await file.createWritable();
+      await writable.write(cut);
+      await writable.close();
+    });
+    await cleaner.close();
+
+    const page = await openApp();
+    const told = `${texts.storageRecovered(4)} ${texts.someRecordingsUnreadable}`;
+    await page.getByText(told).waitFor();
+    await page.screenshot({ path: resolve(kShots, "recovered_incomplete_notice.png") });
+    expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.pendingEvents)).toBe(
+      4,
+    );
+  });
+});
+
+/** In the page: whether the finding's file is beside the journal. */
+async function findingKept(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const directory = (await root.getDirectoryHandle("korvenna-outbox-journal")) as unknown as {
+    keys(): AsyncIterable<string>;
+  };
+  for await (const name of directory.keys()) if (name === "finding.json") return true;
+  return false;
+}
+
+async function markerOnDisk(profile: string): Promise<boolean> {
+  const folder = join(profile, "Default", "Local Storage", "leveldb");
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    const bytes = await readFile(join(folder, name)).catch(() => Buffer.alloc(0));
+    if (bytes.includes("korvenna.outbox.v1")) return true;
+  }
+  return false;
+}
+
+describe("a loss found at a start the browser did not survive", () => {
+  const kLost = /deleted the deliveries and attempts recorded on this device/;
+
+  async function openKillable(browser: KillableChromium): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => ((window as unknown as Handle).__korvenna?.version ?? 0) >= 1);
+    return page;
+  }
+
+  it("is told again at the next start, until the driver dismisses it", async () => {
+    const profile = await mkdtemp(join(tmpdir(), "journal-finding-"));
+    try {
+      let browser = await launchKillableChromium(profile);
+      let page = await openKillable(browser);
+      await page.evaluate(async () => {
+        const app = (window as unknown as Handle).__korvenna;
+        if (!app) throw new Error("no app handle");
+        const task = { orderId: "ORD-1", status: "pending" } as unknown as Parameters<
+          typeof app.failAttempt
+        >[0];
+        await app.failAttempt(task, "no_answer", "gate");
+      });
+      // The app's marker of a device that holds an outbox reaches the disk a
+      // while after it was set: the next start tells a loss only with it.
+      await expect.poll(() => markerOnDisk(profile), { timeout: 30_000, interval: 200 }).toBe(true);
+      await browser.kill();
+      // The browser lost both the database and the journal while it was down.
+      await rm(join(profile, "Default", "IndexedDB"), { recursive: true, force: true });
+      await rm(join(profile, "Default", "File System"), { recursive: true, force: true });
+      browser = await launchKillableChromium(profile);
+      page = await openKillable(browser);
+      await page.getByText(kLost).waitFor();
+      // The phone kills the browser right after the notice appeared.
+      await browser.kill();
+
+      browser = await launchKillableChromium(profile);
+      page = await openKillable(browser);
+      await page.getByText(kLost).waitFor();
+      await page.getByRole("button", { name: "Got it" }).click();
+      await expect.poll(() => page.getByText(kLost).count()).toBe(0);
+      // The dismissal has reached the finding's file beside the journal.
+      await expect.poll(() => page.evaluate(findingKept), { interval: 100 }).toBe(false);
+      await browser.kill();
+
+      browser = await launchKillableChromium(profile);
+      page = await openKillable(browser);
+      await page.evaluate(() => (window as unknown as Handle).__korvenna?.outbox.pendingCount());
+      expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.storageLost)).toBe(
+        false,
+      );
+      await browser.kill();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,8 +1,10 @@
-// The app's storage notices in Chromium: a wipe under running tabs is told in
-// every tab, and an update that waits for an older tab says so.
+// The app's storage notices in Chromium: a database cleared under running
+// tabs is rebuilt from the journal and told in every tab, and an update that
+// waits for an older tab says so.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { texts } from "../src/core/texts.ts";
 import { openVersion1Outbox } from "../src/platform/outbox/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
@@ -32,7 +34,7 @@ function recordAttempt(page: Page): Promise<number> {
 const kLost = /deleted the deliveries and attempts recorded on this device/;
 
 describe("storage notices", () => {
-  it("tells every tab when site data is cleared under them, and recording goes on", async () => {
+  it("rebuilds the outbox when its database is cleared under the running tabs, and tells every tab", async () => {
     const context = await env.browser.newContext(kPhoneViewport);
     const [left, right] = [await context.newPage(), await context.newPage()];
     await left.goto(env.server.url);
@@ -41,6 +43,7 @@ describe("storage notices", () => {
     await right.goto(env.server.url);
     await right.getByText(/\d+\/\d+ done/).waitFor();
     await recordAttempt(left);
+    await recordAttempt(left);
     const cdp = await context.newCDPSession(left);
     await cdp.send("Storage.clearDataForOrigin", {
       origin: new URL(env.server.url).origin,
@@ -48,21 +51,25 @@ describe("storage notices", () => {
     });
     // The browser closes the tabs' connections a moment after the call
     // returns; until then a tab still reads the old database. The first read
-    // after the close reopens an empty one and finds the loss.
+    // after the close reopens an empty one, finds the loss and rebuilds the
+    // outbox from the journal, which the clearing left alone.
     await right.waitForFunction(
       async () => {
         const app = (window as unknown as Handle).__korvenna;
         await app?.outbox.pendingCount();
-        return app?.storageLost === true;
+        return (app?.storageRecovered ?? 0) > 0;
       },
       undefined,
       { polling: 50 },
     );
-    expect(await recordAttempt(right)).toBe(1);
-    await right.getByText(kLost).waitFor();
-    await left.getByText(kLost).waitFor();
-    await left.screenshot({ path: `${kShots}/lost_told_in_other_tab.png` });
-    expect(await recordAttempt(left)).toBe(2);
+    const recovered = texts.storageRecovered(2);
+    await right.getByText(recovered).waitFor();
+    await left.getByText(recovered).waitFor();
+    await left.screenshot({ path: `${kShots}/recovered_told_in_other_tab.png` });
+    expect(await recordAttempt(right)).toBe(3);
+    expect(await recordAttempt(left)).toBe(4);
+    expect(await left.getByText(kLost).count()).toBe(0);
+    expect(await right.getByText(kLost).count()).toBe(0);
     await context.close();
   });
 

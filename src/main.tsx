@@ -130,6 +130,8 @@ async function start(root: HTMLElement): Promise<void> {
     storageRoom: {
       free: async () => (await import("./platform/outbox/index.ts")).browserStorageRoom.free(),
     },
+    storageNoticeDismissed: (notice) =>
+      void opening.then((opened) => opened.dismissNotice?.(notice)).catch(() => undefined),
   });
   const early = kept?.signedIn !== true;
   if (early) {

@@ -97,6 +97,7 @@ export const texts = {
   storageAlmostFull: "Storage is almost full. Sync now and free space on the phone.",
   storageRecovered: (count: number) =>
     `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
+  someRecordingsUnreadable: "Some recordings could not be read.",
   unreadableRecords: (count: number) =>
     `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
   othersPending: (count: number) =>

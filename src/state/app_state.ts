@@ -17,7 +17,7 @@ import { RecordingPart } from "./recording_part.ts";
 import { RunPart } from "./run_part.ts";
 import { SessionPart } from "./session_part.ts";
 import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
-import { StorageHealth } from "./storage_health.ts";
+import { type DismissedStorageNotice, StorageHealth } from "./storage_health.ts";
 
 export interface AppStateOptions {
   readonly api: ApiClient;
@@ -29,6 +29,8 @@ export interface AppStateOptions {
   readonly clock: Clock;
   /** Where tenant, driver and run are kept across page lives. */
   readonly session: SessionStore;
+  /** Told when the driver dismisses a storage notice whose finding the storage keeps. */
+  readonly storageNoticeDismissed?: (notice: DismissedStorageNotice) => void;
   /** Where the device keeps the credentials its sign-ins were given; none in most tests. */
   readonly deviceCredentials?: DeviceCredentialStore;
   /** The app's other tabs on this device, told when the run or the outbox changed here. */
@@ -87,6 +89,7 @@ export class AppState {
   readonly unreadableRecords: number = 0;
   readonly storageRecovered: number = 0;
   readonly storageAlmostFull: boolean = false;
+  readonly storageRecoveryIncomplete: boolean = false;
 
   /** A guarded server action is running. */
   readonly busy: boolean = false;
@@ -126,7 +129,7 @@ export class AppState {
     this._session = new SessionPart(this, options);
     this._run = new RunPart(this, options);
     this._recording = new RecordingPart(this, options);
-    this._health = new StorageHealth(this, options.storageRoom);
+    this._health = new StorageHealth(this, options.storageRoom, options.storageNoticeDismissed);
   }
 
   /** Delivered plus failed tasks. */
@@ -336,6 +339,8 @@ export class AppState {
   storageNotice(notice: OutboxStorageNotice): void {
     this._health.tell(notice);
     this._notify();
+    // Rebuilt under the running app: the counts on screen are from before.
+    if (notice.kind === "recovered") void this._recount().catch(() => undefined);
   }
 
   dismissStorageRecovered(): void {

@@ -18,7 +18,12 @@ export interface StorageHealthFields {
   storageRecovered: number;
   /** Less room left than a day's recordings may need; as long as that holds. */
   storageAlmostFull: boolean;
+  /** The rebuild could not read all of the journal: some recordings may be gone. */
+  storageRecoveryIncomplete: boolean;
 }
+
+/** Which notice the driver dismissed, for the storage that keeps the finding. */
+export type DismissedStorageNotice = "lost" | "recovered";
 
 export class StorageHealth {
   private _measuring = false;
@@ -27,6 +32,8 @@ export class StorageHealth {
   constructor(
     private readonly _f: StorageHealthFields,
     private readonly _room?: StorageRoom,
+    /** Forgets the kept finding behind a dismissed notice, so the next start does not tell it again. */
+    private readonly _dismissed: (notice: DismissedStorageNotice) => void = () => {},
   ) {}
 
   /**
@@ -77,17 +84,22 @@ export class StorageHealth {
         f.unreadableRecords = notice.count;
         break;
       case "recovered":
-        f.storageRecovered = notice.count;
+        // Another tab's word on the same rebuild may come before or after this one's.
+        f.storageRecovered = Math.max(f.storageRecovered, notice.count);
+        f.storageRecoveryIncomplete ||= notice.incomplete === true;
         break;
     }
   }
 
   dismissLost(): void {
     this._f.storageLost = false;
+    this._dismissed("lost");
   }
 
   dismissRecovered(): void {
     this._f.storageRecovered = 0;
+    this._f.storageRecoveryIncomplete = false;
+    this._dismissed("recovered");
   }
 
   dismissUnreadable(): void {

@@ -8,6 +8,9 @@ import {
   journalHoldsPending,
   kCompactedLine,
   kJournalCompactBytes,
+  lastLineNumber,
+  numberLines,
+  readJournal,
   replayJournal,
   statusLine,
 } from "./outbox_journal_lines.ts";
@@ -164,5 +167,80 @@ describe("when to compact", () => {
     [2 * kJournalCompactBytes + 1, kJournalCompactBytes, true],
   ])("a journal of %i bytes, %i after the last compaction: %s", (size, after, due) => {
     expect(journalDueForSize(size, after)).toBe(due);
+  });
+});
+
+describe("numbered lines", () => {
+  const numbered = (text: string, after = 0) => numberLines(text, after).text;
+  const five = numbered(["a", "b", "c", "d", "e"].map((key) => entry(key)).join(""));
+  const lines = five.split("\n");
+  const without = (index: number) => lines.filter((_, at) => at !== index).join("\n");
+
+  it.each([
+    { name: "whole", text: five, keys: ["a", "b", "c", "d", "e"], damaged: false },
+    {
+      name: "a line cut out of the middle",
+      text: without(2),
+      keys: ["a", "b", "d", "e"],
+      damaged: true,
+    },
+    {
+      name: "a line spoilt in the middle",
+      text: five.replace('"key":"c"', '"key":"c'),
+      keys: ["a", "b", "d", "e"],
+      damaged: true,
+    },
+    {
+      name: "bytes cut from the middle of one line to the middle of the next",
+      text: `${lines.slice(0, 2).join("\n")}\n${lines[2]?.slice(0, 30)}${lines[3]?.slice(50)}\n${lines[4]}\n`,
+      keys: ["a", "b", "e"],
+      damaged: true,
+    },
+    {
+      // A kill mid-append; the next append ends the torn line and goes on from
+      // the last whole line's number.
+      name: "a torn line ended by the next append",
+      text: `${lines.slice(0, 3).join("\n")}\n${lines[3]?.slice(0, 40)}\n${numbered(entry("f"), lastLineNumber(`${lines.slice(0, 3).join("\n")}\n${lines[3]?.slice(0, 40)}`))}`,
+      keys: ["a", "b", "c", "f"],
+      damaged: false,
+    },
+    {
+      name: "a torn last line",
+      text: five + lines[0]?.slice(0, 25),
+      keys: ["a", "b", "c", "d", "e"],
+      damaged: false,
+    },
+    {
+      name: "an old journal without numbers, with a torn line inside",
+      text: `${entry("a")}{"line":"entry","ke\n${entry("b")}`,
+      keys: ["a", "b"],
+      damaged: false,
+    },
+    {
+      name: "an old journal followed by numbered lines",
+      text: entry("a") + entry("b") + numbered(entry("c") + entry("d")),
+      keys: ["a", "b", "c", "d"],
+      damaged: false,
+    },
+    {
+      name: "a compacted journal, numbered afresh",
+      text: numbered(kCompactedLine + entry("a") + entry("b")),
+      keys: ["a", "b"],
+      damaged: false,
+    },
+  ])("$name", ({ text, keys, damaged }) => {
+    const read = readJournal(text);
+    expect(read.records.map((record) => record.key)).toEqual(keys);
+    expect(read.damaged).toBe(damaged);
+  });
+
+  it("numbers on from the last whole line that reads, whatever follows it", () => {
+    expect(lastLineNumber(five)).toBe(5);
+    expect(lastLineNumber(`${five}{"n":6,"line":"ent`)).toBe(5);
+    expect(lastLineNumber(`${five}{"n":6,"line":"ent\n`)).toBe(5);
+    expect(lastLineNumber(entry("a"))).toBe(0);
+    // A tail read from the middle of the file: its first piece is no line.
+    expect(lastLineNumber(`"n":9,"x":1}\n`, false)).toBe(0);
+    expect(numberLines(entry("z"), 5).last).toBe(6);
   });
 });

@@ -2,6 +2,10 @@
 // per settlement (a status line). Replaying the lines in order gives back the
 // outbox, so a browser that throws the database away loses nothing the
 // journal holds. Pure text in and out; where the lines live is not known here.
+//
+// The journal numbers its lines as it writes them ("n", one more than the
+// line before), so a line lost or spoilt inside the file shows as a gap.
+// Journals written before the numbers still read; they just cannot tell.
 import { asObject, JsonTypeError, parseJson, requiredString } from "../wire/json_reader.ts";
 import { type OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
 import { SyncEvent } from "./sync_event.ts";
@@ -43,7 +47,7 @@ export function statusLine(key: string, status: OutboxStatus, reason: string | u
   return `${JSON.stringify({ line: "status", key, status, reason: reason ?? null })}\n`;
 }
 
-type ParsedLine =
+type ParsedLine = { readonly n: number | undefined } & (
   | { readonly line: "compacted" }
   | { readonly line: "entry"; readonly record: JournalRecord }
   | {
@@ -51,7 +55,54 @@ type ParsedLine =
       readonly key: string;
       readonly status: OutboxStatus;
       readonly reason: string | undefined;
-    };
+    }
+);
+
+/**
+ * `lines` (each ending in its newline, each a JSON object) with the numbers
+ * after `last` put in as their first member; gives the text and the last
+ * number used.
+ */
+export function numberLines(lines: string, last: number): { text: string; last: number } {
+  let n = last;
+  const numbered = lines
+    .split("\n")
+    .map((line, index, all) => {
+      if (index === all.length - 1 || !line.startsWith("{")) return line;
+      n += 1;
+      return `{"n":${n},${line.slice(1)}`;
+    })
+    .join("\n");
+  return { text: numbered, last: n };
+}
+
+/**
+ * The number of the last whole line of `text` that reads, 0 when none has
+ * one. A torn line, or one a kill left and a later append ended, is passed
+ * over: the lines after it take up its number, so it leaves no gap.
+ * `fromStart` says whether `text` begins at the start of the journal (else
+ * its first piece may be the end of a line cut off by the reader).
+ */
+export function lastLineNumber(text: string, fromStart = true): number {
+  let end = text.lastIndexOf("\n");
+  while (end > 0) {
+    const start = text.lastIndexOf("\n", end - 1);
+    if (start < 0 && !fromStart) return 0;
+    const n = lineNumber(text.slice(start + 1, end));
+    if (n !== undefined) return n;
+    end = start;
+  }
+  return 0;
+}
+
+function lineNumber(text: string): number | undefined {
+  try {
+    const value = JSON.parse(text) as { n?: unknown };
+    return typeof value.n === "number" && Number.isSafeInteger(value.n) ? value.n : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function readStatus(value: unknown): OutboxStatus {
   if (typeof value === "string" && Object.values<string>(OutboxStatus).includes(value)) {
@@ -68,11 +119,12 @@ function nullableString(value: unknown, what: string): string | undefined {
 
 function parseLine(text: string): ParsedLine {
   const value = asObject(parseJson(text), "journal line");
-  if (value.line === "compacted") return { line: "compacted" };
+  const n = typeof value.n === "number" && Number.isSafeInteger(value.n) ? value.n : undefined;
+  if (value.line === "compacted") return { n, line: "compacted" };
   const key = requiredString(value, "key");
   const status = readStatus(value.status);
   const reason = nullableString(value.reason, "reason");
-  if (value.line === "status") return { line: "status", key, status, reason };
+  if (value.line === "status") return { n, line: "status", key, status, reason };
   if (value.line !== "entry") throw new JsonTypeError("journal line is neither entry nor status");
   const event = SyncEvent.fromJson(value.event);
   if (event.idempotencyKey !== key) throw new JsonTypeError("journal entry names another key");
@@ -81,7 +133,7 @@ function parseLine(text: string): ParsedLine {
   // An owner is both ids or none, as sign-in gives them.
   const owner =
     tenantId !== undefined && driverId !== undefined ? { tenantId, driverId } : undefined;
-  return { line: "entry", record: { key, event, status, reason, owner } };
+  return { n, line: "entry", record: { key, event, status, reason, owner } };
 }
 
 /**
@@ -93,17 +145,47 @@ function parseLine(text: string): ParsedLine {
  * a kill mid-append and is ignored, as is any line that does not read.
  */
 export function replayJournal(text: string): JournalRecord[] {
+  return readJournal(text).records;
+}
+
+/** What a journal's text gives back. */
+export interface ReadJournal {
+  readonly records: JournalRecord[];
+  /**
+   * A numbered line is missing or spoilt inside the text (not a torn last
+   * line): the records may lack some the journal once held.
+   */
+  readonly damaged: boolean;
+}
+
+/** `replayJournal`, and whether the line numbers show lines gone from inside the text. */
+export function readJournal(text: string): ReadJournal {
   const byKey = new Map<string, JournalRecord>();
   const lines = text.split("\n");
   // After the last newline: empty, or the torn rest of an append.
   lines.pop();
+  let damaged = false;
+  // Numbers start at 1 in every file; lines of a journal from before the
+  // numbers come first and carry none.
+  let lastNumber = 0;
+  let whole = 0;
+  let read = 0;
   for (const text of lines) {
     if (text === "") continue;
+    whole += 1;
     let parsed: ParsedLine;
     try {
       parsed = parseLine(text);
     } catch {
+      // Torn by a kill and ended by the next append, the next line takes up
+      // its number; spoilt otherwise, the next number shows the gap.
       continue;
+    }
+    read += 1;
+    if (parsed.line === "compacted") lastNumber = 0;
+    if (parsed.n !== undefined) {
+      if (parsed.n !== lastNumber + 1) damaged = true;
+      lastNumber = parsed.n;
     }
     if (parsed.line === "compacted") continue;
     if (parsed.line === "entry") {
@@ -115,7 +197,9 @@ export function replayJournal(text: string): JournalRecord[] {
       byKey.set(parsed.key, { ...held, status: parsed.status, reason: parsed.reason });
     }
   }
-  return [...byKey.values()];
+  // Whole lines, not one of which reads: nothing to go by but the damage.
+  if (whole > 0 && read === 0) damaged = true;
+  return { records: [...byKey.values()], damaged };
 }
 
 /**
@@ -127,7 +211,7 @@ export function compactJournal(text: string): string {
   return compactedRecords(replayJournal(text));
 }
 
-/** The journal text that keeps every record but the synced ones. */
+/** The journal text that keeps every record but the synced ones; the writer numbers it. */
 export function compactedRecords(records: readonly JournalRecord[]): string {
   const kept = records.filter((record) => record.status !== OutboxStatus.synced);
   return kCompactedLine + kept.map((record) => entryLine(record)).join("");

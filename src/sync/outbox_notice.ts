@@ -10,8 +10,11 @@ export type OutboxStorageNotice =
   | { readonly kind: "unblocked" }
   /** So many stored records could not be read; reads skip them and leave them be. */
   | { readonly kind: "unreadable"; readonly count: number }
-  /** So many recordings were rebuilt from the journal after the browser lost its storage. */
-  | { readonly kind: "recovered"; readonly count: number };
+  /**
+   * So many recordings were rebuilt from the journal after the browser lost
+   * its storage; `incomplete` when the journal could not give back all of it.
+   */
+  | { readonly kind: "recovered"; readonly count: number; readonly incomplete?: boolean };
 
 /** Notices every tab of the app must show, not only the one that found out. */
 export function toldToEveryTab(notice: OutboxStorageNotice): boolean {

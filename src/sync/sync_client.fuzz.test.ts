@@ -34,12 +34,13 @@ const kTestTimeoutMs = 180_000;
 const kOwnErrors = [HttpException, JsonTypeError, JsonFormatError, BodyDecodeError];
 
 let server: ScriptedHttpServer;
-let client: SyncClient;
+let newClient: () => SyncClient;
 
 beforeAll(async () => {
   server = await ScriptedHttpServer.start();
   // Generous, so a busy machine never passes for a hang; no answer here stalls.
-  client = new SyncClient(server.url, () => "tok-1", new FetchHttpClient(), { timeoutMs: 10_000 });
+  newClient = () =>
+    new SyncClient(server.url, () => "tok-1", new FetchHttpClient(), { timeoutMs: 10_000 });
 });
 afterAll(() => server.close());
 
@@ -105,6 +106,11 @@ function expectation(
       check: async (error) =>
         error instanceof HttpException ? untouched() : "not an HttpException",
     };
+  }
+  // Too large even alone: that one event is settled as refused on the device.
+  if (answer.status === 413 && sent.size === 1) {
+    const [only = ""] = sent;
+    return { value: { count: 0, statuses: { ...before, [only]: OutboxStatus.conflict } } };
   }
   if (answer.status < 200 || answer.status > 299) {
     const head = `sync failed: ${answer.status}`;
@@ -186,7 +192,9 @@ describe("drainOnce", () => {
           const sent = new Set(Array.from({ length: pending }, (_, i) => `p-${i}`));
           return {
             call: async () => ({
-              count: await client.drainOnce(outbox, "drv-7"),
+              // A client of its own: a 413 in an earlier case makes a client
+              // send smaller batches, which would change what this one sends.
+              count: await newClient().drainOnce(outbox, "drv-7"),
               statuses: await statuses(outbox),
             }),
             expected: expectation(answer, before, sent, outbox),

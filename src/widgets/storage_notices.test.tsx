@@ -14,7 +14,7 @@ import { StorageNotices } from "./storage_notices.tsx";
 
 const kBase = new URL("https://api.test/");
 
-function app(storageRoom?: StorageRoom): AppState {
+function app(storageRoom?: StorageRoom, dismissed: string[] = []): AppState {
   const http = new ScriptedHttpClient(() => {
     throw new Error("no network in this test");
   });
@@ -27,6 +27,7 @@ function app(storageRoom?: StorageRoom): AppState {
     deviceId: "driver-device-1",
     session: new InMemorySessionStore(),
     storageRoom,
+    storageNoticeDismissed: (notice) => dismissed.push(notice),
   });
 }
 
@@ -54,6 +55,30 @@ describe("StorageNotices", () => {
     shown(state);
     state.storageNotice(notice);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      { kind: "recovered", count: 1 } as const,
+      "Recovered 1 recording after the browser lost its storage.",
+    ],
+    [
+      { kind: "recovered", count: 4, incomplete: true } as const,
+      "Recovered 4 recordings after the browser lost its storage. Some recordings could not be read.",
+    ],
+  ])("tells a rebuild %o until dismissed, and the storage forgets its finding", (notice, text) => {
+    const dismissed: string[] = [];
+    const state = app(undefined, dismissed);
+    const { container } = shown(state);
+    state.storageNotice(notice);
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByText("Got it"));
+    expect(container.innerHTML).toBe("");
+    expect(dismissed).toEqual(["recovered"]);
+    state.storageNotice({ kind: "recovered", count: 2 });
+    expect(
+      screen.getByText("Recovered 2 recordings after the browser lost its storage."),
+    ).toBeTruthy();
   });
 
   it("takes the blocked notice away when the upgrade goes ahead", () => {

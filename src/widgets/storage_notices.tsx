@@ -27,6 +27,7 @@ type NoticeState = Pick<
   | "unreadableRecords"
   | "storageRecovered"
   | "storageAlmostFull"
+  | "storageRecoveryIncomplete"
   | "othersPending"
   | "driverId"
   | "dismissStorageLost"
@@ -46,7 +47,9 @@ export function StorageNotices(props: { app: NoticeState }) {
         onDismiss={() => app.dismissStorageRecovered()}
         dismissLabel={texts.gotIt}
       >
-        {texts.storageRecovered(app.storageRecovered)}
+        {app.storageRecoveryIncomplete
+          ? `${texts.storageRecovered(app.storageRecovered)} ${texts.someRecordingsUnreadable}`
+          : texts.storageRecovered(app.storageRecovered)}
       </Banner>
     ),
     !app.storageDurable && <StorageVolatileNotice key="volatile" />,

@@ -343,6 +343,36 @@ describe("IndexedDbOutboxStore", () => {
     });
   });
 
+  it("fails a recording whose transaction gets no answer, and the entry never lands", async () => {
+    const factory = new IDBFactory();
+    const store = await IndexedDbOutboxStore.open({
+      indexedDB: factory,
+      marker: memoryMarker(),
+      persist: async () => true,
+      answerMs: 30,
+    });
+    // Another connection keeps a write on the same stores busy, as a disk
+    // that has stopped answering does: the recording's transaction waits.
+    const other = await openRaw(factory, 2);
+    const busy = other.transaction(["entries", "counts"], "readwrite");
+    let spinning = true;
+    const spin = () => {
+      if (!spinning) return;
+      busy.objectStore("counts").count().onsuccess = spin;
+    };
+    spin();
+    const failure = await store.add(new OutboxEntry(taggedEvent("a"))).catch((error) => error);
+    expect((failure as DOMException).name).toBe("AbortError");
+    spinning = false;
+    await new Promise((resolve) => {
+      busy.oncomplete = resolve;
+    });
+    other.close();
+    expect(await store.get("a")).toBeUndefined();
+    expect(await store.pendingCount(undefined)).toBe(0);
+    store.close();
+  });
+
   describe("a connection the browser closed", () => {
     it("is reopened, and the operation that met it runs again", async () => {
       const stores = opener();
@@ -367,6 +397,28 @@ describe("IndexedDbOutboxStore", () => {
       expect(await store.pendingCount(undefined)).toBe(1);
       stores.close();
     });
+  });
+
+  it.each([
+    ["told once nobody takes it", false, [{ kind: "lost" }], 0],
+    ["handed to the rebuild that takes it", true, [], 1],
+  ])("holds back a loss found while the app starts: %s", async (_, rebuild, told, rebuilds) => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.add(new OutboxEntry(taggedEvent("a")));
+    store.holdLosses();
+    closeConnectionUnder(store);
+    await deleteDatabase(stores.factory);
+    await store.pendingCount(undefined);
+    expect(stores.notices).toEqual([]);
+    let calls = 0;
+    const rebuilt = async () => {
+      calls += 1;
+    };
+    store.handleLoss(rebuild ? rebuilt : undefined);
+    expect(stores.notices).toEqual(told);
+    expect(calls).toBe(rebuilds);
+    stores.close();
   });
 
   it("tells when its upgrade waits for another tab holding the old database, and when it ends", async () => {

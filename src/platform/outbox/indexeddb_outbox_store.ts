@@ -37,7 +37,16 @@ export interface IndexedDbOutboxStoreOptions {
   /** Asks the browser not to evict this origin's storage under pressure. */
   readonly persist?: () => Promise<boolean>;
   readonly onNotice?: (notice: OutboxStorageNotice) => void;
+  /** How long a recording waits for its transaction before it gives up on it. */
+  readonly answerMs?: number;
 }
+
+/**
+ * A full disk can leave a transaction unanswered for many seconds while the
+ * driver's tap spins. Past this the transaction is aborted and the recording
+ * fails: the driver is told, and the entry can no longer land behind their back.
+ */
+export const kStoreAnswerMs = 2_500;
 
 /** The owner keys a scope reads: its own, and that of entries recorded with no driver. */
 const scopeOwners = (scope: OutboxScope): string[] =>
@@ -55,6 +64,8 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
    * once it is known to be still pending.
    */
   private _sent = new Map<string, OutboxRecord>();
+  private _onLoss: (() => Promise<void>) | undefined;
+  private _losses: "told" | "holding" | "held" = "told";
 
   private constructor(
     db: OutboxDb,
@@ -65,6 +76,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     private readonly _persistence: PersistenceRequest,
     /** An outbox this device held was found gone when the store was opened. */
     readonly lostData: boolean,
+    private readonly _answerMs: number,
   ) {
     super(db, factory, name, onNotice);
   }
@@ -84,6 +96,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
       lossMarker,
       new PersistenceRequest(options.persist ?? browserPersist),
       outboxLost(lossMarker.presentAtOpen, oldVersion, dataLoss),
+      options.answerMs ?? kStoreAnswerMs,
     );
     // Entries kept by an earlier version of the app, or a marker the browser
     // dropped on its own: the database is what counts.
@@ -131,7 +144,18 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
           if (!isNew) counts.delete(counting.result);
         };
       }
-      await done;
+      const timer = setTimeout(() => {
+        try {
+          tx.abort();
+        } catch {
+          // Already committing: the answer is on its way.
+        }
+      }, this._answerMs);
+      try {
+        await done;
+      } finally {
+        clearTimeout(timer);
+      }
       return isNew;
     });
     if (added) this._firstRecorded();
@@ -142,34 +166,48 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     await this.upsertMany([entry]);
   }
 
-  /** Upserts the entries in the given order, in one transaction. */
+  /**
+   * Upserts the entries in the given order, in one strict transaction. A
+   * rebuild from the journal puts thousands at once: every request is placed
+   * on the bare API, each put in its lookup's answer, without a promise per
+   * request.
+   */
   async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
     // The last entry of a key wins, in the place where the key first came.
     const latest = new Map<string, OutboxEntry>();
     for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
+    if (latest.size === 0) return;
     await this._run(async (db) => {
-      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
-      const byKey = tx.objectStore("entries").index("byKey");
+      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
+      const done = committed(tx);
+      const store = tx.objectStore("entries");
+      const byKey = store.index("byKey");
       const deltas = new Map<string, number>();
-      // All requests are placed at once and run in the order placed: each put
-      // follows its own lookup, and new keys take their order numbers in turn.
-      // The lookup runs inside the writing transaction, so another tab cannot
-      // slip the same key in between.
-      const writes = [...latest].map(async ([key, entry]) => {
+      let lookups = latest.size;
+      // Requests run in the order placed: each put follows its own lookup,
+      // and new keys take their order numbers in turn. The lookup runs inside
+      // the writing transaction, so another tab cannot slip the same key in
+      // between.
+      for (const [key, entry] of latest) {
         const record = encodeRecord(entry);
-        const held = await byKey.get(key);
-        if (held?.order !== undefined) record.order = held.order;
-        addDelta(deltas, held?.owner, pendingDelta(held, undefined));
-        addDelta(deltas, record.owner, pendingDelta(undefined, record));
-        await tx.objectStore("entries").put(record);
-      });
-      await Promise.all(writes);
-      for (const [owner, delta] of deltas) {
-        void tx.objectStore("counts").add({ owner, delta });
+        const lookup = byKey.get(key);
+        lookup.onsuccess = () => {
+          const held = lookup.result as OutboxRecord | undefined;
+          if (held?.order !== undefined) record.order = held.order;
+          addDelta(deltas, held?.owner, pendingDelta(held, undefined));
+          addDelta(deltas, record.owner, pendingDelta(undefined, record));
+          store.put(record);
+          lookups -= 1;
+          if (lookups > 0) return;
+          const counts = tx.objectStore("counts");
+          for (const [owner, delta] of deltas) {
+            counts.add({ owner, delta } satisfies CounterDelta);
+          }
+        };
       }
-      await tx.done;
+      await done;
     });
-    if (entries.length > 0) this._firstRecorded();
+    this._firstRecorded();
   }
 
   /**
@@ -318,11 +356,37 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     return records;
   }
 
+  /**
+   * Holds back a loss found while the app starts (the browser may delete the
+   * database just after it was opened), until `handleLoss` says who takes it.
+   */
+  holdLosses(): void {
+    this._losses = this._losses === "held" ? "held" : "holding";
+  }
+
+  /**
+   * From now on a database found deleted while the app runs goes to
+   * `handler` (which rebuilds it) instead of being told as a loss; without
+   * one it is told. A loss held back meanwhile goes there at once.
+   */
+  handleLoss(handler: (() => Promise<void>) | undefined): void {
+    this._onLoss = handler;
+    const held = this._losses === "held";
+    this._losses = "told";
+    if (held) this._lossFound();
+  }
+
   /** The database was open a moment ago: a new one means it was deleted. */
   protected _reopened({ oldVersion, dataLoss }: Opened): void {
-    if (outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) {
-      this._onNotice({ kind: "lost" });
-    }
+    if (outboxLost(this._lossMarker.present(), oldVersion, dataLoss)) this._lossFound();
+  }
+
+  private _lossFound(): void {
+    // Not awaited: the rebuild reads and writes through this connection,
+    // and the operation that found the loss waits for none of it.
+    if (this._onLoss !== undefined) void this._onLoss();
+    else if (this._losses !== "told") this._losses = "held";
+    else this._onNotice({ kind: "lost" });
   }
 
   private _firstRecorded(): void {

@@ -12,6 +12,8 @@ import { memoryTabChannels } from "./tab_channel.ts";
 
 function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined) {
   let marked: string | null = null;
+  // Where the finding goes without a journal (localStorage in the app).
+  const fallback = new InMemoryOutboxJournal();
   const notices: OutboxStorageNotice[] = [];
   const open = () =>
     openOutboxStore({
@@ -24,7 +26,7 @@ function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined)
       },
       persist: async () => true,
       onNotice: (notice) => notices.push(notice),
-      journal: (opened) => withJournal(opened, async () => journal),
+      journal: (opened) => withJournal(opened, async () => journal, fallback),
     });
   return { open, notices };
 }
@@ -67,6 +69,101 @@ describe("opening the outbox over its journal", () => {
     const second = await open();
     expect(second.lostData).toBe(true);
     expect(notices).toEqual([{ kind: "lost" }]);
+  });
+});
+
+describe("a loss told until the driver has seen it", () => {
+  it.each([
+    {
+      name: "the database and the journal both gone",
+      journalAfterWipe: () => "",
+      told: [{ kind: "lost" }],
+      dismiss: "lost" as const,
+    },
+    {
+      name: "a rebuild from the journal",
+      journalAfterWipe: (text: string) => text,
+      told: [{ kind: "recovered", count: 3 }],
+      dismiss: "recovered" as const,
+    },
+    {
+      name: "a rebuild from a journal with a line cut out of it",
+      journalAfterWipe: (text: string) =>
+        text
+          .split("\n")
+          .filter((_, index) => index !== 1)
+          .join("\n"),
+      told: [{ kind: "recovered", count: 2, incomplete: true }],
+      dismiss: "recovered" as const,
+    },
+  ])("after $name: told again at the next start, until dismissed", async (case_) => {
+    const factory = new IDBFactory();
+    const journal = new InMemoryOutboxJournal();
+    const { open, notices } = opener(factory, journal);
+    const first = await open();
+    const outbox = new Outbox(first.store);
+    for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+    await wipe(factory);
+    journal.text = case_.journalAfterWipe(journal.text);
+
+    // The browser dies right after this start found the loss.
+    await open();
+    expect(notices.splice(0)).toEqual(case_.told);
+    const third = await open();
+    expect(notices.splice(0)).toEqual(case_.told);
+    await third.dismissNotice?.(case_.dismiss);
+    await open();
+    expect(notices).toEqual([]);
+  });
+
+  it("keeps the finding without a journal too", async () => {
+    const factory = new IDBFactory();
+    const { open, notices } = opener(factory, undefined);
+    await new Outbox((await open()).store).enqueue(taggedEvent("a"));
+    await wipe(factory);
+    await open();
+    const second = await open();
+    expect(notices.splice(0)).toEqual([{ kind: "lost" }, { kind: "lost" }]);
+    await second.dismissNotice?.("lost");
+    await open();
+    expect(notices).toEqual([]);
+  });
+
+  it("tells a rebuild that a kill interrupted once the store had it back", async () => {
+    const factory = new IDBFactory();
+    const journal = new InMemoryOutboxJournal();
+    const { open, notices } = opener(factory, journal);
+    const outbox = new Outbox((await open()).store);
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    await wipe(factory);
+    // The rebuild landed; the kill came before anything was shown.
+    await open();
+    notices.length = 0;
+    await open();
+    expect(notices).toEqual([{ kind: "recovered", count: 2 }]);
+  });
+});
+
+describe("a database deleted under the running app", () => {
+  it("is rebuilt from the journal at once and the rebuild is told", async () => {
+    const factory = new IDBFactory();
+    const journal = new InMemoryOutboxJournal();
+    const { open, notices } = opener(factory, journal);
+    const opened = await open();
+    const outbox = new Outbox(opened.store);
+    for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+    await wipe(factory);
+    // The next operation finds the database new and starts the rebuild.
+    await outbox.pendingCount();
+    await expect.poll(() => notices).toEqual([{ kind: "recovered", count: 3 }]);
+    expect(await outbox.pendingCount()).toBe(3);
+    await outbox.enqueue(taggedEvent("d"));
+    expect((await outbox.store.all()).map((entry) => entry.event.idempotencyKey)).toEqual([
+      "a",
+      "b",
+      "c",
+      "d",
+    ]);
   });
 });
 

@@ -1,6 +1,15 @@
 // Puts the journal under the outbox's durable store at start, after
-// rebuilding the store from it when the browser lost the database.
+// rebuilding the store from it when the browser lost the database, and keeps
+// rebuilding from it when the database is deleted under the running app.
+// What was found is kept beside the journal until the driver dismisses it.
 import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
+import {
+  type FindingFile,
+  KeptFinding,
+  kNoFinding,
+  type LossFinding,
+  localStorageFindingFile,
+} from "./loss_finding.ts";
 import { OpfsOutboxJournal, OpfsRefusedError } from "./opfs_outbox_journal.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
@@ -8,24 +17,78 @@ import type { OpenedOutboxStore } from "./outbox_storage.ts";
 
 export async function withJournal(
   opened: OpenedOutboxStore,
-  openJournal: () => Promise<OutboxJournal | undefined> = () => OpfsOutboxJournal.open(),
+  openJournal: () => Promise<(OutboxJournal & FindingFile) | undefined> = () =>
+    OpfsOutboxJournal.open(),
+  fallbackFile: FindingFile = localStorageFindingFile(),
 ): Promise<OpenedOutboxStore> {
   // A store in memory dies with the page; a journal would outlive what it copies.
   if (!opened.durable) return opened;
+  let finding: LossFinding;
+  let journal: (OutboxJournal & FindingFile) | undefined;
+  const kept = (file: FindingFile) => new KeptFinding(file);
   try {
-    const journal = await openJournal();
-    if (journal === undefined) return opened;
-    const recovery = await recoverFromJournal(opened.store, journal, opened.lostData);
-    return {
-      store: new JournalledOutboxStore(opened.store, journal),
-      durable: true,
-      lostData: recovery.lostData,
-      recovered: recovery.recovered,
-    };
+    journal = await openJournal();
+    if (journal === undefined) return withoutJournal(opened, kept(fallbackFile));
+    const keeper = kept(journal);
+    await recoverFromJournal(opened.store, journal, opened.lostData, (found) => keeper.keep(found));
+    // Read after this start's own look at the store: another tab rebuilding
+    // at the same moment keeps its finding before its rebuild lands, so a
+    // store found whole here was either never lost or is told by that finding.
+    finding = await keeper.current();
   } catch (error) {
     // A window that refuses the file system keeps nothing, IndexedDB included.
     if (error instanceof OpfsRefusedError) return { ...opened, durable: false };
     // Without a journal the app works as it did before it had one.
-    return opened;
+    return withoutJournal(opened, kept(fallbackFile));
+  }
+  const keeper = kept(journal);
+  const store = opened.store;
+  const ownJournal = journal;
+  const rebuildOnLoss = async () => {
+    // Deleted under the running app: the journal holds what it lost.
+    try {
+      await recoverFromJournal(store, ownJournal, true, (found) => keeper.keep(found));
+      tellFinding(await keeper.current(), opened.tell);
+    } catch {
+      opened.tell?.({ kind: "lost" });
+    }
+  };
+  return {
+    store: new JournalledOutboxStore(opened.store, journal),
+    durable: true,
+    lostData: finding.lost,
+    recovered: finding.recovered,
+    recoveryIncomplete: finding.incomplete,
+    tell: opened.tell,
+    rebuildOnLoss,
+    dismissNotice: (notice) => keeper.dismiss(notice),
+  };
+}
+
+/** The store's own word on a loss, kept where a journal's finding would be. */
+async function withoutJournal(
+  opened: OpenedOutboxStore,
+  keeper: KeptFinding,
+): Promise<OpenedOutboxStore> {
+  const finding = opened.lostData
+    ? await keeper.keep({ ...kNoFinding, lost: true }).catch(() => ({ ...kNoFinding, lost: true }))
+    : await keeper.current();
+  return {
+    ...opened,
+    lostData: finding.lost,
+    recovered: finding.recovered,
+    recoveryIncomplete: finding.incomplete,
+    dismissNotice: (notice) => keeper.dismiss(notice),
+  };
+}
+
+function tellFinding(finding: LossFinding, tell: OpenedOutboxStore["tell"]): void {
+  if (finding.lost) tell?.({ kind: "lost" });
+  if (finding.recovered > 0) {
+    tell?.({
+      kind: "recovered",
+      count: finding.recovered,
+      ...(finding.incomplete ? { incomplete: true } : {}),
+    });
   }
 }

@@ -84,6 +84,56 @@ describe("JournalledOutboxStore", () => {
     expect(journalRows(journal)).toEqual([["a", pending, null]]);
   });
 
+  describe("holds only what the store accepted", () => {
+    // A store whose writes wait for the test's word, then land or fail.
+    function gatedStore() {
+      const store = new InMemoryOutboxStore();
+      let answer: (failure?: Error) => void = () => {};
+      const gated = Object.create(store) as InMemoryOutboxStore;
+      const gate = (write: () => Promise<unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          answer = (failure) => (failure === undefined ? resolve() : reject(failure));
+        }).then(write);
+      gated.add = (entry) => gate(() => store.add(entry)) as Promise<boolean>;
+      gated.upsertMany = (entries) => gate(() => store.upsertMany(entries)) as Promise<void>;
+      return { store, gated, answer: (failure?: Error) => answer(failure) };
+    }
+
+    it.each([
+      ["a recording", (outbox: Outbox) => outbox.enqueue(taggedEvent("a"))],
+      [
+        "an upsert",
+        (outbox: Outbox) => outbox.store.upsertMany([new OutboxEntry(taggedEvent("a"))]),
+      ],
+    ])("writes no line for %s before the store answered, nor after it failed", async (_, write) => {
+      const { gated, answer } = gatedStore();
+      const journal = new InMemoryOutboxJournal();
+      const outbox = new Outbox(new JournalledOutboxStore(gated, journal));
+      const writing = write(outbox).catch((failure: unknown) => failure);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      // A kill now would leave nothing in the journal the store did not take.
+      expect(journal.text).toBe("");
+      answer(new DOMException("disk full", "QuotaExceededError"));
+      expect(await writing).toBeInstanceOf(DOMException);
+      expect(journal.text).toBe("");
+      const rebuilt = new InMemoryOutboxStore();
+      expect(await recoverFromJournal(rebuilt, journal, true)).toMatchObject({ recovered: 0 });
+      expect(await rebuilt.all()).toEqual([]);
+    });
+
+    it("writes the line once the store has the entry", async () => {
+      const { store, gated, answer } = gatedStore();
+      const journal = new InMemoryOutboxJournal();
+      const recording = new Outbox(new JournalledOutboxStore(gated, journal)).enqueue(
+        taggedEvent("a"),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      answer();
+      await recording;
+      expect(journalRows(journal)).toEqual(await storeRows(store));
+    });
+  });
+
   it("stops waiting for a journal that does not answer", async () => {
     const store = new InMemoryOutboxStore();
     const stuck = {
@@ -142,7 +192,8 @@ describe("JournalledOutboxStore", () => {
       verdicts(["b", duplicate], ["c", SyncVerdict.conflict, { reason: "unknown order" }]),
     );
     expect(journal.compactions).toBe(1);
-    expect(journal.text.startsWith(kCompactedLine)).toBe(true);
+    // Numbered afresh from 1 by the journal that wrote it.
+    expect(journal.text.split("\n")[0]).toBe(`{"n":1,${kCompactedLine.trim().slice(1)}`);
     expect(journalRows(journal)).toEqual([["c", conflict, "unknown order"]]);
   });
 });
@@ -182,15 +233,16 @@ describe("recoverFromJournal", () => {
     expect((await wiped.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["z", "a", "b"]);
   });
 
-  it("puts back, quietly, recordings the journal took but the store did not", async () => {
+  // The journal takes a line only once the store has the entry: one the store
+  // lacks was lost by it, and nothing comes back without a word.
+  it("puts back, and tells, the last recordings the journal holds but the store lost", async () => {
     const { store, journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
-    // Killed after the journal's flush, before the database committed.
     await journal.append(
       entryLine(new OutboxEntry(taggedEvent("c"))) + entryLine(new OutboxEntry(taggedEvent("d"))),
     );
     expect(await recoverFromJournal(store, journal, false)).toEqual({
-      recovered: 0,
+      recovered: 2,
       lostData: false,
     });
     expect((await store.all()).map((entry) => entry.event.idempotencyKey)).toEqual([
@@ -201,14 +253,14 @@ describe("recoverFromJournal", () => {
     ]);
   });
 
-  it("tells no wipe when another tab's last recording reached only the journal", async () => {
+  it("tells of another tab's recording the store lost while this tab's stayed", async () => {
     const { store, journal, outbox } = journalled();
-    // Tab one's recording: journalled, then killed before the database committed.
+    // Tab one's recording, in the journal only.
     await journal.append(entryLine(new OutboxEntry(taggedEvent("x"))));
     // Tab two's, kept in both.
     await outbox.enqueue(taggedEvent("y"));
     expect(await recoverFromJournal(store, journal, false)).toEqual({
-      recovered: 0,
+      recovered: 1,
       lostData: false,
     });
     expect((await store.all()).map((entry) => entry.event.idempotencyKey).sort()).toEqual([
@@ -246,6 +298,42 @@ describe("recoverFromJournal", () => {
       ["b", pending, null],
     ]);
     expect(journal.text).toBe(before);
+  });
+
+  it.each([
+    {
+      name: "the readable entries back, told as incomplete",
+      held: [] as string[],
+      lines: (lines: string[]) => [...lines.slice(0, 1), ...lines.slice(3)],
+      result: { recovered: 3, lostData: false, incomplete: true },
+      kept: [{ lost: false, recovered: 3, incomplete: true }],
+    },
+    {
+      name: "nothing to say when another tab rebuilt them already",
+      held: ["a", "d", "e"],
+      lines: (lines: string[]) => [...lines.slice(0, 1), ...lines.slice(3)],
+      result: { recovered: 0, lostData: false },
+      kept: [],
+    },
+    {
+      name: "a loss when no entry of it reads",
+      held: [] as string[],
+      lines: (lines: string[]) => [lines[0]?.slice(0, 30) ?? "", lines[4]?.slice(20) ?? "", ""],
+      result: { recovered: 0, lostData: true },
+      kept: [{ lost: true, recovered: 0, incomplete: true }],
+    },
+  ])("with a journal damaged inside and the store lost: $name", async (case_) => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b", "c", "d", "e"]) await outbox.enqueue(taggedEvent(key));
+    journal.text = case_.lines(journal.text.split("\n")).join("\n");
+    const store = new InMemoryOutboxStore();
+    for (const key of case_.held) await store.upsert(new OutboxEntry(taggedEvent(key)));
+    const kept: unknown[] = [];
+    const keep = async (found: unknown) => {
+      kept.push(found);
+    };
+    expect(await recoverFromJournal(store, journal, true, keep)).toEqual(case_.result);
+    expect(kept).toEqual(case_.kept);
   });
 
   it("leaves the loss told when store and journal are both gone", async () => {

@@ -1,6 +1,8 @@
-// Writes every recording and every settlement to the journal as well as to
-// the store it wraps, so the outbox can be rebuilt when the browser deletes
-// its database. Reads go to the wrapped store alone.
+// Writes every recording and every settlement to the journal after the store
+// it wraps has taken it, so the outbox can be rebuilt when the browser deletes
+// its database. Reads go to the wrapped store alone. The journal only ever
+// holds what the store accepted: a recording the driver was told failed must
+// never come back from it.
 import {
   type OutboxEntry,
   type OutboxScope,
@@ -12,11 +14,12 @@ import { entryLine, statusLine } from "../../sync/outbox_journal_lines.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 
 /**
- * How long a recording waits for the journal. Another tab may hold the
- * journal's file and not let go (a tab the browser froze); the store has the
- * entry, and the line lands when the journal gets its turn.
+ * How long a recording waits for the journal once the store has it. Another
+ * tab may hold the journal's file and not let go (a tab the browser froze);
+ * the store has the entry, and the line lands when the journal gets its turn.
+ * Short, so the driver's tap settles soon after the store's answer.
  */
-export const kJournalWaitMs = 5_000;
+export const kJournalWaitMs = 2_000;
 
 export class JournalledOutboxStore implements OutboxStore {
   constructor(
@@ -34,12 +37,14 @@ export class JournalledOutboxStore implements OutboxStore {
   }
 
   /**
-   * Completes once the entry is in the store and its line in the journal;
-   * both writes run at once. A key already held gets a second entry line,
-   * which replaying passes over: the key's first line stands.
+   * Completes once the entry is in the store and then its line in the
+   * journal. A store that fails writes no line. A kill between the two leaves
+   * the entry in the store alone: the driver was not told it was kept, and
+   * the store keeps it all the same. A key already held writes no line.
    */
   async add(entry: OutboxEntry): Promise<boolean> {
-    const [added] = await Promise.all([this._store.add(entry), this._journalled(entryLine(entry))]);
+    const added = await this._store.add(entry);
+    if (added) await this._journalled(entryLine(entry));
     return added;
   }
 
@@ -57,7 +62,8 @@ export class JournalledOutboxStore implements OutboxStore {
           : statusLine(entry.event.idempotencyKey, entry.status, entry.reason),
       )
       .join("");
-    await Promise.all([this._store.upsertMany(entries), this._journalled(lines)]);
+    await this._store.upsertMany(entries);
+    await this._journalled(lines);
   }
 
   /**

@@ -3,7 +3,9 @@
 export type JournalRequest =
   | { readonly id: number; readonly op: "append"; readonly lines: string }
   | { readonly id: number; readonly op: "read" }
-  | { readonly id: number; readonly op: "compact" };
+  | { readonly id: number; readonly op: "compact" }
+  | { readonly id: number; readonly op: "readNote" }
+  | { readonly id: number; readonly op: "writeNote"; readonly text: string };
 
 export type JournalReply =
   /**

@@ -11,7 +11,12 @@
 // `journal-<n+1>.jsonl` and removes `journal-<n>.jsonl`. The highest
 // `.jsonl` is the journal; a kill at any point leaves either the old one or
 // the complete new one as the highest, never a half-written file.
-import { compactJournal, journalDueForSize } from "../../sync/outbox_journal_lines.ts";
+import {
+  compactJournal,
+  journalDueForSize,
+  lastLineNumber,
+  numberLines,
+} from "../../sync/outbox_journal_lines.ts";
 import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
 import { settledCompaction, utf8Length } from "./outbox_journal.ts";
 
@@ -90,6 +95,19 @@ interface Round {
   /** Both change when a compaction swaps the next file in. */
   generation: number;
   handle: SyncAccessHandle;
+  /** The number of the file's last line; read when the round opens, as another tab may have written. */
+  lastNumber: number;
+}
+
+/** Far more than the longest line, so the tail holds the last whole line. */
+const kTailBytes = 64 * 1024;
+
+function lastNumberOf(handle: SyncAccessHandle): number {
+  const size = handle.getSize();
+  const from = Math.max(0, size - kTailBytes);
+  const bytes = new Uint8Array(size - from);
+  handle.read(bytes, { at: from });
+  return lastLineNumber(decoder.decode(bytes), from === 0);
 }
 
 interface Holding extends Round {
@@ -103,7 +121,8 @@ async function openRound(): Promise<Round> {
   const file = (await directory.getFileHandle(fileName(generation), {
     create: true,
   })) as SyncFileHandle;
-  return { directory, generation, handle: await file.createSyncAccessHandle() };
+  const handle = await file.createSyncAccessHandle();
+  return { directory, generation, handle, lastNumber: lastNumberOf(handle) };
 }
 
 // Opening the file for every append costs more than the write and flush
@@ -202,7 +221,8 @@ async function inRound<T>(work: (round: Round) => Promise<T> | T): Promise<T> {
  * Swaps `text` in as the next generation; the round goes on with the new
  * file, opened in place of the old one, which is removed.
  */
-async function swapIn(round: Round, text: string): Promise<boolean> {
+async function swapIn(round: Round, unnumbered: string): Promise<boolean> {
+  const { text, last } = numberLines(unnumbered, 0);
   const next = round.generation + 1;
   const temporary = (await round.directory.getFileHandle(fileName(next, false), {
     create: true,
@@ -222,6 +242,7 @@ async function swapIn(round: Round, text: string): Promise<boolean> {
   await round.directory.removeEntry(fileName(round.generation));
   round.generation = next;
   round.handle = await temporary.createSyncAccessHandle();
+  round.lastNumber = last;
   sizeAfterLastCompaction = utf8Length(text);
   return true;
 }
@@ -231,9 +252,11 @@ async function append(lines: string): Promise<void> {
     const size = round.handle.getSize();
     // A kill mid-append leaves a line without its newline; ending it first
     // keeps the torn rest from swallowing the first line written now.
-    const bytes = encoder.encode(`${endsTorn(round.handle, size) ? "\n" : ""}${lines}`);
+    const numbered = numberLines(lines, round.lastNumber);
+    const bytes = encoder.encode(`${endsTorn(round.handle, size) ? "\n" : ""}${numbered.text}`);
     round.handle.write(bytes, { at: size });
     round.handle.flush();
+    round.lastNumber = numbered.last;
     sizeAfterLastCompaction ??= size;
     if (journalDueForSize(size + bytes.byteLength, sizeAfterLastCompaction)) {
       await swapIn(round, compactJournal(readAll(round.handle)));
@@ -256,6 +279,44 @@ async function compactIfSettled(): Promise<boolean> {
   return inRound(async (round) => {
     const compacted = settledCompaction(readAll(round.handle));
     return compacted === undefined ? false : swapIn(round, compacted);
+  });
+}
+
+/** The loss finding's file beside the journal; "" removes it. */
+const kNoteName = "finding.json";
+
+async function readNote(): Promise<string> {
+  return inRound(async (round) => {
+    let file: SyncFileHandle;
+    try {
+      file = (await round.directory.getFileHandle(kNoteName)) as SyncFileHandle;
+    } catch {
+      return "";
+    }
+    const handle = await file.createSyncAccessHandle();
+    try {
+      return readAll(handle);
+    } finally {
+      handle.close();
+    }
+  });
+}
+
+async function writeNote(text: string): Promise<void> {
+  await inRound(async (round) => {
+    if (text === "") {
+      await round.directory.removeEntry(kNoteName).catch(() => undefined);
+      return;
+    }
+    const file = (await round.directory.getFileHandle(kNoteName, {
+      create: true,
+    })) as SyncFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      writeAll(handle, text);
+    } finally {
+      handle.close();
+    }
   });
 }
 
@@ -326,6 +387,15 @@ scope.addEventListener("message", (event) => {
       break;
     case "compact":
       reply([request.id], serially(compactIfSettled));
+      break;
+    case "readNote":
+      reply([request.id], serially(readNote));
+      break;
+    case "writeNote":
+      reply(
+        [request.id],
+        serially(() => writeNote(request.text)),
+      );
       break;
   }
 });

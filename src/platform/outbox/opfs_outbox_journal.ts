@@ -3,6 +3,7 @@
 // Where the browser has no such handle, `open` gives undefined and the app
 // works without a journal; where it refuses the file system, `open` fails.
 
+import type { FindingFile } from "./loss_finding.ts";
 import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 
@@ -24,7 +25,7 @@ export class OpfsRefusedError extends Error {
   override readonly name = "OpfsRefusedError";
 }
 
-export class OpfsOutboxJournal implements OutboxJournal {
+export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
   private _nextId = 0;
   private readonly _waiters = new Map<number, Waiter>();
 
@@ -94,6 +95,14 @@ export class OpfsOutboxJournal implements OutboxJournal {
 
   async compactIfSettled(): Promise<boolean> {
     return (await this._ask({ id: this._id(), op: "compact" })) === true;
+  }
+
+  async readNote(): Promise<string> {
+    return String(await this._ask({ id: this._id(), op: "readNote" }));
+  }
+
+  async writeNote(text: string): Promise<void> {
+    await this._ask({ id: this._id(), op: "writeNote", text });
   }
 
   close(): void {

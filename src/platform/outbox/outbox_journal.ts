@@ -7,8 +7,11 @@ import {
   compactedRecords,
   compactJournal,
   journalDueForSize,
+  lastLineNumber,
+  numberLines,
   replayJournal,
 } from "../../sync/outbox_journal_lines.ts";
+import type { FindingFile } from "./loss_finding.ts";
 
 export interface OutboxJournal {
   /**
@@ -57,9 +60,10 @@ export function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }
 
-/** A journal in memory, for tests; `text` is what a file would hold. */
-export class InMemoryOutboxJournal implements OutboxJournal {
+/** A journal in memory, for tests; `text` is what a file would hold, `note` its finding file. */
+export class InMemoryOutboxJournal implements OutboxJournal, FindingFile {
   text = "";
+  note = "";
   appends = 0;
   compactions = 0;
   /** When set, the next append fails with it, once. */
@@ -73,8 +77,9 @@ export class InMemoryOutboxJournal implements OutboxJournal {
       throw failure;
     }
     this.appends += 1;
-    const next = appendedJournal(this.text, lines, this._sizeAfterLastCompaction);
-    this.text = next.text;
+    const numbered = numberLines(lines, lastLineNumber(this.text)).text;
+    const next = appendedJournal(this.text, numbered, this._sizeAfterLastCompaction);
+    this.text = next.compacted ? numberLines(next.text, 0).text : next.text;
     if (next.compacted) this._compacted();
   }
 
@@ -82,10 +87,18 @@ export class InMemoryOutboxJournal implements OutboxJournal {
     return this.text;
   }
 
+  async readNote(): Promise<string> {
+    return this.note;
+  }
+
+  async writeNote(text: string): Promise<void> {
+    this.note = text;
+  }
+
   async compactIfSettled(): Promise<boolean> {
     const compacted = settledCompaction(this.text);
     if (compacted === undefined) return false;
-    this.text = compacted;
+    this.text = numberLines(compacted, 0).text;
     this._compacted();
     return true;
   }

@@ -1,8 +1,10 @@
-// At start, before the app reads or records anything: rebuild the outbox
-// from the journal when the browser lost the database, and start the
+// Rebuilds the outbox from the journal when the browser lost the database:
+// at start, before the app reads or records anything, and in a running tab
+// that finds the database deleted under it. At start it also begins the
 // journal from the store when the journal is new.
 import { OutboxEntry, OutboxStatus, type OutboxStore } from "../../sync/outbox.ts";
-import { entryLine, type JournalRecord, replayJournal } from "../../sync/outbox_journal_lines.ts";
+import { entryLine, type JournalRecord, readJournal } from "../../sync/outbox_journal_lines.ts";
+import { kNoFinding, type LossFinding } from "./loss_finding.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 
 export interface JournalRecovery {
@@ -13,6 +15,8 @@ export interface JournalRecovery {
    * did not hold them either.
    */
   readonly lostData: boolean;
+  /** Set (true) when the journal had lines missing or spoilt inside it: the rebuild may lack some. */
+  readonly incomplete?: true;
 }
 
 /** More than the recordings all tabs can have in flight at a kill. */
@@ -22,16 +26,25 @@ const toEntry = (record: JournalRecord) =>
   new OutboxEntry(record.event, record.status, record.reason, record.owner);
 
 /**
+ * Written before the store is rebuilt and before any notice is shown, so a
+ * kill during the rebuild leaves the finding for the next start to tell.
+ */
+export type KeepFinding = (found: LossFinding) => Promise<unknown>;
+
+/**
  * `lostData` is the store's own report that it was found gone. A store that
- * lacks the journal's oldest entry (or, in a short journal, every entry) was
- * lost too, told or not: its folder removed, a report that came before the
- * app's marker was on disk, or a database cleared under the running app and
- * recorded into since.
+ * lacks any of the journal's last entries or its oldest one (or, in a short
+ * journal, every entry) was lost too, told or not: its folder removed, a
+ * report that came before the app's marker was on disk, or a database
+ * cleared under the running app and recorded into since. The journal only
+ * takes a line once the store has the entry, so an entry the journal holds
+ * and the store lacks was lost by the store: it comes back, and is told.
  */
 export async function recoverFromJournal(
   store: OutboxStore,
   journal: OutboxJournal,
   lostData: boolean,
+  keep: KeepFinding = async () => {},
 ): Promise<JournalRecovery> {
   const text = await journal.read();
   if (text === "") {
@@ -39,32 +52,53 @@ export async function recoverFromJournal(
     // it had a journal, or a journal the browser dropped on its own. Start it
     // from what the store holds, so a later wipe loses none of it.
     await seedJournal(store, journal);
+    if (lostData) await kept(keep, { ...kNoFinding, lost: true });
     return { recovered: 0, lostData };
   }
-  const records = replayJournal(text);
-  // A kill between the journal's flush and the database's commit leaves the
-  // newest recordings, of every tab, in the journal only: missing among its
-  // last lines, they tell nothing. Missing further back, an entry was lost.
+  const { records, damaged } = readJournal(text);
   const tail = records.slice(-kTailChecked);
-  const tailHeld = await Promise.all(tail.map((record) => store.get(record.key)));
+  // A store known lost is read whole below; the looks at its tail would tell nothing.
+  const tailHeld = lostData ? [] : await Promise.all(tail.map((record) => store.get(record.key)));
   const beforeTail = records.length > tail.length ? records[0] : undefined;
   const wiped =
     lostData ||
     (beforeTail === undefined
       ? tailHeld.every((entry) => entry === undefined)
       : (await store.get(beforeTail.key)) === undefined);
-  if (wiped) {
-    const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
-    const missing = records.filter((record) => !held.has(record.key));
-    if (missing.length > 0) await store.upsertMany(missing.map(toEntry));
-    // The journal holds every entry not yet synced, so nothing unsent is gone.
-    return { recovered: missing.length, lostData: false };
+  const missing = wiped
+    ? await missingFrom(store, records)
+    : tail.filter((_, index) => tailHeld[index] === undefined);
+  // A damaged journal may have held recordings it can no longer give back.
+  // With none of its entries readable, they are lost; entries it still
+  // names that the store holds were rebuilt by another tab, which tells.
+  const incomplete = wiped && damaged;
+  const lost = incomplete && records.length === 0;
+  if (missing.length > 0 || lost) {
+    await kept(keep, { lost, recovered: missing.length, incomplete });
   }
-  // The app was never told those were kept, but they were recorded: they go
-  // back quietly.
-  const orphans = tail.filter((_, index) => tailHeld[index] === undefined);
-  if (orphans.length > 0) await store.upsertMany(orphans.map(toEntry));
-  return { recovered: 0, lostData: false };
+  if (missing.length > 0) await store.upsertMany(missing.map(toEntry));
+  return {
+    recovered: missing.length,
+    lostData: lost,
+    ...(incomplete && missing.length > 0 ? { incomplete: true as const } : {}),
+  };
+}
+
+async function missingFrom(
+  store: OutboxStore,
+  records: readonly JournalRecord[],
+): Promise<JournalRecord[]> {
+  const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
+  return records.filter((record) => !held.has(record.key));
+}
+
+// A finding that cannot be written is still told, by this start at least.
+async function kept(keep: KeepFinding, found: LossFinding): Promise<void> {
+  try {
+    await keep(found);
+  } catch {
+    // told now all the same
+  }
 }
 
 async function seedJournal(store: OutboxStore, journal: OutboxJournal): Promise<void> {

@@ -36,7 +36,17 @@ export class OutboxNoticeRelay {
 // knows is taken.
 function isTabNotice(message: unknown): message is OutboxStorageNotice {
   if (typeof message !== "object" || message === null) return false;
-  const { kind, count } = message as { kind?: unknown; count?: unknown };
-  if (kind === "recovered") return typeof count === "number" && Number.isSafeInteger(count);
+  const { kind, count, incomplete } = message as {
+    kind?: unknown;
+    count?: unknown;
+    incomplete?: unknown;
+  };
+  if (kind === "recovered") {
+    return (
+      typeof count === "number" &&
+      Number.isSafeInteger(count) &&
+      (incomplete === undefined || typeof incomplete === "boolean")
+    );
+  }
   return kind === "lost";
 }

@@ -7,10 +7,12 @@ import {
   type OutboxSettlement,
   type OutboxStore,
 } from "../../sync/outbox.ts";
+import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
+import type { DismissedNotice } from "./loss_finding.ts";
 
 export interface OpenedOutboxStore {
   readonly store: OutboxStore;
@@ -20,6 +22,17 @@ export interface OpenedOutboxStore {
   readonly lostData: boolean;
   /** Recordings rebuilt from the journal after the browser lost its storage. */
   readonly recovered?: number;
+  /** The rebuild could not read all of the journal. */
+  readonly recoveryIncomplete?: boolean;
+  /** Tells the app of its storage (every tab, for a loss or a rebuild). */
+  readonly tell?: (notice: OutboxStorageNotice) => void;
+  /**
+   * Takes the store's finding, while the app runs, that its database was
+   * deleted, instead of a told loss: a journal can rebuild it.
+   */
+  readonly rebuildOnLoss?: () => Promise<void>;
+  /** Forgets the kept finding behind a notice the driver dismissed. */
+  readonly dismissNotice?: (notice: DismissedNotice) => Promise<void>;
 }
 
 export interface OutboxStorageOptions extends IndexedDbOutboxStoreOptions {
@@ -36,12 +49,25 @@ export async function openOutboxStore(
     // system below): a storage quota cannot tell a private window from a
     // phone with a small disk, and guessing wrong there turns off the journal
     // exactly where a full disk loses recordings.
-    const plain: OpenedOutboxStore = { store, durable: true, lostData: store.lostData };
+    const plain: OpenedOutboxStore = {
+      store,
+      durable: true,
+      lostData: store.lostData,
+      tell: options.onNotice,
+    };
+    store.holdLosses();
     // Told after the journal has had its say: it may hold all that the store lost.
     const opened = options.journal === undefined ? plain : await options.journal(plain);
+    store.handleLoss(opened.rebuildOnLoss);
     if (opened.lostData) options.onNotice?.({ kind: "lost" });
     const recovered = opened.recovered ?? 0;
-    if (recovered > 0) options.onNotice?.({ kind: "recovered", count: recovered });
+    if (recovered > 0) {
+      options.onNotice?.({
+        kind: "recovered",
+        count: recovered,
+        ...(opened.recoveryIncomplete === true ? { incomplete: true } : {}),
+      });
+    }
     return opened;
   } catch {
     // Whatever the reason (no IndexedDB, open refused), the driver can still
