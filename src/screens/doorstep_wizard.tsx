@@ -10,6 +10,7 @@ import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
 import { kMaterialPalette } from "../ui/palette.ts";
+import { TextWithCode } from "../widgets/code_text.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { ScannerSheet } from "../widgets/scanner_sheet.tsx";
 import {
@@ -48,7 +49,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const saving = useRef(false);
 
   const _scanParcel = async () => {
-    const scanned = await ScannerSheet.open(navigator, doorTexts.scanTitle(task.code));
+    const scanned = await ScannerSheet.open(
+      navigator,
+      <TextWithCode format={doorTexts.scanTitle} code={task.code} />,
+    );
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
@@ -81,7 +85,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
 
   return (
     <div class="doorstep">
-      <TopAppBar title={doorTexts.deliverTitle(task.code)} onBack={() => navigator.pop()} />
+      <TopAppBar
+        title={<TextWithCode format={doorTexts.deliverTitle} code={task.code} />}
+        onBack={() => navigator.pop()}
+      />
       <_StepBar step={_step} />
       <main class="doorstep__body">
         {_step === 0 && (
@@ -106,14 +113,11 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
             saving={_saving}
             onMethod={setMethod}
             onComplete={() => void _complete()}
+            saveFailed={saveFailed}
+            onSaveFailedShown={() => setSaveFailed(false)}
           />
         )}
       </main>
-      <Snackbar
-        open={saveFailed}
-        message={doorTexts.couldNotSave}
-        onClose={() => setSaveFailed(false)}
-      />
     </div>
   );
 }
@@ -230,6 +234,8 @@ function _ProofStep(props: {
   saving: boolean;
   onMethod: (method: string) => void;
   onComplete: () => void;
+  saveFailed: boolean;
+  onSaveFailedShown: () => void;
 }) {
   return (
     <div class="doorstep__step">
@@ -257,16 +263,25 @@ function _ProofStep(props: {
           );
         })}
       </div>
-      <FilledButton
-        class="doorstep__bottom doorstep__complete"
-        fullWidth
-        containerColor={kGreen600}
-        contentColor="#FFFFFF"
-        disabled={props.saving}
-        onClick={props.onComplete}
-      >
-        {props.saving ? doorTexts.saving : doorTexts.complete}
-      </FilledButton>
+      <div class="doorstep__bottom">
+        {/* Right above the button it asks the driver to press again, never over it. */}
+        <Snackbar
+          inline
+          open={props.saveFailed}
+          message={doorTexts.couldNotSave}
+          onClose={props.onSaveFailedShown}
+        />
+        <FilledButton
+          class="doorstep__complete"
+          fullWidth
+          containerColor={kGreen600}
+          contentColor="#FFFFFF"
+          disabled={props.saving}
+          onClick={props.onComplete}
+        >
+          {props.saving ? doorTexts.saving : doorTexts.complete}
+        </FilledButton>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,12 @@
 // One stop on the run list: type icon, code, landmark, cash due and, once
 // handled, its outcome. Only a pending card opens; a handled one lies flat.
+// The code keeps one line (a long one loses its middle), the landmark two.
 
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
+import { CodeText } from "../widgets/code_text.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_card.css";
 
@@ -45,8 +47,9 @@ export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTa
           <Icon name={taskTypeIcon(task.taskType)} />
         </Avatar>
       }
-      title={<span class="md-mono task-card__code">{task.code}</span>}
+      title={<CodeText code={task.code} cut="middle" class="md-mono task-card__code" />}
       subtitle={task.landmark ?? texts.noAddress}
+      subtitleLines={2}
       trailing={
         <>
           <MoneyText money={task.cod} size={18} weight={700} />
