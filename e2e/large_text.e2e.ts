@@ -46,6 +46,8 @@ type Tenant = (typeof kTenants)[number];
 const longCode = (prefix: string) => `${prefix}-7K3Q-BEIRUT-HAMRA-BLISS-STREET-4F7K2Q-09`;
 const kLongLandmark = "Building Verdun Plaza, entrance B, fourth floor, opposite the pharmacy";
 const kArabicLandmark = "مبنى الأرز، الطابق الثالث، بجانب الصيدلية";
+/** Too long for a card's two lines at any size: the card must cut its end. */
+const kLongArabicLandmark = `${kArabicLandmark}، مقابل المدرسة الرسمية، البوابة الخضراء بعد الدوار الثاني على اليمين`;
 /** A day's worth of Lebanese pounds, the widest amount a card shows. */
 const kBigLbp = "17900000";
 
@@ -69,6 +71,7 @@ async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
       items[1].landmark = kArabicLandmark;
       items[1].cod.amount = kBigLbp;
     }
+    if (items[2]) items[2].landmark = kLongArabicLandmark;
     await route.fulfill({ response, json: body });
   });
 }
@@ -177,7 +180,7 @@ function findCutText(page: Page, mayCut: readonly string[]): Promise<CutText[]> 
 }
 
 /** The cuts a card makes on purpose: the middle of a long code, a landmark past two lines. */
-const kCardCuts = [".task-card .code-text__head", ".task-card .md-list-row__subtitle"];
+const kCardCuts = [".task-card .cut-code__head", ".task-card .md-list-row__subtitle"];
 
 async function expectNothingCut(page: Page, screen: string, mayCut: readonly string[] = []) {
   await animationsAtRest(page);
@@ -293,6 +296,77 @@ async function signIn(walk: Walk): Promise<void> {
 
 const card = (page: Page, code: string) => page.locator(".task-card", { hasText: code });
 
+interface LaidOut {
+  readonly direction: string;
+  /** How far the text's first word ends from the box's right edge, in CSS pixels. */
+  readonly firstWordFromRight: number;
+  readonly firstWordShows: boolean;
+  readonly lastWordShows: boolean;
+}
+
+/** How `text` is laid out in the element that holds it on screen (under `within`). */
+function layoutOf(page: Page, within: string, text: string): Promise<LaidOut> {
+  return page.evaluate(
+    ([selector, wanted]) => {
+      const holder = [...document.querySelectorAll(selector)].find(
+        (el) => el.textContent === wanted && el.checkVisibility(),
+      );
+      const node = holder?.firstChild;
+      if (!holder || !node) throw new Error(`no element shows ${wanted}`);
+      const box = holder.getBoundingClientRect();
+      const style = getComputedStyle(holder);
+      const right = box.right - Number.parseFloat(style.paddingRight);
+      const word = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        return range.getBoundingClientRect();
+      };
+      const shows = (r: DOMRect) =>
+        r.top >= box.top - 1 &&
+        r.bottom <= box.bottom + 1 &&
+        r.left >= box.left - 1 &&
+        r.right <= box.right + 1;
+      const first = word(0, wanted.indexOf(" "));
+      const last = word(wanted.lastIndexOf(" ") + 1, wanted.length);
+      return {
+        direction: style.direction,
+        firstWordFromRight: Math.round(right - first.right),
+        firstWordShows: shows(first),
+        lastWordShows: shows(last),
+      };
+    },
+    [within, text] as const,
+  );
+}
+
+/** The refused line's band against the strip's state above it. */
+function refusedBand(page: Page) {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[aria-label="Sync"]');
+    const band = strip?.querySelector(".sync-bar__refused");
+    const state = strip?.querySelector(".sync-bar__state");
+    const line = [...(band?.querySelectorAll("span") ?? [])].find((el) =>
+      el.textContent?.endsWith("refused by the server"),
+    );
+    if (!strip || !band || !state || !line) throw new Error("no refused band in the sync strip");
+    const probe = document.createElement("span");
+    probe.style.color = "var(--md-sys-color-error-container)";
+    band.append(probe);
+    const errorContainer = getComputedStyle(probe).color;
+    probe.remove();
+    return {
+      background: getComputedStyle(band).backgroundColor,
+      errorContainer,
+      stateBackground: getComputedStyle(strip).backgroundColor,
+      textColor: getComputedStyle(line).color,
+      belowState: band.getBoundingClientRect().top >= state.getBoundingClientRect().bottom - 0.5,
+      stateText: state.textContent,
+      bandText: band.textContent,
+    };
+  });
+}
+
 async function backToRunList(page: Page): Promise<void> {
   await page.goBack();
   await page.getByRole("heading", { name: kRunTitle }).waitFor();
@@ -307,6 +381,15 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
     try {
       await signIn(walk);
       await walk.look("run_list", kCardCuts);
+      // Right-to-left landmarks start at the right; a cut one loses its end, not its start.
+      for (const landmark of [kArabicLandmark, kLongArabicLandmark]) {
+        const laidOut = await layoutOf(page, ".task-card .md-list-row__subtitle", landmark);
+        expect(laidOut, landmark).toMatchObject({ direction: "rtl", firstWordShows: true });
+        expect(Math.abs(laidOut.firstWordFromRight), landmark).toBeLessThanOrEqual(1);
+      }
+      await expect(
+        layoutOf(page, ".task-card .md-list-row__subtitle", kLongArabicLandmark),
+      ).resolves.toMatchObject({ lastWordShows: false });
       const code = longCode(tenant.prefix);
       const codes = await withApp(page, (app) => app.tasks.map((t) => t.code), null);
 
@@ -349,6 +432,12 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await card(page, arabic).click();
       await page.getByRole("heading", { name: arabic, exact: true }).waitFor();
       await walk.look("task_detail_arabic");
+      await expect(layoutOf(page, ".task-detail__landmark", kArabicLandmark)).resolves.toEqual({
+        direction: "rtl",
+        firstWordFromRight: 0,
+        firstWordShows: true,
+        lastWordShows: true,
+      });
       await page.getByRole("button", { name: "Couldn’t deliver" }).click();
       await page.getByRole("heading", { name: `Attempt · ${arabic}` }).waitFor();
       await page.getByLabel("Note (optional)").fill("البوابة مقفلة");
@@ -376,6 +465,15 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await refused.waitFor();
       await expect(refused.textContent()).resolves.toBe("1 refused by the server");
       await walk.look("run_list_refused", kCardCuts);
+      const band = await refusedBand(page);
+      expect(band).toMatchObject({
+        background: band.errorContainer,
+        textColor: "rgb(211, 47, 47)",
+        belowState: true,
+        stateText: "All synced",
+      });
+      expect(band.background).not.toBe(band.stateBackground);
+      expect(band.bandText).toBe("1 refused by the serverReview");
       await page.getByRole("button", { name: "Review" }).click();
       await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
       await page.getByRole("listitem").first().waitFor();

@@ -6,7 +6,7 @@ import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
-import { CodeText } from "../widgets/code_text.tsx";
+import { CutCode } from "../widgets/cut_code.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_card.css";
 
@@ -47,7 +47,7 @@ export function _TaskCard(props: { task: DeliveryTask; onOpen: (task: DeliveryTa
           <Icon name={taskTypeIcon(task.taskType)} />
         </Avatar>
       }
-      title={<CodeText code={task.code} cut="middle" class="md-mono task-card__code" />}
+      title={<CutCode code={task.code} class="md-mono task-card__code" />}
       subtitle={task.landmark ?? texts.noAddress}
       subtitleLines={2}
       trailing={

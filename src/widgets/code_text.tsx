@@ -1,16 +1,11 @@
-// A parcel code as the screens show it. In full, a long one may break across
-// lines only after its hyphens and slashes (and at spaces), never inside a
-// run of letters and digits; the line breaker alone would not break before a
-// digit ("HX-" then "2041"). On a card the code keeps one line and, when that
-// is too short, gives up its middle, keeping how it starts and ends.
+// A parcel code in full, as the task's own pages show it. A long one may
+// break across lines only after its hyphens and slashes (and at spaces),
+// never inside a run of letters and digits: the line breaker alone would
+// not break before a digit ("HX-" then "2041"), and would break anywhere
+// once nothing else fits.
 import { Fragment } from "preact";
+import { kShortCode } from "./cut_code.tsx";
 import "./code_text.css";
-
-/** Characters a cut code keeps at its end: what tells stops of one tenant apart. */
-export const kCodeTail = 6;
-
-/** A code this short fits a line at any text size: it stays one word. */
-const kShortCode = 2 * kCodeTail;
 
 /**
  * The code cut after each hyphen and slash: where it may break. Joined, the
@@ -21,47 +16,10 @@ export function codeBreakParts(code: string): string[] {
   return code.split(/(?<=[-/])/).filter((part) => part !== "");
 }
 
-/**
- * The head and tail of a code shown with an ellipsis between them, or
- * undefined for a code too short to be worth cutting. The head is what the
- * ellipsis eats into; the tail always shows.
- */
-export function middleCutParts(code: string, tail = kCodeTail): [string, string] | undefined {
-  const chars = Array.from(code);
-  if (chars.length <= Math.max(kShortCode, 2 * tail)) return undefined;
-  return [chars.slice(0, -tail).join(""), chars.slice(-tail).join("")];
-}
-
-/**
- * A code laid out in its own direction. `cut="middle"` keeps it on one line
- * and cuts its middle when the line is too short; screen readers still get
- * the whole code.
- */
-export function CodeText(props: { code: string; cut?: "middle"; class?: string }) {
-  const extra = props.class === undefined ? "" : ` ${props.class}`;
-  const cut = props.cut === "middle" ? middleCutParts(props.code) : undefined;
-  if (props.cut === "middle") {
-    if (cut === undefined) {
-      return (
-        <span class={`code-text code-text--line${extra}`} dir="auto">
-          {props.code}
-        </span>
-      );
-    }
-    return (
-      <span class={`code-text code-text--cut${extra}`} dir="auto">
-        <span class="md-visually-hidden">{props.code}</span>
-        <span class="code-text__head" aria-hidden="true">
-          {cut[0]}
-        </span>
-        <span class="code-text__tail" aria-hidden="true">
-          {cut[1]}
-        </span>
-      </span>
-    );
-  }
+/** The code in full, in its own direction. */
+export function CodeText(props: { code: string; class?: string }) {
   return (
-    <span class={`code-text${extra}`} dir="auto">
+    <span class={props.class === undefined ? "code-text" : `code-text ${props.class}`} dir="auto">
       <CodeBreaks code={props.code} />
     </span>
   );
