@@ -53,8 +53,10 @@ const kBigLbp = "17900000";
 
 /**
  * Gives the run real content: the first stop a long code and landmark, the
- * second an Arabic landmark and a big LBP amount. The server keeps its own
- * codes; a delivery names its order, so syncing is unchanged.
+ * second an Arabic landmark and a big LBP amount, the third an Arabic
+ * landmark too long for a card, the sixth the big amount too. The server
+ * keeps its own codes and amounts: only what is synced before the sixth
+ * stop is delivered must match them.
  */
 async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
   await page.route("**/v1/runs/mine?**", async (route) => {
@@ -72,6 +74,8 @@ async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
       items[1].cod.amount = kBigLbp;
     }
     if (items[2]) items[2].landmark = kLongArabicLandmark;
+    // Delivered, it makes the wallet's LBP total as wide as a total gets.
+    if (items[5]) items[5].cod.amount = kBigLbp;
     await route.fulfill({ response, json: body });
   });
 }
@@ -426,6 +430,10 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await page.getByRole("heading", { name: kRunTitle }).waitFor();
       await page.getByText("1 queued offline").waitFor();
       await walk.look("run_list_queued", kCardCuts);
+      await openFromBar(page, "End of day");
+      await page.getByRole("heading", { name: "End of day" }).waitFor();
+      await walk.look("end_of_day_unsynced");
+      await backToRunList(page);
 
       // A failed attempt on the stop with the Arabic landmark, after a save that failed.
       const arabic = codes[1] ?? "";
@@ -480,6 +488,14 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await walk.look("refused_recordings");
       await backToRunList(page);
 
+      await withApp(
+        page,
+        async (app) => {
+          const stop = app.tasks[5];
+          if (stop) await app.completeDelivery(stop, "signature", [stop.cod]);
+        },
+        null,
+      );
       await openFromBar(page, "Wallet");
       await page.getByRole("heading", { name: "Wallet" }).waitFor();
       await walk.look("wallet");
@@ -497,7 +513,7 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
         },
         null,
       );
-      await page.getByText("1 queued offline").waitFor();
+      await page.getByText("2 queued offline").waitFor();
       await page.getByRole("button", { name: "More options" }).click();
       await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
       await walk.look("run_list_menu", kCardCuts);
