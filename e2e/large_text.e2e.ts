@@ -404,6 +404,13 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await page.getByRole("button", { name: "Start delivery" }).click();
       await page.getByRole("heading", { name: `Deliver ${code}` }).waitFor();
       await walk.look("wizard_scan");
+      // First a label of another parcel: the mismatch names both long codes.
+      await page.getByText("Tap to open camera").click();
+      await page.getByRole("button", { name: "Enter code manually" }).click();
+      await page.getByLabel("Barcode / order code").fill(`${code.slice(0, -2)}10`);
+      await page.getByRole("button", { name: "Use code" }).click();
+      await page.getByText(/^Scanned .* — expected /).waitFor();
+      await walk.look("wizard_mismatch");
       await page.getByText("Tap to open camera").click();
       await page.getByText("Camera unavailable").waitFor();
       await walk.look("scanner_refused");

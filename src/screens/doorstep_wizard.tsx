@@ -1,7 +1,7 @@
 // The doorstep: scan the parcel, confirm the cash, choose a proof, complete.
 // Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
 // task as it was.
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Money } from "../core/money.ts";
 import { doorTexts } from "../core/texts_door.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
@@ -155,6 +155,12 @@ function _ScanStep(props: {
   onScan: () => void;
   onNext: () => void;
 }) {
+  // On a short screen (large text) the message would come below the fold:
+  // it comes into view with the button under it.
+  const error = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (props.scanError !== undefined) error.current?.scrollIntoView?.({ block: "start" });
+  }, [props.scanError]);
   return (
     <div class="doorstep__step">
       <p class="doorstep__lead">{doorTexts.scanToVerify}</p>
@@ -174,7 +180,12 @@ function _ScanStep(props: {
         </button>
       )}
       {props.scanError !== undefined && (
-        <p class="doorstep__scan-error md-body-medium" role="alert" style={{ color: kRed700 }}>
+        <p
+          ref={error}
+          class="doorstep__scan-error md-body-medium"
+          role="alert"
+          style={{ color: kRed700 }}
+        >
           {props.scanError}
         </p>
       )}
