@@ -25,9 +25,12 @@ export const kAllowedContrast: readonly {
     on: "#fff8e1",
   },
   { name: "amount status, orange 800", color: "rgb(239, 108, 0)" },
-  // 4.42:1 on green 50: the refused-recordings line as its issue fixes it.
-  { name: "refused count, red 700 on the green strip", color: "rgb(211, 47, 47)", on: "#e8f5e9" },
-  { name: "refused count, red 700 on the amber strip", color: "rgb(211, 47, 47)", on: "#fff8e1" },
+  // 3.85:1: the refused line keeps its red 700 on a band of its own in the error container.
+  {
+    name: "refused count, red 700 on the error container",
+    color: "rgb(211, 47, 47)",
+    on: "#ffdad6",
+  },
   { name: "money green", color: "rgb(14, 148, 120)" },
   { name: "secondary text, black 54 %", color: "rgba(0, 0, 0, 0.54)" },
   { name: "wizard's steps still to come, black 38 %", color: "rgba(0, 0, 0, 0.38)" },

@@ -1,7 +1,7 @@
 // The doorstep: scan the parcel, confirm the cash, choose a proof, complete.
 // Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
 // task as it was.
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Money } from "../core/money.ts";
 import { doorTexts } from "../core/texts_door.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
@@ -10,6 +10,7 @@ import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
 import { kMaterialPalette } from "../ui/palette.ts";
+import { TextWithCode } from "../widgets/code_text.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { ScannerSheet } from "../widgets/scanner_sheet.tsx";
 import {
@@ -48,7 +49,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const saving = useRef(false);
 
   const _scanParcel = async () => {
-    const scanned = await ScannerSheet.open(navigator, doorTexts.scanTitle(task.code));
+    const scanned = await ScannerSheet.open(
+      navigator,
+      <TextWithCode format={doorTexts.scanTitle} code={task.code} />,
+    );
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
@@ -81,7 +85,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
 
   return (
     <div class="doorstep">
-      <TopAppBar title={doorTexts.deliverTitle(task.code)} onBack={() => navigator.pop()} />
+      <TopAppBar
+        title={<TextWithCode format={doorTexts.deliverTitle} code={task.code} />}
+        onBack={() => navigator.pop()}
+      />
       <_StepBar step={_step} />
       <main class="doorstep__body">
         {_step === 0 && (
@@ -106,14 +113,11 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
             saving={_saving}
             onMethod={setMethod}
             onComplete={() => void _complete()}
+            saveFailed={saveFailed}
+            onSaveFailedShown={() => setSaveFailed(false)}
           />
         )}
       </main>
-      <Snackbar
-        open={saveFailed}
-        message={doorTexts.couldNotSave}
-        onClose={() => setSaveFailed(false)}
-      />
     </div>
   );
 }
@@ -151,6 +155,12 @@ function _ScanStep(props: {
   onScan: () => void;
   onNext: () => void;
 }) {
+  // On a short screen (large text) the message would come below the fold:
+  // it comes into view with the button under it.
+  const error = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (props.scanError !== undefined) error.current?.scrollIntoView?.({ block: "start" });
+  }, [props.scanError]);
   return (
     <div class="doorstep__step">
       <p class="doorstep__lead">{doorTexts.scanToVerify}</p>
@@ -170,7 +180,12 @@ function _ScanStep(props: {
         </button>
       )}
       {props.scanError !== undefined && (
-        <p class="doorstep__scan-error md-body-medium" role="alert" style={{ color: kRed700 }}>
+        <p
+          ref={error}
+          class="doorstep__scan-error md-body-medium"
+          role="alert"
+          style={{ color: kRed700 }}
+        >
           {props.scanError}
         </p>
       )}
@@ -230,6 +245,8 @@ function _ProofStep(props: {
   saving: boolean;
   onMethod: (method: string) => void;
   onComplete: () => void;
+  saveFailed: boolean;
+  onSaveFailedShown: () => void;
 }) {
   return (
     <div class="doorstep__step">
@@ -257,16 +274,25 @@ function _ProofStep(props: {
           );
         })}
       </div>
-      <FilledButton
-        class="doorstep__bottom doorstep__complete"
-        fullWidth
-        containerColor={kGreen600}
-        contentColor="#FFFFFF"
-        disabled={props.saving}
-        onClick={props.onComplete}
-      >
-        {props.saving ? doorTexts.saving : doorTexts.complete}
-      </FilledButton>
+      <div class="doorstep__bottom">
+        {/* Right above the button it asks the driver to press again, never over it. */}
+        <Snackbar
+          inline
+          open={props.saveFailed}
+          message={doorTexts.couldNotSave}
+          onClose={props.onSaveFailedShown}
+        />
+        <FilledButton
+          class="doorstep__complete"
+          fullWidth
+          containerColor={kGreen600}
+          contentColor="#FFFFFF"
+          disabled={props.saving}
+          onClick={props.onComplete}
+        >
+          {props.saving ? doorTexts.saving : doorTexts.complete}
+        </FilledButton>
+      </div>
     </div>
   );
 }

@@ -8,6 +8,8 @@ export function _ErrorLine(props: { text: string | undefined }) {
     <p
       class="md-body-medium entry-screen__error"
       role="alert"
+      // The server's message, in whatever direction its language runs.
+      dir="auto"
       style={{ color: argbToCss(kErrorRed) }}
     >
       {props.text}

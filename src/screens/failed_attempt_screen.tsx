@@ -16,6 +16,7 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
+import { TextWithCode } from "../widgets/code_text.tsx";
 import { kMaxNoteLength } from "../wire/upload_limits.ts";
 import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
 import "./failed_attempt_screen.css";
@@ -86,12 +87,24 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
   return (
     <Scaffold
       topBar={
-        <TopAppBar title={doorTexts.attemptTitle(task.code)} onBack={() => navigator.pop()} />
+        <TopAppBar
+          title={<TextWithCode format={doorTexts.attemptTitle} code={task.code} />}
+          onBack={() => navigator.pop()}
+        />
       }
       padding={16}
       gap={16}
     >
       <p class="failed-attempt__question">{doorTexts.whyNotDelivered}</p>
+      {/* Over the reasons, covering none: the driver taps one again. */}
+      <div class="failed-attempt__message">
+        <Snackbar
+          inline
+          open={failed}
+          message={doorTexts.couldNotSave}
+          onClose={() => setFailed(false)}
+        />
+      </div>
       <div class="failed-attempt__reasons">
         <Grid columns={2} gap={12} aspectRatio={1.4}>
           {kAttemptReasons.map((reason) => (
@@ -112,7 +125,6 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
         supportingText={noteCounter(note)}
         enterKeyHint="done"
       />
-      <Snackbar open={failed} message={doorTexts.couldNotSave} onClose={() => setFailed(false)} />
     </Scaffold>
   );
 }

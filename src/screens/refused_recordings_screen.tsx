@@ -8,6 +8,7 @@ import type { OutboxEntry } from "../sync/outbox.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, kMaterialPalette, Scaffold, TopAppBar } from "../ui/index.ts";
 import { useNavigator } from "../ui/navigation/navigator.tsx";
+import { CodeText } from "../widgets/code_text.tsx";
 import { refusedRows } from "./refused_rows.ts";
 import "./refused_recordings_screen.css";
 
@@ -59,12 +60,13 @@ export function RefusedRecordingsScreen() {
             <li key={row.key}>
               <Card variant="outlined">
                 <div class="refused__row">
-                  <span class="md-mono refused__title">{row.title}</span>
+                  <CodeText code={row.title} class="md-mono refused__title" />
                   <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
                     {dayTexts.recordedLine(row.kind, row.recordedAt)}
                   </span>
                   <span
                     class="md-body-medium"
+                    dir="auto"
                     style={{ color: argbToCss(kMaterialPalette.red700) }}
                   >
                     {row.reason}

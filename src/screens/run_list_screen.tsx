@@ -10,6 +10,7 @@ import {
   Banner,
   FilledButton,
   IconButton,
+  MenuItem,
   PullToRefreshList,
   Scaffold,
   Snackbar,
@@ -50,34 +51,50 @@ export function RunListScreen() {
       render: () => <TaskDetailScreen task={task} />,
     }));
 
+  const openWallet = () =>
+    void kWalletPage.push(opener, ({ WalletScreen }) => ({
+      key: "wallet",
+      render: () => <WalletScreen />,
+    }));
+  const openEndOfDay = () =>
+    void kEndOfDayPage.push(opener, ({ EndOfDayScreen }) => ({
+      key: "end-of-day",
+      render: () => <EndOfDayScreen />,
+    }));
+
   return (
     <Scaffold
       topBar={
         <TopAppBar
           title={texts.runProgress(app.done, tasks.length)}
+          // On a bar too narrow for the title and three icons (large text),
+          // the wallet and the end of day move into the overflow menu.
           actions={
             <>
               <IconButton
                 icon="account_balance_wallet"
                 label={texts.wallet}
-                onClick={() =>
-                  void kWalletPage.push(opener, ({ WalletScreen }) => ({
-                    key: "wallet",
-                    render: () => <WalletScreen />,
-                  }))
-                }
+                class="run-list__wide-only"
+                onClick={openWallet}
               />
               <IconButton
                 icon="done_all"
                 label={texts.endOfDay}
-                onClick={() =>
-                  void kEndOfDayPage.push(opener, ({ EndOfDayScreen }) => ({
-                    key: "end-of-day",
-                    render: () => <EndOfDayScreen />,
-                  }))
-                }
+                class="run-list__wide-only"
+                onClick={openEndOfDay}
               />
-              <RunListMenu />
+              <RunListMenu>
+                <MenuItem
+                  icon="account_balance_wallet"
+                  class="run-list__narrow-only"
+                  onSelect={openWallet}
+                >
+                  {texts.wallet}
+                </MenuItem>
+                <MenuItem icon="done_all" class="run-list__narrow-only" onSelect={openEndOfDay}>
+                  {texts.endOfDay}
+                </MenuItem>
+              </RunListMenu>
             </>
           }
         />
@@ -159,7 +176,7 @@ function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: (
   }
   return (
     <div class="run-list__empty">
-      <p class="md-body-large" role="alert" style={{ color: argbToCss(kErrorRed) }}>
+      <p class="md-body-large" role="alert" dir="auto" style={{ color: argbToCss(kErrorRed) }}>
         {props.error}
       </p>
       <FilledButton icon="refresh" onClick={props.onRetry}>

@@ -1,11 +1,13 @@
 // One stop on the run list: type icon, code, landmark, cash due and, once
 // handled, its outcome. Only a pending card opens; a handled one lies flat.
 // A stop whose delivery the server refused is handled too, and says so.
+// The code keeps one line (a long one loses its middle), the landmark two.
 
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
+import { CutCode } from "../widgets/cut_code.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_card.css";
 
@@ -52,8 +54,9 @@ export function _TaskCard(props: {
           <Icon name={taskTypeIcon(task.taskType)} />
         </Avatar>
       }
-      title={<span class="md-mono task-card__code">{task.code}</span>}
+      title={<CutCode code={task.code} class="md-mono task-card__code" />}
       subtitle={task.landmark ?? texts.noAddress}
+      subtitleLines={2}
       trailing={
         <>
           <MoneyText money={task.cod} size={18} weight={700} />

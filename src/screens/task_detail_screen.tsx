@@ -7,6 +7,7 @@ import type { DeliveryTask } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
 import { useOpener } from "../ui/navigation/lazy_page.ts";
+import { CodeText } from "../widgets/code_text.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import "./task_detail_screen.css";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
@@ -17,11 +18,11 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
   const { navigator } = opener;
   return (
     <Scaffold
-      topBar={<TopAppBar title={task.code} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={<CodeText code={task.code} />} onBack={() => navigator.pop()} />}
       padding={16}
       gap={16}
     >
-      <p class="md-headline-small task-detail__landmark">
+      <p class="md-headline-small task-detail__landmark" dir="auto">
         {task.landmark ?? doorTexts.noAddressProvided}
       </p>
       <Card>

@@ -10,6 +10,7 @@ import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, Divider, ListRow, kMaterialPalette as P, Scaffold, TopAppBar } from "../ui/index.ts";
 import { useNavigator } from "../ui/navigation/navigator.tsx";
+import { CodeText } from "../widgets/code_text.tsx";
 import { MoneyText } from "../widgets/money_text.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 import "./wallet_screen.css";
@@ -39,7 +40,7 @@ export function WalletScreen() {
                 {i > 0 && <Divider inset />}
                 <ListRow
                   dense
-                  title={<span class="md-mono">{task.code}</span>}
+                  title={<CodeText code={task.code} class="md-mono" />}
                   trailing={
                     <>
                       <MoneyText money={task.cod} size={15} weight={600} />

@@ -7,10 +7,12 @@ export interface ListRowProps {
   /** Icon or avatar at the start. */
   readonly leading?: ComponentChildren;
   readonly title: ComponentChildren;
-  /** Second line, cut with an ellipsis when too long (see `wrapSubtitle`). */
+  /** Second line, cut with an ellipsis when too long (see `wrapSubtitle`, `subtitleLines`). */
   readonly subtitle?: ComponentChildren;
   /** Let a long subtitle wrap onto more lines instead of cutting it. */
   readonly wrapSubtitle?: boolean;
+  /** Let the subtitle wrap onto at most this many lines, the last one cut with an ellipsis. */
+  readonly subtitleLines?: number;
   /** Meta text, an icon or one button at the end. */
   readonly trailing?: ComponentChildren;
   /** Makes the row a button; its slots must then hold no other buttons. */
@@ -24,10 +26,18 @@ export interface ListRowProps {
 
 /**
  * An M3 list item: leading, title over subtitle, trailing. Style the title
- * or subtitle by passing a span with a class (e.g. `md-mono`).
+ * or subtitle by passing a span with a class (e.g. `md-mono`). Title and
+ * subtitle take the direction of their own text, so a right-to-left address
+ * starts at the right. Where the row is too narrow for the trailing content
+ * beside the text, it moves under the text.
  */
 export function ListRow(props: ListRowProps) {
   const twoLine = props.subtitle !== undefined && props.subtitle !== null;
+  const lines = props.subtitleLines;
+  const subtitleClass = cx(
+    "md-list-row__subtitle md-body-medium",
+    lines !== undefined ? "md-list-row__subtitle--clamped" : !props.wrapSubtitle && "md-ellipsis",
+  );
   const className = cx(
     "md-list-row",
     twoLine ? "md-list-row--two-line" : "md-list-row--one-line",
@@ -39,10 +49,14 @@ export function ListRow(props: ListRowProps) {
     <>
       {props.leading !== undefined && <span class="md-list-row__leading">{props.leading}</span>}
       <span class="md-list-row__text">
-        <span class="md-list-row__title md-body-large">{props.title}</span>
+        <span class="md-list-row__title md-body-large" dir="auto">
+          {props.title}
+        </span>
         {twoLine && (
           <span
-            class={cx("md-list-row__subtitle md-body-medium", !props.wrapSubtitle && "md-ellipsis")}
+            class={subtitleClass}
+            dir="auto"
+            style={lines !== undefined ? { "--md-list-row-lines": String(lines) } : undefined}
           >
             {props.subtitle}
           </span>

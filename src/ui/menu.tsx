@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
+import { cx } from "./cx.ts";
 import { Icon, type IconName } from "./icon.tsx";
 import "./menu.css";
 
@@ -72,6 +73,7 @@ export interface MenuItemProps {
   readonly icon?: IconName;
   readonly onSelect: () => void;
   readonly disabled?: boolean;
+  readonly class?: string;
 }
 
 /** One entry of an `OverflowMenu`; choosing it closes the menu first. */
@@ -80,7 +82,7 @@ export function MenuItem(props: MenuItemProps) {
     <button
       type="button"
       role="menuitem"
-      class="md-menu__item md-state md-focus-ring md-body-large"
+      class={cx("md-menu__item md-state md-focus-ring md-body-large", props.class)}
       disabled={props.disabled}
       onClick={(event) => {
         (event.currentTarget.closest("[popover]") as HTMLElement | null)?.hidePopover?.();

@@ -83,6 +83,8 @@ export function TextField(props: TextFieldProps) {
     name: props.name,
     class: "md-text-field__input md-body-large",
     value: props.value,
+    // What the driver types (a note in Arabic, say) runs in its own direction.
+    dir: "auto",
     disabled: props.disabled,
     autofocus: props.autoFocus,
     inputmode: props.inputMode,

@@ -18,9 +18,17 @@ export interface TopAppBarProps {
   readonly background?: string;
   /** Title and icon colour; the scheme's on-surface colours by default. */
   readonly foreground?: string;
+  /**
+   * On a narrow bar (large text), the title takes a line of its own under
+   * the controls: for a bar whose controls leave the title too little room.
+   */
+  readonly stackWhenNarrow?: boolean;
 }
 
-/** A small M3 top app bar, sticky at the top, below the status bar inset. */
+/**
+ * A small M3 top app bar, sticky at the top, below the status bar inset. A
+ * title too long for one line wraps and the bar grows (large text, long codes).
+ */
 export function TopAppBar(props: TopAppBarProps) {
   const style: CSSProperties = {};
   if (props.background) style["--md-top-app-bar-container"] = props.background;
@@ -36,13 +44,21 @@ export function TopAppBar(props: TopAppBarProps) {
       class={cx(
         "md-top-app-bar",
         props.centered && "md-top-app-bar--centered",
+        props.stackWhenNarrow && "md-top-app-bar--stack",
         leading ? "md-top-app-bar--with-leading" : false,
       )}
       style={style}
     >
       <div class="md-top-app-bar__row">
         {leading && <div class="md-top-app-bar__leading">{leading}</div>}
-        <h1 class="md-top-app-bar__title md-title-large md-ellipsis">{props.title}</h1>
+        {/* A title may hold a tenant's name or a parcel code: it takes its
+            own direction, and wraps rather than hiding what does not fit. */}
+        <h1
+          class={cx("md-top-app-bar__title md-title-large", props.centered && "md-ellipsis")}
+          dir="auto"
+        >
+          {props.title}
+        </h1>
         {props.actions && <div class="md-top-app-bar__actions">{props.actions}</div>}
       </div>
     </header>

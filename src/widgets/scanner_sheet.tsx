@@ -1,6 +1,7 @@
 // The scanner page: the live camera reading the parcel's label, a fixed
 // aiming frame, and manual entry for when the camera cannot read it or
 // cannot be used. Gives its opener one code, or nothing when closed.
+import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
 import { doorTexts } from "../core/texts_door.ts";
@@ -22,7 +23,7 @@ import "./scanner_sheet.css";
 type CameraState = "starting" | "running" | "failed";
 
 /** The full-screen scanner page with `title` in its bar. */
-export function ScannerSheet(props: { title: string }) {
+export function ScannerSheet(props: { title: ComponentChildren }) {
   const navigator = useNavigator();
   const createController = useScannerFactory();
   const buzz = useScanBuzz();
@@ -69,6 +70,7 @@ export function ScannerSheet(props: { title: string }) {
         title={props.title}
         background="#000000"
         foreground="#FFFFFF"
+        stackWhenNarrow
         leading={
           <IconButton icon="close" label={doorTexts.close} onClick={() => navigator.pop()} />
         }
@@ -143,7 +145,7 @@ export function ScannerSheet(props: { title: string }) {
  * Pushes a scanner page titled `title` and resolves with the code it read
  * or was given, or undefined when the driver closed it.
  */
-ScannerSheet.open = (navigator: Navigator, title: string): Promise<string | undefined> =>
+ScannerSheet.open = (navigator: Navigator, title: ComponentChildren): Promise<string | undefined> =>
   navigator.push<string>({ key: "scanner", render: () => <ScannerSheet title={title} /> });
 
 /** Stands in for the preview whenever the camera cannot run. */

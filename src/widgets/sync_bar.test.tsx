@@ -85,4 +85,32 @@ describe("SyncBar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Review" }));
     expect(reviews).toBe(1);
   });
+
+  it("sets the refusal in a band of its own, in the error container, under the strip's state", async () => {
+    const { app } = testApp({
+      tasks: [task("A1")],
+      sync: syncAnswering("conflict", { reason: "order already delivered" }),
+    });
+    const [a1] = app.tasks;
+    if (!a1) throw new Error("one task");
+    await app.failAttempt(a1, "no_answer", undefined);
+    renderScreen(
+      app,
+      <div style={{ "--md-sys-color-error-container": "#FFDAD6" }}>
+        <SyncBar onReview={() => {}} />
+      </div>,
+    );
+    await act(async () => {
+      await app.syncNow();
+    });
+
+    const line = await screen.findByText("1 refused by the server");
+    const band = line.closest(".sync-bar__refused") as HTMLElement;
+    const synced = within(strip()).getByText("All synced");
+    expect(seenColor(band, "background-color")).toBe("#FFDAD6");
+    expect(seenColor(strip(), "background-color")).toBe("#E8F5E9");
+    expect(band.contains(synced)).toBe(false);
+    expect(synced.compareDocumentPosition(band) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(band).getByRole("button", { name: "Review" })).toBeTruthy();
+  });
 });

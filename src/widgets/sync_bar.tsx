@@ -32,27 +32,35 @@ export function SyncBar(props: { onReview: () => void }) {
       aria-label={texts.syncStrip}
       style={{ background: css(synced ? P.green50 : P.amber50) }}
     >
-      <div class="sync-bar__row">
-        <Icon
-          name={synced ? "cloud_done" : "cloud_upload"}
-          size={18}
-          color={css(synced ? P.green700 : P.amber800)}
-        />
-        <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
-          {synced ? texts.allSynced : texts.queuedOffline(pending)}
-        </span>
-        {!synced && <TextButton onClick={syncNow}>{texts.syncNow}</TextButton>}
-      </div>
-      {app.refusedCount > 0 && (
+      <div class="sync-bar__state">
         <div class="sync-bar__row">
-          <Icon name="error_outline" size={18} color={css(P.red700)} />
-          <span class="sync-bar__text" style={{ color: css(P.red700) }}>
-            {texts.refusedByServer(app.refusedCount)}
+          <Icon
+            name={synced ? "cloud_done" : "cloud_upload"}
+            size={18}
+            color={css(synced ? P.green700 : P.amber800)}
+          />
+          <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
+            {synced ? texts.allSynced : texts.queuedOffline(pending)}
           </span>
-          <TextButton onClick={props.onReview}>{texts.review}</TextButton>
+          {!synced && <TextButton onClick={syncNow}>{texts.syncNow}</TextButton>}
+        </div>
+        {running > 0 && <LinearProgress class="sync-bar__progress" label={texts.syncing} />}
+      </div>
+      {/* A band of its own under the state: "All synced" and a refusal are two messages. */}
+      {app.refusedCount > 0 && (
+        <div
+          class="sync-bar__refused"
+          style={{ background: "var(--md-sys-color-error-container)" }}
+        >
+          <div class="sync-bar__row">
+            <Icon name="error_outline" size={18} color={css(P.red700)} />
+            <span class="sync-bar__text" style={{ color: css(P.red700) }}>
+              {texts.refusedByServer(app.refusedCount)}
+            </span>
+            <TextButton onClick={props.onReview}>{texts.review}</TextButton>
+          </div>
         </div>
       )}
-      {running > 0 && <LinearProgress class="sync-bar__progress" label={texts.syncing} />}
     </section>
   );
 }

@@ -1,0 +1,547 @@
+// Every screen at the sizes a phone with large text lays the page out in: at
+// 200 % Chrome on Android zooms the page, so a 412-pixel phone has 206 CSS
+// pixels, and at 150 % it has 275. On real content (a 43-character parcel
+// code, a long landmark and an Arabic one, the biggest amounts of the run) no
+// text may be cut, stand off the screen or break inside a word, and messages
+// stand clear of the controls they ask the driver to press.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { kDemoDriver, kMeridianDriver } from "../server/seed.ts";
+import { animationsAtRest, kRunTitle, withApp } from "./app_pages.ts";
+import { startAppServer } from "./app_server.ts";
+import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
+
+const kShots = resolve(import.meta.dirname, "screenshots", "large_text");
+
+// The fake camera is never allowed: the scanner shows its "Camera unavailable" panel.
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(kShots, { recursive: true });
+  browser = await launchWithFakeCamera();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** 100 %, 150 % and 200 % on a 412×915 phone. */
+const kSizes = [
+  { name: "100", width: 412, height: 915, shots: true },
+  { name: "150", width: 275, height: 610, shots: false },
+  { name: "200", width: 206, height: 457, shots: true },
+] as const;
+
+const kTenants = [
+  { slug: "halcyra", driver: kDemoDriver, prefix: "HX" },
+  { slug: "meridian", driver: kMeridianDriver, prefix: "MC" },
+] as const;
+
+type Size = (typeof kSizes)[number];
+type Tenant = (typeof kTenants)[number];
+
+/** 43 characters, hyphens only between its parts. */
+const longCode = (prefix: string) => `${prefix}-7K3Q-BEIRUT-HAMRA-BLISS-STREET-4F7K2Q-09`;
+const kLongLandmark = "Building Verdun Plaza, entrance B, fourth floor, opposite the pharmacy";
+const kArabicLandmark = "مبنى الأرز، الطابق الثالث، بجانب الصيدلية";
+/** Too long for a card's two lines at any size: the card must cut its end. */
+const kLongArabicLandmark = `${kArabicLandmark}، مقابل المدرسة الرسمية، البوابة الخضراء بعد الدوار الثاني على اليمين`;
+/** A day's worth of Lebanese pounds, the widest amount a card shows. */
+const kBigLbp = "17900000";
+
+/**
+ * Gives the run real content: the first stop a long code and landmark, the
+ * second an Arabic landmark and a big LBP amount, the third an Arabic
+ * landmark too long for a card, the sixth the big amount too. The server
+ * keeps its own codes and amounts: only what is synced before the sixth
+ * stop is delivered must match them.
+ */
+async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
+  await page.route("**/v1/runs/mine?**", async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as {
+      runs: { items: { code: string; landmark?: string; cod: { amount: string } }[] }[];
+    };
+    const items = body.runs[0]?.items ?? [];
+    if (items[0]) {
+      items[0].code = longCode(tenant.prefix);
+      items[0].landmark = kLongLandmark;
+    }
+    if (items[1]) {
+      items[1].landmark = kArabicLandmark;
+      items[1].cod.amount = kBigLbp;
+    }
+    if (items[2]) items[2].landmark = kLongArabicLandmark;
+    // Delivered, it makes the wallet's LBP total as wide as a total gets.
+    if (items[5]) items[5].cod.amount = kBigLbp;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+interface CutText {
+  readonly text: string;
+  readonly where: string;
+  readonly why: string;
+}
+
+/**
+ * Every piece of visible text that is cut by a box that hides its overflow,
+ * stands off the screen sideways, sits in a box that scrolls sideways, or has
+ * a word laid out over two lines. Words end at white space, hyphens, slashes
+ * and dashes, where a line may break. `mayCut` names the boxes that cut on
+ * purpose (the middle of a long code on a card, the landmark's third line).
+ */
+function findCutText(page: Page, mayCut: readonly string[]): Promise<CutText[]> {
+  return page.evaluate((allowed) => {
+    const found: { text: string; where: string; why: string }[] = [];
+    const viewportWidth = document.documentElement.clientWidth;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${[...el.classList].map((c) => `.${c}`).join("")}`;
+    const lines = (rects: DOMRect[]) => {
+      const tops: DOMRect[] = [];
+      for (const rect of rects) {
+        // Two rects share a line when their boxes overlap vertically by more than half.
+        const same = tops.find(
+          (line) =>
+            Math.min(line.bottom, rect.bottom) - Math.max(line.top, rect.top) >
+            Math.min(line.height, rect.height) / 2,
+        );
+        if (!same) tops.push(rect);
+      }
+      return tops.length;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      const el = node.parentElement;
+      if (el === null || text.trim() === "") continue;
+      if (el.closest("script, style, legend")) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const own = el.getBoundingClientRect();
+      // Text for screen readers only: a 1-pixel box, cut on purpose.
+      if (own.width <= 1 || own.height <= 1) continue;
+      if (allowed.some((selector) => el.closest(selector) !== null)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length === 0) continue;
+      const say = (why: string) =>
+        found.push({ text: text.trim().slice(0, 60), where: describe(el), why });
+
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== "visible") {
+        say(`its box is ${el.clientWidth}px wide for ${el.scrollWidth}px of text`);
+      }
+      // Past a box that scrolls on an axis, the text can be scrolled to on that axis.
+      let reachX = false;
+      let reachY = false;
+      for (
+        let box: Element | null = el;
+        box !== null && box !== document.documentElement;
+        box = box.parentElement
+      ) {
+        const style = getComputedStyle(box);
+        const clipsX = !reachX && style.overflowX !== "visible";
+        const clipsY = !reachY && style.overflowY !== "visible";
+        const scrollsX = style.overflowX === "auto" || style.overflowX === "scroll";
+        const scrollsY = style.overflowY === "auto" || style.overflowY === "scroll";
+        if (scrollsX && box.scrollWidth > box.clientWidth + 1) {
+          say(`${describe(box)} scrolls sideways`);
+          break;
+        }
+        if (clipsX || clipsY) {
+          const outer = box.getBoundingClientRect();
+          const left = outer.left + box.clientLeft;
+          const top = outer.top + box.clientTop;
+          const right = left + box.clientWidth;
+          const bottom = top + box.clientHeight;
+          const cut = rects.some(
+            (r) =>
+              (clipsX && !scrollsX && (r.left < left - 1 || r.right > right + 1)) ||
+              (clipsY && !scrollsY && (r.top < top - 2 || r.bottom > bottom + 2)),
+          );
+          if (cut) {
+            say(`cut by ${describe(box)}`);
+            break;
+          }
+        }
+        reachX ||= scrollsX;
+        reachY ||= scrollsY;
+      }
+      if (rects.some((r) => r.left < -1 || r.right > viewportWidth + 1)) say("off the screen");
+      for (const word of text.matchAll(/[^\s\-/\u2010-\u2014]+/g)) {
+        if (word[0].length < 2) continue;
+        const part = document.createRange();
+        part.setStart(node, word.index);
+        part.setEnd(node, word.index + word[0].length);
+        const parts = [...part.getClientRects()].filter((r) => r.width > 0.5);
+        if (lines(parts) > 1) say(`"${word[0]}" is broken over ${lines(parts)} lines`);
+      }
+    }
+    return found;
+  }, mayCut);
+}
+
+/** The cuts a card makes on purpose: the middle of a long code, a landmark past two lines. */
+const kCardCuts = [".task-card .cut-code__head", ".task-card .md-list-row__subtitle"];
+
+async function expectNothingCut(page: Page, screen: string, mayCut: readonly string[] = []) {
+  await animationsAtRest(page);
+  const cut = await findCutText(page, mayCut);
+  expect.soft(cut, `${screen}: ${JSON.stringify(cut, null, 1)}`).toEqual([]);
+}
+
+class Walk {
+  constructor(
+    readonly page: Page,
+    readonly tenant: Tenant,
+    readonly size: Size,
+  ) {}
+
+  /** Checks the screen and, at the sizes that keep them, saves its picture. */
+  async look(screen: string, mayCut: readonly string[] = []): Promise<void> {
+    await expectNothingCut(
+      this.page,
+      `${this.tenant.slug} at ${this.size.width}px, ${screen}`,
+      mayCut,
+    );
+    if (this.size.shots) {
+      await this.page.screenshot({
+        path: resolve(kShots, `${this.tenant.slug}-${this.size.width}-${screen}.png`),
+      });
+    }
+  }
+}
+
+async function newWalk(browser: Browser, url: string, tenant: Tenant, size: Size): Promise<Walk> {
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    // The phone's own pixels stay: a zoomed page draws more of them per CSS pixel.
+    deviceScaleFactor: (2.625 * 412) / size.width,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  const page = await context.newPage();
+  await seedRealContent(page, tenant);
+  await page.goto(url);
+  return new Walk(page, tenant, size);
+}
+
+/** Makes the phone's storage refuse writes, as a full disk does, until `restore`. */
+async function storageFull(page: Page): Promise<{ restore: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const saved = window as unknown as { __put: unknown; __add: unknown };
+    saved.__put = IDBObjectStore.prototype.put;
+    saved.__add = IDBObjectStore.prototype.add;
+    const full = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    IDBObjectStore.prototype.put = full;
+    IDBObjectStore.prototype.add = full;
+  });
+  return {
+    restore: () =>
+      page.evaluate(() => {
+        const saved = window as unknown as {
+          __put: IDBObjectStore["put"];
+          __add: IDBObjectStore["add"];
+        };
+        IDBObjectStore.prototype.put = saved.__put;
+        IDBObjectStore.prototype.add = saved.__add;
+      }),
+  };
+}
+
+/** Whether the open snackbar covers any control that shows on the screen. */
+function controlsUnderSnackbar(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector(".md-snackbar");
+    if (bar === null) throw new Error("no snackbar on screen");
+    const snack = bar.getBoundingClientRect();
+    const covered: string[] = [];
+    for (const control of document.querySelectorAll("button, input, textarea, [role=button]")) {
+      if (bar.contains(control) || !control.checkVisibility({ visibilityProperty: true })) continue;
+      // What of the control shows: its box cut by every ancestor that clips.
+      let { left, top, right, bottom } = control.getBoundingClientRect();
+      for (let box = control.parentElement; box !== null; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === "visible") continue;
+        const clip = box.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      const width = Math.min(right, snack.right) - Math.max(left, snack.left);
+      const height = Math.min(bottom, snack.bottom) - Math.max(top, snack.top);
+      if (width > 1 && height > 1) {
+        covered.push(control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "");
+      }
+    }
+    return covered;
+  });
+}
+
+async function signIn(walk: Walk): Promise<void> {
+  const { page, tenant } = walk;
+  await page.getByText("Welcome").waitFor();
+  await page.getByLabel("Company code").fill(tenant.slug);
+  await walk.look("onboarding");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByText("Start your shift").waitFor();
+  await page.getByLabel("Phone").fill(tenant.driver.phone);
+  await page.getByLabel("Password / PIN").fill(tenant.driver.pin);
+  await walk.look("sign_in");
+  await page.getByRole("button", { name: "Sign in & accept run" }).click();
+  await page.getByRole("heading", { name: kRunTitle }).waitFor();
+  await page.getByText("All synced").waitFor();
+}
+
+const card = (page: Page, code: string) => page.locator(".task-card", { hasText: code });
+
+interface LaidOut {
+  readonly direction: string;
+  /** How far the text's first word ends from the box's right edge, in CSS pixels. */
+  readonly firstWordFromRight: number;
+  readonly firstWordShows: boolean;
+  readonly lastWordShows: boolean;
+}
+
+/** How `text` is laid out in the element that holds it on screen (under `within`). */
+function layoutOf(page: Page, within: string, text: string): Promise<LaidOut> {
+  return page.evaluate(
+    ([selector, wanted]) => {
+      const holder = [...document.querySelectorAll(selector)].find(
+        (el) => el.textContent === wanted && el.checkVisibility(),
+      );
+      const node = holder?.firstChild;
+      if (!holder || !node) throw new Error(`no element shows ${wanted}`);
+      const box = holder.getBoundingClientRect();
+      const style = getComputedStyle(holder);
+      const right = box.right - Number.parseFloat(style.paddingRight);
+      const word = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        return range.getBoundingClientRect();
+      };
+      const shows = (r: DOMRect) =>
+        r.top >= box.top - 1 &&
+        r.bottom <= box.bottom + 1 &&
+        r.left >= box.left - 1 &&
+        r.right <= box.right + 1;
+      const first = word(0, wanted.indexOf(" "));
+      const last = word(wanted.lastIndexOf(" ") + 1, wanted.length);
+      return {
+        direction: style.direction,
+        firstWordFromRight: Math.round(right - first.right),
+        firstWordShows: shows(first),
+        lastWordShows: shows(last),
+      };
+    },
+    [within, text] as const,
+  );
+}
+
+/** The refused line's band against the strip's state above it. */
+function refusedBand(page: Page) {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[aria-label="Sync"]');
+    const band = strip?.querySelector(".sync-bar__refused");
+    const state = strip?.querySelector(".sync-bar__state");
+    const line = [...(band?.querySelectorAll("span") ?? [])].find((el) =>
+      el.textContent?.endsWith("refused by the server"),
+    );
+    if (!strip || !band || !state || !line) throw new Error("no refused band in the sync strip");
+    const probe = document.createElement("span");
+    probe.style.color = "var(--md-sys-color-error-container)";
+    band.append(probe);
+    const errorContainer = getComputedStyle(probe).color;
+    probe.remove();
+    return {
+      background: getComputedStyle(band).backgroundColor,
+      errorContainer,
+      stateBackground: getComputedStyle(strip).backgroundColor,
+      textColor: getComputedStyle(line).color,
+      belowState: band.getBoundingClientRect().top >= state.getBoundingClientRect().bottom - 0.5,
+      stateText: state.textContent,
+      bandText: band.textContent,
+    };
+  });
+}
+
+async function backToRunList(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole("heading", { name: kRunTitle }).waitFor();
+}
+
+describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
+  it.each(kSizes)("at $name % ($width×$height)", async (size) => {
+    // A back end of its own: what one walk delivers, the next would see refused.
+    const server = await startAppServer();
+    const walk = await newWalk(browser, server.url, tenant, size);
+    const { page } = walk;
+    try {
+      await signIn(walk);
+      await walk.look("run_list", kCardCuts);
+      // Right-to-left landmarks start at the right; a cut one loses its end, not its start.
+      for (const landmark of [kArabicLandmark, kLongArabicLandmark]) {
+        const laidOut = await layoutOf(page, ".task-card .md-list-row__subtitle", landmark);
+        expect(laidOut, landmark).toMatchObject({ direction: "rtl", firstWordShows: true });
+        expect(Math.abs(laidOut.firstWordFromRight), landmark).toBeLessThanOrEqual(1);
+      }
+      await expect(
+        layoutOf(page, ".task-card .md-list-row__subtitle", kLongArabicLandmark),
+      ).resolves.toMatchObject({ lastWordShows: false });
+      const code = longCode(tenant.prefix);
+      const codes = await withApp(page, (app) => app.tasks.map((t) => t.code), null);
+
+      // The doorstep, on the stop with the long code.
+      await card(page, code).click();
+      await page.getByRole("heading", { name: code, exact: true }).waitFor();
+      await walk.look("task_detail");
+      await page.getByRole("button", { name: "Start delivery" }).click();
+      await page.getByRole("heading", { name: `Deliver ${code}` }).waitFor();
+      await walk.look("wizard_scan");
+      // First a label of another parcel: the mismatch names both long codes.
+      await page.getByText("Tap to open camera").click();
+      await page.getByRole("button", { name: "Enter code manually" }).click();
+      await page.getByLabel("Barcode / order code").fill(`${code.slice(0, -2)}10`);
+      await page.getByRole("button", { name: "Use code" }).click();
+      await page.getByText(/^Scanned .* — expected /).waitFor();
+      await walk.look("wizard_mismatch");
+      await page.getByText("Tap to open camera").click();
+      await page.getByText("Camera unavailable").waitFor();
+      await walk.look("scanner_refused");
+      await page.getByRole("button", { name: "Enter code manually" }).click();
+      await page.getByLabel("Barcode / order code").fill(code);
+      await walk.look("scanner_manual");
+      await page.getByRole("button", { name: "Use code" }).click();
+      await page.getByRole("button", { name: "Parcel verified" }).waitFor();
+      await walk.look("wizard_verified");
+      await page.getByRole("button", { name: "Parcel verified" }).click();
+      await page.getByLabel(/^Collected/).waitFor();
+      await walk.look("wizard_collect");
+      await page.getByRole("button", { name: "Continue to proof" }).click();
+      await page.getByRole("button", { name: "Signature" }).waitFor();
+      await walk.look("wizard_proof");
+
+      const full = await storageFull(page);
+      await page.getByRole("button", { name: "COMPLETE ✓" }).click();
+      await page.getByText("Couldn’t save — try again").waitFor();
+      await expect(controlsUnderSnackbar(page)).resolves.toEqual([]);
+      await walk.look("wizard_not_saved");
+      await full.restore();
+      await page.getByRole("button", { name: "COMPLETE ✓" }).click();
+      await page.getByRole("heading", { name: kRunTitle }).waitFor();
+      await page.getByText("1 queued offline").waitFor();
+      await walk.look("run_list_queued", kCardCuts);
+      await openFromBar(page, "End of day");
+      await page.getByRole("heading", { name: "End of day" }).waitFor();
+      await walk.look("end_of_day_unsynced");
+      await backToRunList(page);
+
+      // A failed attempt on the stop with the Arabic landmark, after a save that failed.
+      const arabic = codes[1] ?? "";
+      await card(page, arabic).click();
+      await page.getByRole("heading", { name: arabic, exact: true }).waitFor();
+      await walk.look("task_detail_arabic");
+      await expect(layoutOf(page, ".task-detail__landmark", kArabicLandmark)).resolves.toEqual({
+        direction: "rtl",
+        firstWordFromRight: 0,
+        firstWordShows: true,
+        lastWordShows: true,
+      });
+      await page.getByRole("button", { name: "Couldn’t deliver" }).click();
+      await page.getByRole("heading", { name: `Attempt · ${arabic}` }).waitFor();
+      await page.getByLabel("Note (optional)").fill("البوابة مقفلة");
+      await walk.look("failed_attempt");
+      const fullAgain = await storageFull(page);
+      await page.getByRole("button", { name: "No answer" }).click();
+      await page.getByText("Couldn’t save — try again").waitFor();
+      await expect(controlsUnderSnackbar(page)).resolves.toEqual([]);
+      await walk.look("failed_attempt_not_saved");
+      await fullAgain.restore();
+      await page.getByRole("button", { name: "No answer" }).click();
+      await page.getByRole("heading", { name: kRunTitle }).waitFor();
+
+      // Nothing collected of a stop with cash due: the server refuses it.
+      await withApp(
+        page,
+        async (app) => {
+          const stop = app.tasks[3];
+          if (stop) await app.completeDelivery(stop, "signature", []);
+        },
+        null,
+      );
+      await page.getByRole("button", { name: "Sync now" }).click();
+      const refused = page.getByText(/refused by the server/);
+      await refused.waitFor();
+      await expect(refused.textContent()).resolves.toBe("1 refused by the server");
+      await walk.look("run_list_refused", kCardCuts);
+      const band = await refusedBand(page);
+      expect(band).toMatchObject({
+        background: band.errorContainer,
+        textColor: "rgb(211, 47, 47)",
+        belowState: true,
+        stateText: "All synced",
+      });
+      expect(band.background).not.toBe(band.stateBackground);
+      expect(band.bandText).toBe("1 refused by the serverReview");
+      await page.getByRole("button", { name: "Review" }).click();
+      await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
+      await page.getByRole("listitem").first().waitFor();
+      await walk.look("refused_recordings");
+      await backToRunList(page);
+
+      await withApp(
+        page,
+        async (app) => {
+          const stop = app.tasks[5];
+          if (stop) await app.completeDelivery(stop, "signature", [stop.cod]);
+        },
+        null,
+      );
+      await openFromBar(page, "Wallet");
+      await page.getByRole("heading", { name: "Wallet" }).waitFor();
+      await walk.look("wallet");
+      await backToRunList(page);
+      await openFromBar(page, "End of day");
+      await page.getByRole("heading", { name: "End of day" }).waitFor();
+      await walk.look("end_of_day");
+      await backToRunList(page);
+
+      await withApp(
+        page,
+        async (app) => {
+          const stop = app.tasks[4];
+          if (stop) await app.failAttempt(stop, "postponed", undefined);
+        },
+        null,
+      );
+      await page.getByText("2 queued offline").waitFor();
+      await page.getByRole("button", { name: "More options" }).click();
+      await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
+      await walk.look("run_list_menu", kCardCuts);
+      await page.getByRole("menuitem", { name: "Sign out" }).click();
+      await page.getByRole("dialog", { name: "Sign out" }).waitFor();
+      await walk.look("sign_out_dialog", kCardCuts);
+      await page.getByRole("button", { name: "Cancel" }).click();
+    } finally {
+      await page.context().close();
+      await server.close();
+    }
+  });
+});
+
+/** Wallet and End of day sit in the top bar, or in its overflow menu when the bar is narrow. */
+async function openFromBar(page: Page, name: string): Promise<void> {
+  const inBar = page.getByRole("button", { name });
+  if (await inBar.isVisible()) {
+    await inBar.click();
+    return;
+  }
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name }).click();
+}
