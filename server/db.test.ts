@@ -8,6 +8,7 @@ import { kExpirySweep } from "./device_credentials.ts";
 import { kSweeps } from "./login_throttle.ts";
 import { createPasswordHasher } from "./passwords.ts";
 import { seedDemoData } from "./seed.ts";
+import { createTenantStore } from "./tenants.ts";
 import { call, deliverEvent, kTestScrypt, signIn, startTestServer } from "./test_support.ts";
 
 let dir: string;
@@ -48,12 +49,12 @@ describe("file database", () => {
     const path = join(dir, "db.sqlite");
     const hasher = createPasswordHasher(kTestScrypt);
     const db = openDatabase(path);
-    await seedDemoData(db, hasher);
+    await seedDemoData(createTenantStore(db), hasher);
     const hashes = db.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all();
     db.close();
 
     const reopened = openDatabase(path);
-    await seedDemoData(reopened, hasher);
+    await seedDemoData(createTenantStore(reopened), hasher);
     expect(reopened.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(schemaVersion(reopened)).toBe(4);
     expect(reopened.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all()).toEqual(

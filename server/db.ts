@@ -178,3 +178,54 @@ function migrate(db: Db): void {
     db.pragma(`user_version = ${kMigrations.length}`);
   }).immediate();
 }
+
+/**
+ * One connection serves every request, and better-sqlite3 runs each statement
+ * at once; but a sync batch spans several awaits, and a statement of another
+ * request run in between would land inside its transaction. So work that
+ * holds a transaction across awaits runs alone: what comes meanwhile waits for
+ * it, and synchronous work with nothing ahead of it runs at once.
+ */
+class Gate {
+  private tail: Promise<unknown> | null = null;
+
+  run<T>(work: () => T | Promise<T>): Promise<T> {
+    if (this.tail !== null) {
+      const queued = this.tail.then(work);
+      this.hold(queued);
+      return queued;
+    }
+    let value: T | Promise<T>;
+    try {
+      value = work();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!(value instanceof Promise)) return Promise.resolve(value);
+    this.hold(value);
+    return value;
+  }
+
+  private hold(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tail = settled;
+    void settled.then(() => {
+      if (this.tail === settled) this.tail = null;
+    });
+  }
+}
+
+const gates = new WeakMap<Db, Gate>();
+
+/** Runs `work` on `db` when no transaction held across awaits is open on it. */
+export function exclusive<T>(db: Db, work: () => T | Promise<T>): Promise<T> {
+  let gate = gates.get(db);
+  if (gate === undefined) {
+    gate = new Gate();
+    gates.set(db, gate);
+  }
+  return gate.run(work);
+}

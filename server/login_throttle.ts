@@ -18,7 +18,7 @@
 // only when it succeeds: a password check takes a while, and a burst of
 // parallel guesses must not all slip past the count before the first fails.
 import type { Clock } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 
 export interface LoginThrottlePolicy {
   readonly maxFailures: number;
@@ -46,14 +46,14 @@ export type AttemptGate =
 
 export interface LoginThrottle {
   /** Call before checking a password; a refused attempt must not be checked. */
-  begin(subject: LoginSubject): AttemptGate;
+  begin(subject: LoginSubject): Promise<AttemptGate>;
   /**
    * Forgives what the attempt counted: the device's failures, or the phone's
    * and this attempt's count against its address. A device's success leaves
    * the phone alone: clearing it would hand whoever holds it locked a fresh
    * set of guesses each time the driver signs in.
    */
-  succeeded(subject: LoginSubject, attempt: LoginAttempt): void;
+  succeeded(subject: LoginSubject, attempt: LoginAttempt): Promise<void>;
 }
 
 /** How long a backed-off phone stays on its back-off ladder without failures. */
@@ -172,8 +172,8 @@ export function createLoginThrottle(
   });
 
   return {
-    begin: (subject) => begin.immediate(subject),
-    succeeded: (subject, attempt) => succeeded.immediate(subject, attempt),
+    begin: (subject) => exclusive(db, () => begin.immediate(subject)),
+    succeeded: (subject, attempt) => exclusive(db, () => succeeded.immediate(subject, attempt)),
   };
 }
 

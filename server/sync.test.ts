@@ -7,6 +7,7 @@ import { createRunStore } from "./runs.ts";
 import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
 import { createSyncService } from "./sync.ts";
 import { createSyncStore, type SyncStore } from "./sync_store.ts";
+import { createTenantStore } from "./tenants.ts";
 import {
   attemptEvent,
   call,
@@ -462,16 +463,16 @@ describe("request checks", () => {
 describe("sync service over the database", () => {
   async function setUp() {
     const db = openDatabase(":memory:");
-    await seedDemoData(db, createPasswordHasher(kTestScrypt));
+    await seedDemoData(createTenantStore(db), createPasswordHasher(kTestScrypt));
     const clock = new ManualClock("2026-12-19T12:00:00.000Z");
-    createRunStore(db, clock.now).runFor(kDemoDriver.userId, kDate);
+    await createRunStore(db, clock.now).runFor(kDemoDriver.userId, kDate);
     return { db, clock };
   }
   const driver = { driverId: kDemoDriver.userId, tenantId: kHalcyra.id };
 
   it("keeps the driver's time and the server's receive time", async () => {
     const { db, clock } = await setUp();
-    createSyncService(createSyncStore(db), clock.now).push(driver, [
+    await createSyncService(createSyncStore(db), clock.now).push(driver, [
       deliverEvent("k", order(1), paid1, { clientTs: "2026-12-19T09:05:07.250Z" }),
     ]);
     const row = db
@@ -487,8 +488,8 @@ describe("sync service over the database", () => {
   it("stores what a batch did to each order, however many events it touched it with", async () => {
     const { db, clock } = await setUp();
     const sync = createSyncService(createSyncStore(db), clock.now);
-    sync.push(driver, [attemptEvent("a1", order(1), { reasonCode: "no_answer" })]);
-    sync.push(driver, [
+    await sync.push(driver, [attemptEvent("a1", order(1), { reasonCode: "no_answer" })]);
+    await sync.push(driver, [
       attemptEvent("a2", order(1), { reasonCode: "phone_off" }),
       attemptEvent("a3", order(1), { reasonCode: "postponed" }),
       deliverEvent("d1", order(1), paid1, { method: "otp", clientTs: "2026-12-19T11:00:00.000Z" }),
@@ -522,21 +523,26 @@ describe("sync service over the database", () => {
     const { db, clock } = await setUp();
     const real = createSyncStore(db);
     const busyOnce: SyncStore = {
-      ...real,
-      addEntry(entry) {
-        if (entry.idempotencyKey === "busy") {
-          throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
-        }
-        real.addEntry(entry);
-      },
+      inBatch: (scope, work) =>
+        real.inBatch(scope, (batch) =>
+          work({
+            ...batch,
+            async addEntry(entry) {
+              if (entry.idempotencyKey === "busy") {
+                throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+              }
+              await batch.addEntry(entry);
+            },
+          }),
+        ),
     };
-    const answer = createSyncService(busyOnce, clock.now).push(driver, [
+    const answer = await createSyncService(busyOnce, clock.now).push(driver, [
       deliverEvent("ok", order(1), paid1),
       deliverEvent("busy", order(2), [lbp("150000")]),
     ]);
     expect(answer.results.map((r) => r.verdict)).toEqual(["accepted", "error"]);
     // The busy event left nothing behind, so sending it again settles it.
-    const retry = createSyncService(real, clock.now).push(driver, [
+    const retry = await createSyncService(real, clock.now).push(driver, [
       deliverEvent("busy", order(2), [lbp("150000")]),
     ]);
     expect(retry.results[0]?.verdict).toBe("accepted");
@@ -550,13 +556,13 @@ describe("sync service over the database", () => {
       db.prepare(
         "INSERT INTO drivers (id, tenant_id, phone, display_name, password_hash) VALUES (?, ?, ?, ?, ?)",
       ).run(second.driverId, kHalcyra.id, "+9613000000", "Second", "x");
-      createRunStore(db, clock.now).runFor(second.driverId, kDate);
+      await createRunStore(db, clock.now).runFor(second.driverId, kDate);
       return { db, sync: createSyncService(createSyncStore(db), clock.now) };
     }
 
     it("refuses an order on the other driver's run", async () => {
       const { db, sync } = await setUpTwo();
-      const answer = sync.push(driver, [deliverEvent("k", "ord-20261219-1002-01", paid1)]);
+      const answer = await sync.push(driver, [deliverEvent("k", "ord-20261219-1002-01", paid1)]);
       expect(answer.results[0]).toMatchObject({
         verdict: "conflict",
         result: { reason: "order is on another driver's run" },
@@ -567,9 +573,9 @@ describe("sync service over the database", () => {
     it("judges the other driver's event under the same key as a new event", async () => {
       // Every phone names its keys after the same device, so keys repeat across drivers.
       const { db, sync } = await setUpTwo();
-      sync.push(driver, [deliverEvent("driver-device-1-0", order(1), paid1)]);
+      await sync.push(driver, [deliverEvent("driver-device-1-0", order(1), paid1)]);
       const theirs = attemptEvent("driver-device-1-0", "ord-20261219-1002-03");
-      const answer = sync.push(second, [
+      const answer = await sync.push(second, [
         { ...theirs, payload: { ...theirs.payload, driverId: second.driverId } },
       ]);
       expect(answer.results[0]).toMatchObject({
