@@ -2,7 +2,7 @@
 // embedded default) or PostgreSQL (pg_stores.ts). Routes reach the database
 // only through these.
 import type { Clock, ServerSettings } from "./config.ts";
-import { openDatabase } from "./db.ts";
+import { type Db, openDatabase } from "./db.ts";
 import { createDeviceCredentials, type DeviceCredentials } from "./device_credentials.ts";
 import {
   createLoginThrottle,
@@ -37,7 +37,10 @@ export function throttlePolicy(settings: ServerSettings): LoginThrottlePolicy {
 }
 
 export function openSqliteStores(settings: ServerSettings, now: Clock): Stores {
-  const db = openDatabase(settings.dbPath);
+  return sqliteStoresOn(openDatabase(settings.dbPath), settings, now);
+}
+
+export function sqliteStoresOn(db: Db, settings: ServerSettings, now: Clock): Stores {
   return {
     tenants: createTenantStore(db),
     tokens: createTokenStore(db, now, settings.tokenTtlMs),
