@@ -187,34 +187,39 @@ function migrate(db: Db): void {
  * it, and synchronous work with nothing ahead of it runs at once.
  */
 class Gate {
-  private tail: Promise<unknown> | null = null;
+  /** Settles when the last work taken has ended; null when none is in progress. */
+  private tail: Promise<void> | null = null;
 
   run<T>(work: () => T | Promise<T>): Promise<T> {
-    if (this.tail !== null) {
-      const queued = this.tail.then(work);
-      this.hold(queued);
+    const before = this.tail;
+    let release = () => {};
+    // Taken before `work` starts: what it calls before its first await waits too.
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.tail = mine;
+    const done = () => {
+      release();
+      if (this.tail === mine) this.tail = null;
+    };
+    if (before !== null) {
+      const queued = before.then(work);
+      queued.then(done, done);
       return queued;
     }
     let value: T | Promise<T>;
     try {
       value = work();
     } catch (error) {
+      done();
       return Promise.reject(error);
     }
-    if (!(value instanceof Promise)) return Promise.resolve(value);
-    this.hold(value);
+    if (!(value instanceof Promise)) {
+      done();
+      return Promise.resolve(value);
+    }
+    value.then(done, done);
     return value;
-  }
-
-  private hold(work: Promise<unknown>): void {
-    const settled = work.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tail = settled;
-    void settled.then(() => {
-      if (this.tail === settled) this.tail = null;
-    });
   }
 }
 

@@ -1,5 +1,6 @@
 // One contract per store, run on SQLite and on a real PostgreSQL server, so
 // the two implementations cannot drift apart.
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kDefaultSettings, type ServerSettings } from "./config.ts";
 import { openDatabase } from "./db.ts";
@@ -286,6 +287,26 @@ describe.skipIf(kPgAdminUrl === null)("PostgreSQL schema", () => {
       expect(await pgSchemaVersion(b)).toBe(kPgMigrations.length);
     } finally {
       await Promise.all([a.end(), b.end()]);
+    }
+  });
+
+  it("reads on after the server has dropped the pool's connections", async () => {
+    const url = await pgTestDatabase("lost");
+    const pool = await openPgPool({ url, poolSize: 2, statementTimeoutMs: 5000 });
+    try {
+      const tenants = pgStoresOn(pool, kSettings, new ManualClock().now, "test").tenants;
+      await seedDemoData(tenants, hasher);
+      const admin = new pg.Client({ connectionString: kPgAdminUrl ?? "" });
+      await admin.connect();
+      const killed = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1",
+        [new URL(url).pathname.slice(1)],
+      );
+      await admin.end();
+      expect(killed.rowCount).toBeGreaterThan(0);
+      expect((await tenants.findByCode("halcyra"))?.id).toBe(kHalcyra.id);
+    } finally {
+      await pool.end();
     }
   });
 });
