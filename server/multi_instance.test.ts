@@ -1,70 +1,27 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer
 // that sends any request to any instance: every verdict is still given once.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InstanceProcess, startInstanceProcess } from "./instance_process.ts";
 import { kPgAdminUrl, pgTestDatabase } from "./pg_test_support.ts";
 import { kDemoDriver, kMeridianDriver } from "./seed.ts";
 import { attemptEvent, call, deliverEvent, signIn, startTestServer } from "./test_support.ts";
 
-const kRoot = resolve(import.meta.dirname, "..");
 const kDate = "2026-12-19";
 const kPassword = "not-for-the-log";
 const order = (n: number) => `ord-20261219-1001-${String(n).padStart(2, "0")}`;
 
-interface Instance {
-  readonly url: string;
-  readonly stdout: string;
-  stop(): Promise<void>;
-}
-
-function startInstance(databaseUrl: string, dir: string): Promise<Instance> {
-  return new Promise((done, fail) => {
-    const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      cwd: kRoot,
-      env: {
-        PATH: process.env.PATH ?? "",
-        DATABASE_URL: databaseUrl,
-        PORT: "0",
-        DATA_DIR: join(dir, "data"),
-        STATIC_DIR: join(dir, "dist"),
-        SCRYPT_N: "1024",
-        LOGIN_MAX_FAILURES: "3",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    const exited = new Promise<void>((end) => child.once("exit", () => end()));
-    child.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const url = /open (http:\/\/\S+)/.exec(stdout)?.[1];
-      if (url !== undefined && stdout.includes("Database:")) {
-        done({
-          url,
-          stdout,
-          stop: async () => {
-            child.kill("SIGTERM");
-            await exited;
-          },
-        });
-      }
-    });
-    child.stderr?.on("data", (chunk) => {
-      stderr += chunk;
-    });
-    child.once("exit", (code) => fail(new Error(`instance exited ${code}: ${stderr}`)));
-  });
-}
+const startInstance = (databaseUrl: string, dir: string) =>
+  startInstanceProcess(dir, { DATABASE_URL: databaseUrl, LOGIN_MAX_FAILURES: "3" });
 
 describe.skipIf(kPgAdminUrl === null)("two instances on one PostgreSQL database", () => {
   let dir: string;
   let db: pg.Pool;
-  let a: Instance;
-  let b: Instance;
+  let a: InstanceProcess;
+  let b: InstanceProcess;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "korvenna-multi-"));
