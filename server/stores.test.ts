@@ -74,7 +74,6 @@ afterAll(async () => {
   await Promise.all(pools.map((pool) => pool.end()));
 });
 
-if (kPgAdminUrl === null) console.warn("PostgreSQL contract suites skipped: not installed");
 const backends = kPgAdminUrl === null ? [sqlite] : [sqlite, postgres];
 
 describe.each(backends)("stores on $name", (backend) => {
