@@ -3,7 +3,7 @@ import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
 import type { RunningServer } from "./app.ts";
 import { openDatabase } from "./db.ts";
 import { createPasswordHasher } from "./passwords.ts";
-import { kPgAdminUrl, pgTestDatabase } from "./pg_test_support.ts";
+import { kPgAdminUrl, reusedPgDatabase } from "./pg_test_support.ts";
 import { createRunStore } from "./runs.ts";
 import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
 import { createSyncService } from "./sync.ts";
@@ -47,9 +47,7 @@ function push(events: unknown[], driverId: string | null = kDemoDriver.userId, a
 // The verdicts over HTTP are the same on either database.
 const kBackends = [
   { name: "SQLite", databaseUrl: async (): Promise<string | null> => null },
-  ...(kPgAdminUrl === null
-    ? []
-    : [{ name: "PostgreSQL", databaseUrl: () => pgTestDatabase("sync") }]),
+  ...(kPgAdminUrl === null ? [] : [{ name: "PostgreSQL", databaseUrl: reusedPgDatabase("sync") }]),
 ];
 
 describe.each(kBackends)("on $name", (backend) => {
