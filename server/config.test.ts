@@ -104,10 +104,11 @@ describe("settings from the environment", () => {
     expect(settingsFromEnvironment({ DB_POOL_SIZE: "25" }, []).settings.dbPoolSize).toBe(25);
   });
 
-  it("names no password when it refuses a database URL", () => {
-    expect(() => settingsFromEnvironment({ DATABASE_URL: "mysql://u:s3cret@h/db" }, [])).toThrow(
-      /^(?!.*s3cret)/,
-    );
+  it.each<[Record<string, string>, string[]]>([
+    [{ DATABASE_URL: "mysql://u:s3cret@h/db" }, []],
+    [{}, ["--database_url=postgres://u:s3cret@h/db"]],
+  ])("names no password when it refuses %j %j", (env, args) => {
+    expect(() => settingsFromEnvironment(env, args)).toThrow(/^(?!.*s3cret)/);
   });
 
   it("takes a whole batch of the app in one request body", () => {

@@ -206,7 +206,8 @@ function parseArgs(args: readonly string[]): Map<string, string> {
     const name = match?.[1];
     if (name === undefined || !known.has(name)) {
       throw new Error(
-        `Unknown argument ${arg}; known: --https, --log, --host=, --port=, --db=, --database-url=`,
+        // Only up to its "=": what follows may be a URL with a password in it.
+        `Unknown argument ${arg.split("=")[0]}; known: --https, --log, --host=, --port=, --db=, --database-url=`,
       );
     }
     flags.set(name, match?.[2] ?? "");
