@@ -203,4 +203,32 @@ describe.skipIf(kPgAdminUrl === null)("a sync batch on PostgreSQL that fails mid
       await server.close();
     }
   });
+
+  it("gives up on a statement past the statement timeout, keeping nothing of its batch", async () => {
+    const url = await pgTestDatabase("timeout");
+    const server = await startTestServer({ databaseUrl: url, dbStatementTimeoutMs: 100 });
+    const db = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      const { token } = await signIn(server.url);
+      await call(server.url, `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${kDate}`, {
+        token,
+      });
+      // Far longer than the timeout, so only the timeout can end it.
+      await db.query(`
+        CREATE FUNCTION stall() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN PERFORM pg_sleep(30); RETURN NEW; END $$;
+        CREATE TRIGGER stall BEFORE INSERT ON sync_events FOR EACH ROW EXECUTE FUNCTION stall();`);
+      const answer = await call(server.url, "/v1/sync", {
+        method: "POST",
+        token,
+        body: { driverId: kDemoDriver.userId, events: [attemptEvent("slow", order(1))] },
+      });
+      expect(answer.status).toBe(503);
+      const kept = await db.query("SELECT count(*)::int AS n FROM sync_events");
+      expect(kept.rows[0].n).toBe(0);
+    } finally {
+      await db.end();
+      await server.close();
+    }
+  });
 });
