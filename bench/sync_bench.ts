@@ -1,14 +1,26 @@
 // Upload throughput of the reference back end over loopback HTTP: 10,000 new
 // events in batches of 500, then the same batches again as resends. The
 // server runs in this process on a database file, so the longest event-loop
-// stall during each request is the time one batch held the server.
+// stall during each request is the time one batch held the server. Then the
+// same on PostgreSQL (a throwaway cluster): one instance in this process, and
+// two instance processes on one database, each taking one driver's 10,000 at
+// the same time (one driver's batches are judged one after another, so two
+// drivers are what two instances can share).
 import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startServer } from "../server/app.ts";
-import { kDemoDriver } from "../server/seed.ts";
+import { startInstanceProcess } from "../server/instance_process.ts";
+import {
+  createTestDatabase,
+  findPgBin,
+  kInstallHint,
+  type PgCluster,
+  startPgCluster,
+} from "../server/pg_cluster.ts";
+import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/seed.ts";
 import type { Benchmark } from "./benchmark.ts";
 import { median, minMax } from "./stats.ts";
 
@@ -16,6 +28,7 @@ const kEvents = 10_000;
 const kBatch = 500;
 const kDate = "2026-12-19";
 const kRounds = 7;
+const kPgRounds = 3;
 
 interface Pass {
   readonly name: string;
@@ -25,8 +38,9 @@ interface Pass {
   readonly holdMaxMs: number;
 }
 
-function batches(round: number): string[] {
-  const order = (i: number) => `ord-20261219-1001-${String((i % 10) + 1).padStart(2, "0")}`;
+function batches(round: number, driver: DemoDriver = kDemoDriver): string[] {
+  const tag = driver.userId.replace(/^drv-/, "");
+  const order = (i: number) => `ord-20261219-${tag}-${String((i % 10) + 1).padStart(2, "0")}`;
   const bodies: string[] = [];
   for (let start = 0; start < kEvents; start += kBatch) {
     const events = Array.from({ length: kBatch }, (_, j) => {
@@ -35,10 +49,15 @@ function batches(round: number): string[] {
         type: "attempt",
         idempotencyKey: `driver-device-1-${round}-${i}`,
         clientTs: "2026-12-19T09:06:00.000Z",
-        payload: { orderId: order(i), reasonCode: "postponed", note: null, driverId: "drv-1001" },
+        payload: {
+          orderId: order(i),
+          reasonCode: "postponed",
+          note: null,
+          driverId: driver.userId,
+        },
       };
     });
-    bodies.push(JSON.stringify({ driverId: kDemoDriver.userId, events }));
+    bodies.push(JSON.stringify({ driverId: driver.userId, events }));
   }
   return bodies;
 }
@@ -69,25 +88,30 @@ async function pass(url: string, token: string, name: string, bodies: string[]):
   };
 }
 
+/** Signs the driver in and plans the day's run, as the app does before its first upload. */
+async function signInWithRun(url: string, driver: DemoDriver = kDemoDriver): Promise<string> {
+  const login = await fetch(`${url}/v1/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      tenantSlug: driver.tenantSlug,
+      phone: driver.phone,
+      password: driver.pin,
+    }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const run = await fetch(`${url}/v1/runs/mine?driverId=${driver.userId}&date=${kDate}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  if (run.status !== 200) throw new Error(`run answered ${run.status}`);
+  return accessToken;
+}
+
 async function round(round: number): Promise<Pass[]> {
   const dir = mkdtempSync(join(tmpdir(), "korvenna-sync-bench-"));
   const server = await startServer({ host: "127.0.0.1", port: 0, dbPath: join(dir, "db.sqlite") });
   try {
-    const login = await fetch(`${server.url}/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        tenantSlug: kDemoDriver.tenantSlug,
-        phone: kDemoDriver.phone,
-        password: kDemoDriver.pin,
-      }),
-    });
-    const { accessToken } = (await login.json()) as { accessToken: string };
-    const run = await fetch(
-      `${server.url}/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${kDate}`,
-      { headers: { authorization: `Bearer ${accessToken}` } },
-    );
-    if (run.status !== 200) throw new Error(`run answered ${run.status}`);
+    const accessToken = await signInWithRun(server.url);
     const bodies = batches(round);
     return [
       await pass(server.url, accessToken, "new keys", bodies),
@@ -112,9 +136,82 @@ function across(rounds: readonly Pass[][], name: string, pick: (pass: Pass) => n
   return { median: median(values), min, max };
 }
 
+async function pgOneInstance(cluster: PgCluster, round: number): Promise<Pass[]> {
+  const databaseUrl = await createTestDatabase(cluster.url, "bench");
+  const server = await startServer({ host: "127.0.0.1", port: 0, databaseUrl });
+  try {
+    const accessToken = await signInWithRun(server.url);
+    const bodies = batches(round);
+    return [
+      await pass(server.url, accessToken, "PG 1 instance, new keys", bodies),
+      await pass(server.url, accessToken, "PG 1 instance, resent", bodies),
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+/** Both instances at once, one driver each; the figure is both drivers' events over the time of the slower. */
+async function pgTwoInstances(cluster: PgCluster, round: number): Promise<Pass[]> {
+  const databaseUrl = await createTestDatabase(cluster.url, "bench");
+  const dir = mkdtempSync(join(tmpdir(), "korvenna-sync-bench-"));
+  await mkdir(join(dir, "dist"), { recursive: true });
+  await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>bench</title>");
+  const env = { DATABASE_URL: databaseUrl, SCRYPT_N: "16384" };
+  const instances = await Promise.all([
+    startInstanceProcess(dir, env),
+    startInstanceProcess(dir, env),
+  ]);
+  try {
+    const drivers = [kDemoDriver, kMeridianDriver];
+    const tokens = await Promise.all(
+      instances.map((instance, i) => signInWithRun(instance.url, drivers[i])),
+    );
+    const bodies = drivers.map((driver) => batches(round, driver));
+    const both = async (name: string): Promise<Pass> => {
+      const start = performance.now();
+      const passes = await Promise.all(
+        instances.map((instance, i) =>
+          pass(instance.url, tokens[i] as string, name, bodies[i] as string[]),
+        ),
+      );
+      const seconds = (performance.now() - start) / 1000;
+      // The holds measured here are this process's, not the instances': not reported.
+      return {
+        name,
+        eventsPerSecond: (passes.length * kEvents) / seconds,
+        holdMedianMs: Number.NaN,
+        holdMaxMs: Number.NaN,
+      };
+    };
+    return [await both("PG 2 instances, new keys"), await both("PG 2 instances, resent")];
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function pgRounds(): Promise<Pass[][]> {
+  const bin = findPgBin();
+  if (bin === null) {
+    console.log(kInstallHint);
+    return [];
+  }
+  const cluster = await startPgCluster(bin);
+  try {
+    const rounds: Pass[][] = [];
+    for (let i = 0; i < kPgRounds; i++) {
+      rounds.push([...(await pgOneInstance(cluster, i)), ...(await pgTwoInstances(cluster, i))]);
+    }
+    return rounds;
+  } finally {
+    cluster.stop();
+  }
+}
+
 export const syncBench: Benchmark = {
   name: `Sync upload over loopback: ${kEvents} events in batches of ${kBatch}, median and min–max of ${kRounds} rounds`,
-  async run() {
+  async run(goals) {
     const rounds: Pass[][] = [];
     for (let i = 0; i < kRounds; i++) rounds.push(await round(i));
     const summary = kPasses.map((name) => ({
@@ -141,10 +238,50 @@ export const syncBench: Benchmark = {
           `${cell(p.holdMedianMs, hold).padEnd(25)} | ${cell(p.holdMaxMs, hold)}`,
       );
     }
+    // PostgreSQL beside it in the same run: one instance, and two on one database.
+    const pg = await pgRounds();
+    const kPgPasses = [
+      "PG 1 instance, new keys",
+      "PG 1 instance, resent",
+      "PG 2 instances, new keys",
+      "PG 2 instances, resent",
+    ] as const;
+    const pgSummary =
+      pg.length === 0
+        ? []
+        : kPgPasses.map((name) => ({
+            name,
+            eventsPerSecond: across(pg, name, (p) => p.eventsPerSecond),
+            holdMedianMs: across(pg, name, (p) => p.holdMedianMs),
+          }));
+    for (const p of pgSummary) {
+      const holdText = Number.isNaN(p.holdMedianMs.median) ? "—" : cell(p.holdMedianMs, hold);
+      console.log(
+        `${p.name.padEnd(24)} | ${cell(p.eventsPerSecond, rate).padEnd(26)} | ${holdText}`,
+      );
+    }
+    const two = pgSummary.find((p) => p.name === "PG 2 instances, new keys");
+    const one = pgSummary.find((p) => p.name === "PG 1 instance, new keys");
+    if (two !== undefined && one !== undefined) {
+      goals.add({
+        name: "PG, two instances, new events/s: 20,000 / figure",
+        value: 20_000 / two.eventsPerSecond.median,
+        limit: 1,
+        unit: "×",
+        detail: `${Math.round(two.eventsPerSecond.median)} events/s, median of ${pg.length}`,
+      });
+      goals.add({
+        name: "PG, a batch's event-loop hold, median",
+        value: one.holdMedianMs.median,
+        limit: 15,
+        unit: "ms",
+        detail: `one instance, median of ${pg.length} rounds`,
+      });
+    }
     await mkdir(new URL("./results", import.meta.url), { recursive: true });
     await writeFile(
       new URL("./results/sync.json", import.meta.url),
-      `${JSON.stringify({ summary, rounds }, null, 2)}\n`,
+      `${JSON.stringify({ summary, rounds, pgSummary, pgRounds: pg }, null, 2)}\n`,
     );
   },
 };

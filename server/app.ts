@@ -4,23 +4,19 @@ import type { Server } from "node:http";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { registerAuthRoutes } from "./auth_routes.ts";
 import { type Clock, kDefaultSettings, type ServerSettings } from "./config.ts";
-import { openDatabase } from "./db.ts";
-import { createDeviceCredentials } from "./device_credentials.ts";
 import { installErrorHandlers, type NotFoundFallback } from "./http_errors.ts";
 import { registerLabelRoutes } from "./labels.ts";
-import { createLoginThrottle } from "./login_throttle.ts";
+import { openStores } from "./open_stores.ts";
 import { createPasswordHasher } from "./passwords.ts";
 import { registerRunRoutes } from "./run_routes.ts";
-import { createRunStore } from "./runs.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
 import { seedDemoData } from "./seed.ts";
 import { registerStaticFiles } from "./static_files.ts";
+import type { Stores } from "./stores.ts";
 import { createSyncService } from "./sync.ts";
 import { registerSyncRoutes } from "./sync_routes.ts";
-import { createSyncStore } from "./sync_store.ts";
 import { registerThemeRoutes } from "./theme_routes.ts";
 import { lanAddresses, loadOrCreateCertificate, type TlsMaterial } from "./tls_cert.ts";
-import { createTokenStore } from "./tokens.ts";
 
 export interface ServerOptions extends Partial<ServerSettings> {
   /** true: a self-signed certificate kept in `dataDir`; or the key and certificate to use. */
@@ -32,7 +28,16 @@ export interface RunningServer {
   /** Origin to reach the server at, e.g. http://127.0.0.1:52113 */
   readonly url: string;
   readonly port: number;
+  /** Which database is in use, never with a password. */
+  readonly database: string;
   close(): Promise<void>;
+}
+
+const descriptions = new WeakMap<FastifyInstance, string>();
+
+/** Which database a built app uses, never with a password. */
+export function databaseOf(app: FastifyInstance): string {
+  return descriptions.get(app) ?? "";
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -64,22 +69,20 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
   // The routes do not care whether the socket is TLS; one instance type keeps them simple.
   const app = Fastify(fastifyOptions as FastifyHttpOptions<Server>) as unknown as FastifyInstance;
 
-  const db = openDatabase(settings.dbPath);
-  app.addHook("onClose", async () => db.close());
+  let stores: Stores;
+  try {
+    stores = await openStores(settings, now);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.addHook("onClose", () => stores.close());
+  descriptions.set(app, stores.description);
   try {
     const passwords = createPasswordHasher(settings.scrypt);
-    await seedDemoData(db, passwords);
-    const tokens = createTokenStore(db, now, settings.tokenTtlMs);
-    const runs = createRunStore(db, now);
-    const throttle = createLoginThrottle(db, now, {
-      maxFailures: settings.loginMaxFailures,
-      windowMs: settings.loginFailureWindowMs,
-      backoffMs: settings.loginBackoffMs,
-      maxBackoffMs: settings.loginMaxBackoffMs,
-      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-    });
-    const credentials = createDeviceCredentials(db, now, settings.deviceCredentialTtlMs);
-    const sync = createSyncService(createSyncStore(db), now);
+    await seedDemoData(stores.tenants, passwords);
+    const { tenants, tokens, runs, throttle, credentials } = stores;
+    const sync = createSyncService(stores.sync, now);
 
     // Before any route: a route takes the error handler in place when it is registered.
     let fallback: NotFoundFallback | undefined;
@@ -90,11 +93,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
 
     installSecurityHeaders(app, { apiOrigin: settings.apiOrigin });
 
-    registerThemeRoutes(app, { db, publicUrl: settings.publicUrl });
-    registerAuthRoutes(app, { db, passwords, tokens, throttle, credentials });
+    registerThemeRoutes(app, { tenants, publicUrl: settings.publicUrl });
+    registerAuthRoutes(app, { tenants, passwords, tokens, throttle, credentials });
     registerRunRoutes(app, { tokens, runs });
     registerSyncRoutes(app, { tokens, sync });
-    registerLabelRoutes(app, { db, runs, now });
+    registerLabelRoutes(app, { tenants, runs, now });
 
     if (settings.staticDir !== null) {
       fallback = await registerStaticFiles(app, settings.staticDir, {
@@ -123,5 +126,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const scheme = options.https ? "https" : "http";
   const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
   const urlHost = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
-  return { url: `${scheme}://${urlHost}:${port}`, port, close: () => app.close() };
+  return {
+    url: `${scheme}://${urlHost}:${port}`,
+    port,
+    database: databaseOf(app),
+    close: () => app.close(),
+  };
 }

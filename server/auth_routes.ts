@@ -1,23 +1,17 @@
 // Driver sign-in with phone number and password or PIN, and signing out.
 import type { FastifyInstance } from "fastify";
 import { bearerToken } from "./bearer.ts";
-import type { Db } from "./db.ts";
 import type { DeviceCredentials } from "./device_credentials.ts";
 import { HttpError } from "./http_errors.ts";
 import { type LoginThrottle, minutesText } from "./login_throttle.ts";
 import type { PasswordHasher } from "./passwords.ts";
+import type { TenantStore } from "./tenants.ts";
 import type { TokenStore } from "./tokens.ts";
 
 interface LoginRequest {
   readonly tenantSlug: string;
   readonly phone: string;
   readonly password: string;
-}
-
-interface DriverRow {
-  readonly id: string;
-  readonly tenant_id: string;
-  readonly password_hash: string;
 }
 
 // One message for every way a sign-in can be wrong, so it tells nobody which part was.
@@ -27,27 +21,21 @@ const kMaxFieldLength = 256;
 export function registerAuthRoutes(
   app: FastifyInstance,
   deps: {
-    readonly db: Db;
+    readonly tenants: TenantStore;
     readonly passwords: PasswordHasher;
     readonly tokens: TokenStore;
     readonly throttle: LoginThrottle;
     readonly credentials: DeviceCredentials;
   },
 ): void {
-  const findDriver = deps.db.prepare<[string, string], DriverRow>(
-    `SELECT d.id, d.tenant_id, d.password_hash
-       FROM drivers d JOIN tenants t ON t.id = d.tenant_id
-      WHERE t.slug = ? AND d.phone = ?`,
-  );
-
   app.post("/v1/auth/login", async (request, reply) => {
     const login = readLoginRequest(request.body);
-    const driver = findDriver.get(login.tenantSlug, login.phone);
+    const driver = await deps.tenants.findLoginDriver(login.tenantSlug, login.phone);
     const presented = request.headers["x-device-credential"];
     const device =
       driver === undefined || typeof presented !== "string"
         ? null
-        : deps.credentials.recognise(presented, {
+        : await deps.credentials.recognise(presented, {
             driverId: driver.id,
             tenantId: driver.tenant_id,
           });
@@ -57,7 +45,7 @@ export function registerAuthRoutes(
       address: request.ip,
       device,
     };
-    const gate = deps.throttle.begin(subject);
+    const gate = await deps.throttle.begin(subject);
     if (!gate.allowed) {
       throw new HttpError(
         429,
@@ -72,9 +60,9 @@ export function registerAuthRoutes(
         ? await deps.passwords.verifyNobody(login.password)
         : await deps.passwords.verify(login.password, driver.password_hash);
     if (driver === undefined || !ok) throw new HttpError(401, kWrongCredentials);
-    deps.throttle.succeeded(subject, gate.attempt);
-    const issued = deps.tokens.issue(driver.id);
-    const deviceCredential = deps.credentials.issue(
+    await deps.throttle.succeeded(subject, gate.attempt);
+    const issued = await deps.tokens.issue(driver.id);
+    const deviceCredential = await deps.credentials.issue(
       { driverId: driver.id, tenantId: driver.tenant_id },
       device,
     );
@@ -96,7 +84,7 @@ export function registerAuthRoutes(
       done(null, undefined),
     );
     scope.post("/v1/auth/logout", async (request, reply) => {
-      deps.tokens.revoke(bearerToken(request));
+      await deps.tokens.revoke(bearerToken(request));
       return reply.code(204).send();
     });
   });

@@ -13,8 +13,11 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1] as string;
 }
 
-export function requireDriver(request: FastifyRequest, tokens: TokenStore): SignedInDriver {
-  const driver = tokens.resolve(bearerToken(request));
+export async function requireDriver(
+  request: FastifyRequest,
+  tokens: TokenStore,
+): Promise<SignedInDriver> {
+  const driver = await tokens.resolve(bearerToken(request));
   if (driver === null) {
     throw new HttpError(401, "Your session has expired, sign in again", kChallenge);
   }

@@ -80,8 +80,35 @@ describe("settings from the environment", () => {
     [{ LOGIN_MAX_FAILURES: "0" }, []],
     [{ DEVICE_CREDENTIAL_DAYS: "1.5" }, []],
     [{}, ["--verbose"]],
+    [{ DATABASE_URL: "mysql://u:p@h/db" }, []],
+    [{ DB_POOL_SIZE: "0" }, []],
   ])("refuses %j %j", (env, args) => {
     expect(() => settingsFromEnvironment(env, args)).toThrow();
+  });
+
+  it.each<[string, Record<string, string>, string[], string | null]>([
+    ["nothing: SQLite", {}, [], null],
+    ["DATABASE_URL", { DATABASE_URL: "postgres://u@h/db" }, [], "postgres://u@h/db"],
+    [
+      "--database-url= over DATABASE_URL",
+      { DATABASE_URL: "postgres://u@h/a" },
+      ["--database-url=postgresql://u@h/b"],
+      "postgresql://u@h/b",
+    ],
+  ])("picks the database from %s", (_, env, args, url) => {
+    expect(settingsFromEnvironment(env, args).settings.databaseUrl).toBe(url);
+  });
+
+  it("keeps a pool of 10 by default, and what DB_POOL_SIZE asks", () => {
+    expect(settingsFromEnvironment({}, []).settings.dbPoolSize).toBe(10);
+    expect(settingsFromEnvironment({ DB_POOL_SIZE: "25" }, []).settings.dbPoolSize).toBe(25);
+  });
+
+  it.each<[Record<string, string>, string[]]>([
+    [{ DATABASE_URL: "mysql://u:s3cret@h/db" }, []],
+    [{}, ["--database_url=postgres://u:s3cret@h/db"]],
+  ])("names no password when it refuses %j %j", (env, args) => {
+    expect(() => settingsFromEnvironment(env, args)).toThrow(/^(?!.*s3cret)/);
   });
 
   it("takes a whole batch of the app in one request body", () => {

@@ -16,6 +16,12 @@ export interface ServerSettings {
   readonly port: number;
   /** A file path, or ":memory:" for a database that lives as long as the server. */
   readonly dbPath: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file at `dbPath`. */
+  readonly databaseUrl: string | null;
+  /** Connections to PostgreSQL each instance keeps at most. */
+  readonly dbPoolSize: number;
+  /** PostgreSQL cancels any statement that runs longer. */
+  readonly dbStatementTimeoutMs: number;
   /** Where the self-signed certificate is kept between starts. */
   readonly dataDir: string;
   /** The built app to serve on the same origin as the API, or null for the API alone. */
@@ -58,6 +64,9 @@ export const kDefaultSettings: ServerSettings = {
   host: "127.0.0.1",
   port: 8080,
   dbPath: "data/korvenna.sqlite",
+  databaseUrl: null,
+  dbPoolSize: 10,
+  dbStatementTimeoutMs: 10_000,
   dataDir: "data",
   staticDir: null,
   publicUrl: null,
@@ -113,6 +122,21 @@ export function settingsFromEnvironment(
     host,
     port: integerSetting("PORT", flags.get("port") ?? env.PORT, kDefaultSettings.port, 0, 65535),
     dbPath,
+    databaseUrl: databaseUrlSetting(flags.get("database-url") ?? env.DATABASE_URL),
+    dbPoolSize: integerSetting(
+      "DB_POOL_SIZE",
+      env.DB_POOL_SIZE,
+      kDefaultSettings.dbPoolSize,
+      1,
+      1000,
+    ),
+    dbStatementTimeoutMs: integerSetting(
+      "DB_STATEMENT_TIMEOUT_MS",
+      env.DB_STATEMENT_TIMEOUT_MS,
+      kDefaultSettings.dbStatementTimeoutMs,
+      1,
+      24 * 60 * 60 * 1000,
+    ),
     dataDir: env.DATA_DIR ?? kDefaultSettings.dataDir,
     staticDir: env.STATIC_DIR ?? "dist",
     publicUrl: env.PUBLIC_URL ?? null,
@@ -149,6 +173,16 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === "" ? undefined : text.trim();
 }
 
+function databaseUrlSetting(text: string | undefined): string | null {
+  const value = nonEmpty(text);
+  if (value === undefined) return null;
+  if (!/^postgres(?:ql)?:\/\//.test(value)) {
+    // The URL may hold a password: the message names only what was wrong.
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  }
+  return value;
+}
+
 function originSetting(name: string, text: string | undefined): string | null {
   const value = nonEmpty(text);
   if (value === undefined) return null;
@@ -165,13 +199,16 @@ function originSetting(name: string, text: string | undefined): string | null {
 }
 
 function parseArgs(args: readonly string[]): Map<string, string> {
-  const known = new Set(["https", "log", "host", "port", "db"]);
+  const known = new Set(["https", "log", "host", "port", "db", "database-url"]);
   const flags = new Map<string, string>();
   for (const arg of args) {
-    const match = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
+    const match = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(arg);
     const name = match?.[1];
     if (name === undefined || !known.has(name)) {
-      throw new Error(`Unknown argument ${arg}; known: --https, --log, --host=, --port=, --db=`);
+      throw new Error(
+        // Only up to its "=": what follows may be a URL with a password in it.
+        `Unknown argument ${arg.split("=")[0]}; known: --https, --log, --host=, --port=, --db=, --database-url=`,
+      );
     }
     flags.set(name, match?.[2] ?? "");
   }

@@ -7,8 +7,18 @@ import { kMigrations, openDatabase, schemaVersion } from "./db.ts";
 import { kExpirySweep } from "./device_credentials.ts";
 import { kSweeps } from "./login_throttle.ts";
 import { createPasswordHasher } from "./passwords.ts";
-import { seedDemoData } from "./seed.ts";
-import { call, deliverEvent, kTestScrypt, signIn, startTestServer } from "./test_support.ts";
+import { kDemoDriver, kHalcyra, seedDemoData } from "./seed.ts";
+import { createSyncStore } from "./sync_store.ts";
+import { createTenantStore } from "./tenants.ts";
+import {
+  call,
+  deliverEvent,
+  kTestScrypt,
+  ManualClock,
+  signIn,
+  startTestServer,
+} from "./test_support.ts";
+import { createTokenStore } from "./tokens.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -48,12 +58,12 @@ describe("file database", () => {
     const path = join(dir, "db.sqlite");
     const hasher = createPasswordHasher(kTestScrypt);
     const db = openDatabase(path);
-    await seedDemoData(db, hasher);
+    await seedDemoData(createTenantStore(db), hasher);
     const hashes = db.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all();
     db.close();
 
     const reopened = openDatabase(path);
-    await seedDemoData(reopened, hasher);
+    await seedDemoData(createTenantStore(reopened), hasher);
     expect(reopened.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(schemaVersion(reopened)).toBe(4);
     expect(reopened.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all()).toEqual(
@@ -113,5 +123,32 @@ describe("file database", () => {
     db.pragma("user_version = 99");
     db.close();
     expect(() => openDatabase(path)).toThrow(/newer/);
+  });
+});
+
+describe("one SQLite connection shared by every request", () => {
+  it("keeps another request's statement out of a batch held across awaits", async () => {
+    const db = openDatabase(":memory:");
+    try {
+      await seedDemoData(createTenantStore(db), createPasswordHasher(kTestScrypt));
+      const tokens = createTokenStore(db, new ManualClock().now, 60_000);
+      const sync = createSyncStore(db);
+      let issued: Promise<unknown> | undefined;
+      const failed = sync.inBatch(
+        { tenantId: kHalcyra.id, driverId: kDemoDriver.userId },
+        async () => {
+          // Another request comes while the batch is open; then the batch fails.
+          issued = tokens.issue(kDemoDriver.userId);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          throw new Error("fault midway");
+        },
+      );
+      await expect(failed).rejects.toThrow("fault midway");
+      await issued;
+      // Had its insert run inside the batch, the rollback would have taken it.
+      expect(db.prepare("SELECT count(*) FROM access_tokens").pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 });

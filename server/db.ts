@@ -178,3 +178,59 @@ function migrate(db: Db): void {
     db.pragma(`user_version = ${kMigrations.length}`);
   }).immediate();
 }
+
+/**
+ * One connection serves every request, and better-sqlite3 runs each statement
+ * at once; but a sync batch spans several awaits, and a statement of another
+ * request run in between would land inside its transaction. So work that
+ * holds a transaction across awaits runs alone: what comes meanwhile waits for
+ * it, and synchronous work with nothing ahead of it runs at once.
+ */
+class Gate {
+  /** Settles when the last work taken has ended; null when none is in progress. */
+  private tail: Promise<void> | null = null;
+
+  run<T>(work: () => T | Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release = () => {};
+    // Taken before `work` starts: what it calls before its first await waits too.
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.tail = mine;
+    const done = () => {
+      release();
+      if (this.tail === mine) this.tail = null;
+    };
+    if (before !== null) {
+      const queued = before.then(work);
+      queued.then(done, done);
+      return queued;
+    }
+    let value: T | Promise<T>;
+    try {
+      value = work();
+    } catch (error) {
+      done();
+      return Promise.reject(error);
+    }
+    if (!(value instanceof Promise)) {
+      done();
+      return Promise.resolve(value);
+    }
+    value.then(done, done);
+    return value;
+  }
+}
+
+const gates = new WeakMap<Db, Gate>();
+
+/** Runs `work` on `db` when no transaction held across awaits is open on it. */
+export function exclusive<T>(db: Db, work: () => T | Promise<T>): Promise<T> {
+  let gate = gates.get(db);
+  if (gate === undefined) {
+    gate = new Gate();
+    gates.set(db, gate);
+  }
+  return gate.run(work);
+}

@@ -6,6 +6,7 @@ import { openDatabase } from "./db.ts";
 import { createDeviceCredentials, kMaxCredentialsPerDriver } from "./device_credentials.ts";
 import { createPasswordHasher } from "./passwords.ts";
 import { type DemoDriver, kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
+import { createTenantStore } from "./tenants.ts";
 import { buildTestApp, kTestScrypt, ManualClock } from "./test_support.ts";
 
 const kMinute = 60_000;
@@ -248,9 +249,12 @@ describe("a sign-in with a device credential", () => {
   it("stores no credential, only the SHA-256 of its secret", async () => {
     const db = openDatabase(":memory:");
     try {
-      await seedDemoData(db, createPasswordHasher(kTestScrypt));
+      await seedDemoData(createTenantStore(db), createPasswordHasher(kTestScrypt));
       const store = createDeviceCredentials(db, new ManualClock().now, kDay);
-      const credential = store.issue({ driverId: kDemoDriver.userId, tenantId: kHalcyra.id }, null);
+      const credential = await store.issue(
+        { driverId: kDemoDriver.userId, tenantId: kHalcyra.id },
+        null,
+      );
       const [, secret = ""] = credential.split(".");
       const row = db.prepare("SELECT * FROM device_credentials").get() as Record<string, unknown>;
       const texts = Object.values(row).map((value) =>

@@ -9,7 +9,7 @@
 // copied credential stops working once the driver signs in again.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Clock } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 
 export interface CredentialHolder {
   readonly driverId: string;
@@ -18,9 +18,9 @@ export interface CredentialHolder {
 
 export interface DeviceCredentials {
   /** The id of `presented` when it is a live credential of this driver, otherwise null. */
-  recognise(presented: string | undefined, holder: CredentialHolder): string | null;
+  recognise(presented: string | undefined, holder: CredentialHolder): Promise<string | null>;
   /** A new credential for the driver; the one named by `replacing` stops working. */
-  issue(holder: CredentialHolder, replacing: string | null): string;
+  issue(holder: CredentialHolder, replacing: string | null): Promise<string>;
 }
 
 /**
@@ -35,7 +35,7 @@ export const kExpirySweep = "DELETE FROM device_credentials WHERE expires_ms <= 
 
 const kShape = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-interface CredentialRow {
+export interface CredentialRow {
   readonly secret_hash: Buffer;
   readonly tenant_id: string;
   readonly driver_id: string;
@@ -70,22 +70,41 @@ export function createDeviceCredentials(db: Db, now: Clock, lifetimeMs: number):
   });
 
   return {
-    recognise(presented, holder) {
-      const parts = presented === undefined ? null : kShape.exec(presented);
+    async recognise(presented, holder) {
+      const parts = readCredential(presented);
       if (parts === null) return null;
-      const [, id, secret] = parts as unknown as [string, string, string];
-      const row = find.get(id, now().getTime());
-      if (row === undefined) return null;
-      const matches = timingSafeEqual(hashSecret(secret), row.secret_hash);
-      if (!matches || row.driver_id !== holder.driverId || row.tenant_id !== holder.tenantId) {
-        return null;
-      }
-      return id;
+      const row = await exclusive(db, () => find.get(parts.id, now().getTime()));
+      return row !== undefined && credentialMatches(parts.secret, row, holder) ? parts.id : null;
     },
-    issue: (holder, replacing) => issue.immediate(holder, replacing),
+    issue: (holder, replacing) => exclusive(db, () => issue.immediate(holder, replacing)),
   };
 }
 
-function hashSecret(secret: string): Buffer {
+export function readCredential(
+  presented: string | undefined,
+): { readonly id: string; readonly secret: string } | null {
+  const parts = presented === undefined ? null : kShape.exec(presented);
+  if (parts === null) return null;
+  const [, id, secret] = parts as unknown as [string, string, string];
+  return { id, secret };
+}
+
+export function credentialMatches(
+  secret: string,
+  row: CredentialRow,
+  holder: CredentialHolder,
+): boolean {
+  const matches = timingSafeEqual(hashSecret(secret), row.secret_hash);
+  return matches && row.driver_id === holder.driverId && row.tenant_id === holder.tenantId;
+}
+
+export function newCredential(): { readonly id: string; readonly secret: string } {
+  return {
+    id: randomBytes(16).toString("base64url"),
+    secret: randomBytes(32).toString("base64url"),
+  };
+}
+
+export function hashSecret(secret: string): Buffer {
   return createHash("sha256").update(secret, "utf8").digest();
 }

@@ -8,22 +8,9 @@ import bwipjs from "bwip-js/node";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Clock } from "./config.ts";
 import { isRunDate, localRunDate } from "./dates.ts";
-import type { Db } from "./db.ts";
 import type { RunStop, RunStore } from "./runs.ts";
+import type { DriverListRow, TenantRow, TenantStore } from "./tenants.ts";
 import { displayText } from "./wire_money.ts";
-
-interface TenantRow {
-  readonly id: string;
-  readonly slug: string;
-  readonly display_name: string;
-  readonly label_footer: string;
-  readonly color_primary: string;
-}
-
-interface DriverRow {
-  readonly id: string;
-  readonly display_name: string;
-}
 
 interface Sheet {
   readonly tenants: readonly TenantRow[];
@@ -36,19 +23,11 @@ interface Sheet {
 
 export function registerLabelRoutes(
   app: FastifyInstance,
-  deps: { readonly db: Db; readonly runs: RunStore; readonly now: Clock },
+  deps: { readonly tenants: TenantStore; readonly runs: RunStore; readonly now: Clock },
 ): void {
-  const allTenants = deps.db.prepare<[], TenantRow>(
-    `SELECT id, slug, display_name, label_footer, color_primary FROM tenants
-      WHERE id IN (SELECT tenant_id FROM drivers) ORDER BY display_name`,
-  );
-  const driversOf = deps.db.prepare<[string], DriverRow>(
-    "SELECT id, display_name FROM drivers WHERE tenant_id = ? ORDER BY id",
-  );
-
   app.get("/labels", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const tenants = allTenants.all();
+    const tenants = await deps.tenants.tenantsWithDrivers();
     const first = tenants[0];
     if (first === undefined) throw new Error("demo data is missing");
     const askedTenant = typeof query.tenant === "string" ? query.tenant.trim() : "";
@@ -77,10 +56,12 @@ export function registerLabelRoutes(
         ),
       ]);
     }
-    const sections = driversOf.all(tenant.id).map((driver, _, all) => {
-      const run = deps.runs.previewRun(driver.id, date);
-      const heading = all.length > 1 ? `<h2>${escapeHtml(driver.display_name)}’s stops</h2>\n` : "";
-      const cards = (run?.stops ?? []).map((stop) => labelCard(stop, tenant)).join("\n");
+    const drivers: readonly DriverListRow[] = await deps.tenants.driversOf(tenant.id);
+    const runs = await Promise.all(drivers.map((driver) => deps.runs.previewRun(driver.id, date)));
+    const sections = drivers.map((driver, i) => {
+      const heading =
+        drivers.length > 1 ? `<h2>${escapeHtml(driver.display_name)}’s stops</h2>\n` : "";
+      const cards = (runs[i]?.stops ?? []).map((stop) => labelCard(stop, tenant)).join("\n");
       return `${heading}<div class="sheet">\n${cards}\n</div>`;
     });
     return sendPage(reply, 200, { tenants, tenant, date, formDate }, sections);

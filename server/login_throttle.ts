@@ -18,7 +18,7 @@
 // only when it succeeds: a password check takes a while, and a burst of
 // parallel guesses must not all slip past the count before the first fails.
 import type { Clock } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 
 export interface LoginThrottlePolicy {
   readonly maxFailures: number;
@@ -46,20 +46,20 @@ export type AttemptGate =
 
 export interface LoginThrottle {
   /** Call before checking a password; a refused attempt must not be checked. */
-  begin(subject: LoginSubject): AttemptGate;
+  begin(subject: LoginSubject): Promise<AttemptGate>;
   /**
    * Forgives what the attempt counted: the device's failures, or the phone's
    * and this attempt's count against its address. A device's success leaves
    * the phone alone: clearing it would hand whoever holds it locked a fresh
    * set of guesses each time the driver signs in.
    */
-  succeeded(subject: LoginSubject, attempt: LoginAttempt): void;
+  succeeded(subject: LoginSubject, attempt: LoginAttempt): Promise<void>;
 }
 
 /** How long a backed-off phone stays on its back-off ladder without failures. */
 export const kLadderMemoryMs = 24 * 60 * 60 * 1000;
 
-interface FailureRow {
+export interface FailureRow {
   readonly failures: number;
   readonly last_failure_ms: number;
   readonly locked_until_ms: number;
@@ -112,26 +112,7 @@ export function createLoginThrottle(
   );
   const forgetDevice = db.prepare("DELETE FROM login_device_failures WHERE credential_id = ?");
 
-  const backoffFor = (failures: number): number => {
-    const doublings = Math.min(failures - policy.maxFailures, 30);
-    return Math.min(policy.maxBackoffMs, policy.backoffMs * 2 ** doublings);
-  };
-
-  /** The ladder both counts climb: a refusal, or the count with this attempt on it. */
-  const nextStep = (
-    row: FailureRow | undefined,
-    at: number,
-  ): { retryAfterMs: number } | { failures: number; lockedUntilMs: number } => {
-    if (row !== undefined && row.locked_until_ms > at) {
-      return { retryAfterMs: row.locked_until_ms - at };
-    }
-    const quiet = row === undefined ? Number.POSITIVE_INFINITY : at - row.last_failure_ms;
-    const onLadder = row !== undefined && row.failures >= policy.maxFailures;
-    const inStreak = quiet <= policy.windowMs || (onLadder && quiet <= kLadderMemoryMs);
-    const failures = inStreak && row !== undefined ? row.failures + 1 : 1;
-    const lockedUntilMs = failures >= policy.maxFailures ? at + backoffFor(failures) : 0;
-    return { failures, lockedUntilMs };
-  };
+  const nextStep = (row: FailureRow | undefined, at: number) => ladderStep(policy, row, at);
 
   const beginOnDevice = (device: string, at: number): AttemptGate => {
     const step = nextStep(findDevice.get(device), at);
@@ -172,9 +153,31 @@ export function createLoginThrottle(
   });
 
   return {
-    begin: (subject) => begin.immediate(subject),
-    succeeded: (subject, attempt) => succeeded.immediate(subject, attempt),
+    begin: (subject) => exclusive(db, () => begin.immediate(subject)),
+    succeeded: (subject, attempt) => exclusive(db, () => succeeded.immediate(subject, attempt)),
   };
+}
+
+export type LadderStep =
+  { readonly retryAfterMs: number } | { readonly failures: number; readonly lockedUntilMs: number };
+
+/** The ladder every count climbs: a refusal, or the count with this attempt on it. */
+export function ladderStep(
+  policy: LoginThrottlePolicy,
+  row: FailureRow | undefined,
+  at: number,
+): LadderStep {
+  if (row !== undefined && row.locked_until_ms > at) {
+    return { retryAfterMs: row.locked_until_ms - at };
+  }
+  const quiet = row === undefined ? Number.POSITIVE_INFINITY : at - row.last_failure_ms;
+  const onLadder = row !== undefined && row.failures >= policy.maxFailures;
+  const inStreak = quiet <= policy.windowMs || (onLadder && quiet <= kLadderMemoryMs);
+  const failures = inStreak && row !== undefined ? row.failures + 1 : 1;
+  const doublings = Math.min(failures - policy.maxFailures, 30);
+  const backoff = Math.min(policy.maxBackoffMs, policy.backoffMs * 2 ** doublings);
+  const lockedUntilMs = failures >= policy.maxFailures ? at + backoff : 0;
+  return { failures, lockedUntilMs };
 }
 
 /** "1 minute", "15 minutes": the wait rounded up to whole minutes. */

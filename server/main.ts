@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       url: server.url,
       lanUrls: wildcard ? lanAddresses().map((ip) => `${scheme}://${ip}:${server.port}`) : [],
       https,
-      dbPath: settings.dbPath,
+      dbPath: server.database,
       build: settings.staticDir === null ? null : summarizeBuild(settings.staticDir),
       drivers: kDemoDrivers,
     }).join("\n"),

@@ -14,7 +14,7 @@ export function registerRunRoutes(
   // The app sends "content-type: application/json" on this GET without a body;
   // Fastify parses no body for GET, so that header is harmless here.
   app.get("/v1/runs/mine", async (request) => {
-    const driver = requireDriver(request, deps.tokens);
+    const driver = await requireDriver(request, deps.tokens);
     const { driverId, date } = request.query as Record<string, unknown>;
     if (typeof driverId !== "string" || driverId === "") {
       throw new HttpError(400, "Query parameter driverId is required once");
@@ -23,7 +23,7 @@ export function registerRunRoutes(
     if (typeof date !== "string" || !isRunDate(date)) {
       throw new HttpError(400, "Query parameter date must be a calendar date as YYYY-MM-DD");
     }
-    const run = deps.runs.runFor(driver.driverId, date);
+    const run = await deps.runs.runFor(driver.driverId, date);
     if (run === null) throw new HttpError(401, "Your session has expired, sign in again");
     return { runs: [{ id: run.id, date: run.date, items: run.stops.map(toItem) }] };
   });

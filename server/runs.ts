@@ -2,7 +2,7 @@
 // for it, read from the database from then on, so outcomes can refer to its
 // orders.
 import type { Clock } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 import { type PlannedStop, planRun, runId, type TaskType } from "./run_plan.ts";
 import type { Currency } from "./wire_money.ts";
 
@@ -20,20 +20,20 @@ export interface StoredRun {
 
 export interface RunStore {
   /** The run of `driverId` on `date`, created on first use; null for an unknown driver. */
-  runFor(driverId: string, date: string): StoredRun | null;
+  runFor(driverId: string, date: string): Promise<StoredRun | null>;
   /**
    * The stops the run has or will have, without storing anything: the stored
    * run when there is one, otherwise its plan with every stop pending.
    */
-  previewRun(driverId: string, date: string): StoredRun | null;
+  previewRun(driverId: string, date: string): Promise<StoredRun | null>;
 }
 
-interface OwnerRow {
+export interface OwnerRow {
   readonly tenantId: string;
   readonly codePrefix: string;
 }
 
-interface StopRow {
+export interface StopRow {
   readonly seq: number;
   readonly task_type: TaskType;
   readonly order_id: string;
@@ -82,35 +82,37 @@ export function createRunStore(db: Db, now: Clock): RunStore {
   });
 
   return {
-    runFor(driverId, date) {
-      const owner = findOwner.get(driverId);
-      if (owner === undefined) return null;
-      const id = runId(driverId, date);
-      let rows = readStops.all(id);
-      if (rows.length === 0) {
-        create.immediate(id, owner, driverId, date);
-        rows = readStops.all(id);
-      }
-      return { id, date, stops: rows.map(toStop) };
-    },
-    previewRun(driverId, date) {
-      const owner = findOwner.get(driverId);
-      if (owner === undefined) return null;
-      const id = runId(driverId, date);
-      const rows = readStops.all(id);
-      const stops =
-        rows.length > 0
-          ? rows.map(toStop)
-          : planRun({ ...owner, driverId }, date).map((stop) => ({
-              ...stop,
-              state: "pending" as const,
-            }));
-      return { id, date, stops };
-    },
+    runFor: (driverId, date) =>
+      exclusive(db, () => {
+        const owner = findOwner.get(driverId);
+        if (owner === undefined) return null;
+        const id = runId(driverId, date);
+        let rows = readStops.all(id);
+        if (rows.length === 0) {
+          create.immediate(id, owner, driverId, date);
+          rows = readStops.all(id);
+        }
+        return { id, date, stops: rows.map(toStop) };
+      }),
+    previewRun: (driverId, date) =>
+      exclusive(db, () => {
+        const owner = findOwner.get(driverId);
+        if (owner === undefined) return null;
+        const id = runId(driverId, date);
+        const rows = readStops.all(id);
+        const stops =
+          rows.length > 0
+            ? rows.map(toStop)
+            : planRun({ ...owner, driverId }, date).map((stop) => ({
+                ...stop,
+                state: "pending" as const,
+              }));
+        return { id, date, stops };
+      }),
   };
 }
 
-function toStop(row: StopRow): RunStop {
+export function toStop(row: StopRow): RunStop {
   return {
     seq: row.seq,
     taskType: row.task_type,

@@ -1,7 +1,7 @@
 // Demo tenants and drivers, written on first start. Running it again changes
 // nothing: existing rows, and the PIN hashes in them, are left alone.
-import type { Db } from "./db.ts";
 import type { PasswordHasher } from "./passwords.ts";
+import type { TenantStore } from "./tenants.ts";
 
 export interface DemoTenant {
   readonly id: string;
@@ -74,34 +74,19 @@ export const kMeridianDriver: DemoDriver = {
 export const kDemoTenants: readonly DemoTenant[] = [kHalcyra, kMeridian];
 export const kDemoDrivers: readonly DemoDriver[] = [kDemoDriver, kMeridianDriver];
 
-export async function seedDemoData(db: Db, hasher: PasswordHasher): Promise<void> {
-  const insertTenant = db.prepare(
-    `INSERT OR IGNORE INTO tenants
-       (id, code, slug, display_name, logo_key, color_primary, color_accent, label_footer, code_prefix)
-     VALUES (@id, @code, @slug, @displayName, @logoKey, @colorPrimary, @colorAccent, @labelFooter,
-       @codePrefix)`,
+export async function seedDemoData(store: TenantStore, hasher: PasswordHasher): Promise<void> {
+  await store.addTenants(kDemoTenants);
+  const missing = new Set(await store.missingDrivers(kDemoDrivers.map((driver) => driver.userId)));
+  const drivers = kDemoDrivers.filter((driver) => missing.has(driver.userId));
+  if (drivers.length === 0) return;
+  const hashes = await Promise.all(drivers.map((driver) => hasher.hash(driver.pin)));
+  await store.addDrivers(
+    drivers.map((driver, i) => ({
+      id: driver.userId,
+      tenantId: driver.tenantId,
+      phone: driver.phone,
+      displayName: driver.displayName,
+      passwordHash: hashes[i] as string,
+    })),
   );
-  db.transaction(() => {
-    for (const tenant of kDemoTenants) insertTenant.run(tenant);
-  })();
-
-  const exists = db.prepare<[string], { id: string }>("SELECT id FROM drivers WHERE id = ?");
-  const missing = kDemoDrivers.filter((driver) => exists.get(driver.userId) === undefined);
-  if (missing.length === 0) return;
-  const hashes = await Promise.all(missing.map((driver) => hasher.hash(driver.pin)));
-  const insertDriver = db.prepare(
-    `INSERT OR IGNORE INTO drivers (id, tenant_id, phone, display_name, password_hash)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    missing.forEach((driver, i) => {
-      insertDriver.run(
-        driver.userId,
-        driver.tenantId,
-        driver.phone,
-        driver.displayName,
-        hashes[i] as string,
-      );
-    });
-  })();
 }

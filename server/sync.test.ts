@@ -3,10 +3,12 @@ import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
 import type { RunningServer } from "./app.ts";
 import { openDatabase } from "./db.ts";
 import { createPasswordHasher } from "./passwords.ts";
+import { kPgAdminUrl, reusedPgDatabase } from "./pg_test_support.ts";
 import { createRunStore } from "./runs.ts";
 import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
 import { createSyncService } from "./sync.ts";
 import { createSyncStore, type SyncStore } from "./sync_store.ts";
+import { createTenantStore } from "./tenants.ts";
 import {
   attemptEvent,
   call,
@@ -42,436 +44,449 @@ function push(events: unknown[], driverId: string | null = kDemoDriver.userId, a
   return call(server.url, "/v1/sync", { method: "POST", token: as, body: { driverId, events } });
 }
 
-beforeEach(async () => {
-  server = await startTestServer({ now: new ManualClock().now });
-  token = await openRun(server.url);
-});
-afterEach(() => server.close());
+// The verdicts over HTTP are the same on either database.
+const kBackends = [
+  { name: "SQLite", databaseUrl: async (): Promise<string | null> => null },
+  ...(kPgAdminUrl === null ? [] : [{ name: "PostgreSQL", databaseUrl: reusedPgDatabase("sync") }]),
+];
 
-describe("verdicts", () => {
-  const withDeliver = (over: Record<string, unknown>) => {
-    const event = deliverEvent("k-1", order(1), paid1);
-    return { ...event, payload: { ...event.payload, ...over } };
-  };
-  const withAttempt = (over: Record<string, unknown>) => {
-    const event = attemptEvent("k-1", order(3));
-    return { ...event, payload: { ...event.payload, ...over } };
-  };
-  const reordered = (() => {
-    const { payload, ...rest } = deliverEvent("k-1", order(1), paid1);
-    return {
-      payload: {
-        collected: payload.collected,
-        driverId: payload.driverId,
-        orderId: payload.orderId,
-        method: payload.method,
-      },
-      ...rest,
+describe.each(kBackends)("on $name", (backend) => {
+  beforeEach(async () => {
+    const databaseUrl = await backend.databaseUrl();
+    server = await startTestServer({ now: new ManualClock().now, databaseUrl });
+    token = await openRun(server.url);
+  });
+  afterEach(() => server.close());
+
+  describe("verdicts", () => {
+    const withDeliver = (over: Record<string, unknown>) => {
+      const event = deliverEvent("k-1", order(1), paid1);
+      return { ...event, payload: { ...event.payload, ...over } };
     };
-  })();
+    const withAttempt = (over: Record<string, unknown>) => {
+      const event = attemptEvent("k-1", order(3));
+      return { ...event, payload: { ...event.payload, ...over } };
+    };
+    const reordered = (() => {
+      const { payload, ...rest } = deliverEvent("k-1", order(1), paid1);
+      return {
+        payload: {
+          collected: payload.collected,
+          driverId: payload.driverId,
+          orderId: payload.orderId,
+          method: payload.method,
+        },
+        ...rest,
+      };
+    })();
 
-  it.each<{
-    name: string;
-    earlier?: unknown[];
-    setup?: () => Promise<void>;
-    event: unknown;
-    verdict: string;
-    result: Record<string, unknown>;
-  }>([
-    {
-      name: "a delivery paid exactly is accepted",
-      event: deliverEvent("k-1", order(1), paid1),
-      verdict: "accepted",
-      result: { orderId: order(1), state: "delivered" },
-    },
-    {
-      name: "a failed attempt is accepted",
-      event: attemptEvent("k-1", order(3), { note: "gate locked" }),
-      verdict: "accepted",
-      result: { orderId: order(3), state: "attempted" },
-    },
-    {
-      name: "an LBP delivery paid exactly is accepted",
-      event: deliverEvent("k-1", order(2), [lbp("150000")]),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "nothing due and zero collected is accepted",
-      event: deliverEvent("k-1", order(8), [usd("0")]),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "nothing due and an empty collected list is accepted",
-      event: deliverEvent("k-1", order(8), []),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "a timestamp with microseconds is accepted",
-      event: deliverEvent("k-1", order(1), paid1, { clientTs: "2026-12-19T09:05:07.250431Z" }),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "a null driver id in the payload is accepted",
-      event: deliverEvent("k-1", order(1), paid1, { driverId: null }),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "a delivery after failed attempts is accepted",
-      earlier: [
-        attemptEvent("k-0", order(1)),
-        attemptEvent("k-00", order(1), { reasonCode: "postponed" }),
-      ],
-      event: deliverEvent("k-1", order(1), paid1),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "a resend of an accepted event is a duplicate",
-      earlier: [deliverEvent("k-1", order(1), paid1)],
-      event: deliverEvent("k-1", order(1), paid1),
-      verdict: "duplicate",
-      result: { orderId: order(1), state: "delivered" },
-    },
-    {
-      name: "a resend with its members in another order is a duplicate",
-      earlier: [deliverEvent("k-1", order(1), paid1)],
-      event: reordered,
-      verdict: "duplicate",
-      result: { state: "delivered" },
-    },
-    {
-      name: "a resend of a refused event is refused the same way",
-      earlier: [deliverEvent("k-1", order(1), [usd("1000")])],
-      event: deliverEvent("k-1", order(1), [usd("1000")]),
-      verdict: "conflict",
-      result: { reason: "collected amount does not match cash on delivery" },
-    },
-    {
-      name: "a known key with other content",
-      earlier: [deliverEvent("k-1", order(1), paid1)],
-      event: deliverEvent("k-1", order(1), paid1, { method: "photo" }),
-      verdict: "conflict",
-      result: { reason: "idempotency key already used for another event" },
-    },
-    {
-      name: "a known key with another timestamp",
-      earlier: [attemptEvent("k-1", order(3))],
-      event: attemptEvent("k-1", order(3), { clientTs: "2026-12-19T10:00:00.000Z" }),
-      verdict: "conflict",
-      result: { reason: "idempotency key already used for another event" },
-    },
-    {
-      name: "a second delivery of one order under another key",
-      earlier: [deliverEvent("k-0", order(1), paid1)],
-      event: deliverEvent("k-1", order(1), paid1),
-      verdict: "conflict",
-      result: { reason: "order already delivered" },
-    },
-    {
-      name: "an attempt after the delivery",
-      earlier: [deliverEvent("k-0", order(1), paid1)],
-      event: attemptEvent("k-1", order(1)),
-      verdict: "conflict",
-      result: { reason: "order already delivered" },
-    },
-    {
-      name: "too little cash",
-      event: deliverEvent("k-1", order(1), [usd("1200")]),
-      verdict: "conflict",
-      result: { reason: "collected amount does not match cash on delivery" },
-    },
-    {
-      name: "the right number in the wrong currency",
-      event: deliverEvent("k-1", order(1), [lbp("1250")]),
-      verdict: "conflict",
-      result: { reason: "collected amount does not match cash on delivery" },
-    },
-    {
-      name: "an order this tenant does not have",
-      event: deliverEvent("k-1", "ord-19990101-1001-01", paid1),
-      verdict: "conflict",
-      result: { reason: "unknown order" },
-    },
-    {
-      name: "an order on another tenant's run",
-      setup: async () => {
-        await openRun(server.url, kMeridianDriver);
+    it.each<{
+      name: string;
+      earlier?: unknown[];
+      setup?: () => Promise<void>;
+      event: unknown;
+      verdict: string;
+      result: Record<string, unknown>;
+    }>([
+      {
+        name: "a delivery paid exactly is accepted",
+        event: deliverEvent("k-1", order(1), paid1),
+        verdict: "accepted",
+        result: { orderId: order(1), state: "delivered" },
       },
-      event: deliverEvent("k-1", "ord-20261219-2001-01", paid1),
-      verdict: "conflict",
-      result: { reason: "unknown order" },
-    },
-    {
-      name: "an event that names another driver",
-      event: deliverEvent("k-1", order(1), paid1, { driverId: "drv-9999" }),
-      verdict: "conflict",
-      result: { reason: "event names another driver" },
-    },
-    {
-      name: "an unknown event type",
-      event: { ...deliverEvent("k-1", order(1), paid1), type: "teleport" },
-      verdict: "conflict",
-      result: { reason: "unknown event type" },
-    },
-    {
-      name: "a reason code outside the list",
-      event: attemptEvent("k-1", order(3), { reasonCode: "dog" }),
-      verdict: "conflict",
-      result: { reason: "unknown reason code" },
-    },
-    {
-      name: "a proof method outside the list",
-      event: deliverEvent("k-1", order(1), paid1, { method: "fingerprint" }),
-      verdict: "conflict",
-      result: { reason: "unknown proof method" },
-    },
-    ...[
-      ["a JSON number", [{ amount: 1250, currency: "USD" }]],
-      ["major units", [usd("12.50")]],
-      ["an unknown currency", [{ amount: "1250", currency: "EUR" }]],
-      ["a leading zero", [usd("01250")]],
-      ["a missing currency", [{ amount: "1250" }]],
-    ].map(([what, collected]) => ({
-      name: `a collected amount as ${what}`,
-      event: withDeliver({ collected }),
-      verdict: "conflict",
-      result: { reason: "collected holds a bad amount" },
-    })),
-    {
-      name: "a negative line that makes the total come out right",
-      event: deliverEvent("k-1", order(1), [usd("2250"), usd("-1000")]),
-      verdict: "conflict",
-      result: { reason: "collected holds a negative amount" },
-    },
-    {
-      name: "a negative amount in another currency beside the exact cash",
-      event: deliverEvent("k-1", order(1), [usd("1250"), lbp("-5")]),
-      verdict: "conflict",
-      result: { reason: "collected holds a negative amount" },
-    },
-    {
-      name: "a payload nested 33 levels deep",
-      event: withDeliver({ extra: nestedLists(32) }),
-      verdict: "conflict",
-      result: { reason: "event nested deeper than 32 levels" },
-    },
-    {
-      name: "a payload nested 32 levels deep",
-      event: withDeliver({ extra: nestedLists(31) }),
-      verdict: "accepted",
-      result: { state: "delivered" },
-    },
-    {
-      name: "collected that is not a list",
-      event: withDeliver({ collected: usd("1250") }),
-      verdict: "conflict",
-      result: { reason: "collected is not a list" },
-    },
-    ...[
-      "yesterday",
-      "2026-12-19 09:05:07Z",
-      "2026-12-19T09:05:07.250+02:00",
-      "2026-02-30T09:00:00Z",
-      17,
-    ].map((clientTs) => ({
-      name: `clientTs ${JSON.stringify(clientTs)}`,
-      event: { ...deliverEvent("k-1", order(1), paid1), clientTs },
-      verdict: "conflict",
-      result: { reason: "clientTs is not a UTC timestamp" },
-    })),
-    {
-      name: "a payload that is not an object",
-      event: { ...deliverEvent("k-1", order(1), paid1), payload: [order(1)] },
-      verdict: "conflict",
-      result: { reason: "payload is not an object" },
-    },
-    {
-      name: "a payload without orderId",
-      event: withDeliver({ orderId: undefined }),
-      verdict: "conflict",
-      result: { reason: "orderId is missing" },
-    },
-    {
-      name: "a payload without driverId",
-      event: withAttempt({ driverId: undefined }),
-      verdict: "conflict",
-      result: { reason: "driverId is not a string or null" },
-    },
-    {
-      name: "an attempt without its note member",
-      event: withAttempt({ note: undefined }),
-      verdict: "conflict",
-      result: { reason: "note is not a string or null" },
-    },
-    {
-      name: "a note that is a number",
-      event: withAttempt({ note: 7 }),
-      verdict: "conflict",
-      result: { reason: "note is not a string or null" },
-    },
-    {
-      name: "a note of the longest length",
-      event: withAttempt({ note: "n".repeat(kMaxNoteLength) }),
-      verdict: "accepted",
-      result: { state: "attempted" },
-    },
-    {
-      name: "a note one character too long",
-      event: withAttempt({ note: "n".repeat(kMaxNoteLength + 1) }),
-      verdict: "conflict",
-      result: { reason: "Note too long" },
-    },
-  ])("$name: $verdict", async ({ earlier, setup, event, verdict, result }) => {
-    await setup?.();
-    if (earlier !== undefined) expect((await push(earlier)).status).toBe(200);
-    const answer = await push([event]);
-    expect(answer.status).toBe(200);
-    expect(answer.body.results).toEqual([
-      { idempotencyKey: "k-1", verdict, result: expect.objectContaining(result) },
-    ]);
-  });
-});
-
-describe("batches", () => {
-  const manyAttempts = (n: number) =>
-    Array.from({ length: n }, (_, i) =>
-      attemptEvent(`driver-device-1-${i}`, order((i % 10) + 1), { reasonCode: "postponed" }),
-    );
-
-  it("answers 500 events in order, and a resend of them all as duplicates", async () => {
-    const events = manyAttempts(500);
-    const first = await push(events);
-    expect(first.status).toBe(200);
-    expect(first.body.results.map((r: { idempotencyKey: string }) => r.idempotencyKey)).toEqual(
-      events.map((e) => e.idempotencyKey),
-    );
-    expect(new Set(first.body.results.map((r: { verdict: string }) => r.verdict))).toEqual(
-      new Set(["accepted"]),
-    );
-    expect(first.body.snapshot.orders).toEqual({ delivered: 0, attempted: 10, pending: 0 });
-
-    const again = await push(events);
-    expect(new Set(again.body.results.map((r: { verdict: string }) => r.verdict))).toEqual(
-      new Set(["duplicate"]),
-    );
-  });
-
-  it("refuses 501 events as too many, changing nothing", async () => {
-    const answer = await push(manyAttempts(501));
-    expect(answer.status).toBe(413);
-    expect(answer.body.message).toMatch(/500/);
-    const after = await push([
-      attemptEvent("driver-device-1-0", order(1), { reasonCode: "postponed" }),
-    ]);
-    expect(after.body.results[0].verdict).toBe("accepted");
-  });
-
-  it("lets a later event of a batch see an earlier one", async () => {
-    const answer = await push([
-      deliverEvent("a", order(1), paid1),
-      deliverEvent("a", order(1), paid1),
-      deliverEvent("b", order(1), paid1),
-      attemptEvent("c", order(2)),
-      deliverEvent("d", order(2), [lbp("150000")]),
-    ]);
-    expect(answer.body.results.map((r: { verdict: string }) => r.verdict)).toEqual([
-      "accepted",
-      "duplicate",
-      "conflict",
-      "accepted",
-      "accepted",
-    ]);
-  });
-
-  it("refuses a payload nested 100,000 levels deep as its own conflict, keeping the rest", async () => {
-    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
-    const good = JSON.stringify(deliverEvent("good", order(1), paid1));
-    const body = `{"driverId":null,"events":[{"type":"attempt","idempotencyKey":"deep","clientTs":"2026-12-19T09:06:00.000Z","payload":${deep}},${good}]}`;
-    for (const expected of ["accepted", "duplicate"]) {
-      const answer = await call(server.url, "/v1/sync", { method: "POST", token, body });
+      {
+        name: "a failed attempt is accepted",
+        event: attemptEvent("k-1", order(3), { note: "gate locked" }),
+        verdict: "accepted",
+        result: { orderId: order(3), state: "attempted" },
+      },
+      {
+        name: "an LBP delivery paid exactly is accepted",
+        event: deliverEvent("k-1", order(2), [lbp("150000")]),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "nothing due and zero collected is accepted",
+        event: deliverEvent("k-1", order(8), [usd("0")]),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "nothing due and an empty collected list is accepted",
+        event: deliverEvent("k-1", order(8), []),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "a timestamp with microseconds is accepted",
+        event: deliverEvent("k-1", order(1), paid1, { clientTs: "2026-12-19T09:05:07.250431Z" }),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "a null driver id in the payload is accepted",
+        event: deliverEvent("k-1", order(1), paid1, { driverId: null }),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "a delivery after failed attempts is accepted",
+        earlier: [
+          attemptEvent("k-0", order(1)),
+          attemptEvent("k-00", order(1), { reasonCode: "postponed" }),
+        ],
+        event: deliverEvent("k-1", order(1), paid1),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "a resend of an accepted event is a duplicate",
+        earlier: [deliverEvent("k-1", order(1), paid1)],
+        event: deliverEvent("k-1", order(1), paid1),
+        verdict: "duplicate",
+        result: { orderId: order(1), state: "delivered" },
+      },
+      {
+        name: "a resend with its members in another order is a duplicate",
+        earlier: [deliverEvent("k-1", order(1), paid1)],
+        event: reordered,
+        verdict: "duplicate",
+        result: { state: "delivered" },
+      },
+      {
+        name: "a resend of a refused event is refused the same way",
+        earlier: [deliverEvent("k-1", order(1), [usd("1000")])],
+        event: deliverEvent("k-1", order(1), [usd("1000")]),
+        verdict: "conflict",
+        result: { reason: "collected amount does not match cash on delivery" },
+      },
+      {
+        name: "a known key with other content",
+        earlier: [deliverEvent("k-1", order(1), paid1)],
+        event: deliverEvent("k-1", order(1), paid1, { method: "photo" }),
+        verdict: "conflict",
+        result: { reason: "idempotency key already used for another event" },
+      },
+      {
+        name: "a known key with another timestamp",
+        earlier: [attemptEvent("k-1", order(3))],
+        event: attemptEvent("k-1", order(3), { clientTs: "2026-12-19T10:00:00.000Z" }),
+        verdict: "conflict",
+        result: { reason: "idempotency key already used for another event" },
+      },
+      {
+        name: "a second delivery of one order under another key",
+        earlier: [deliverEvent("k-0", order(1), paid1)],
+        event: deliverEvent("k-1", order(1), paid1),
+        verdict: "conflict",
+        result: { reason: "order already delivered" },
+      },
+      {
+        name: "an attempt after the delivery",
+        earlier: [deliverEvent("k-0", order(1), paid1)],
+        event: attemptEvent("k-1", order(1)),
+        verdict: "conflict",
+        result: { reason: "order already delivered" },
+      },
+      {
+        name: "too little cash",
+        event: deliverEvent("k-1", order(1), [usd("1200")]),
+        verdict: "conflict",
+        result: { reason: "collected amount does not match cash on delivery" },
+      },
+      {
+        name: "the right number in the wrong currency",
+        event: deliverEvent("k-1", order(1), [lbp("1250")]),
+        verdict: "conflict",
+        result: { reason: "collected amount does not match cash on delivery" },
+      },
+      {
+        name: "an order this tenant does not have",
+        event: deliverEvent("k-1", "ord-19990101-1001-01", paid1),
+        verdict: "conflict",
+        result: { reason: "unknown order" },
+      },
+      {
+        name: "an order on another tenant's run",
+        setup: async () => {
+          await openRun(server.url, kMeridianDriver);
+        },
+        event: deliverEvent("k-1", "ord-20261219-2001-01", paid1),
+        verdict: "conflict",
+        result: { reason: "unknown order" },
+      },
+      {
+        name: "an event that names another driver",
+        event: deliverEvent("k-1", order(1), paid1, { driverId: "drv-9999" }),
+        verdict: "conflict",
+        result: { reason: "event names another driver" },
+      },
+      {
+        name: "an unknown event type",
+        event: { ...deliverEvent("k-1", order(1), paid1), type: "teleport" },
+        verdict: "conflict",
+        result: { reason: "unknown event type" },
+      },
+      {
+        name: "a reason code outside the list",
+        event: attemptEvent("k-1", order(3), { reasonCode: "dog" }),
+        verdict: "conflict",
+        result: { reason: "unknown reason code" },
+      },
+      {
+        name: "a proof method outside the list",
+        event: deliverEvent("k-1", order(1), paid1, { method: "fingerprint" }),
+        verdict: "conflict",
+        result: { reason: "unknown proof method" },
+      },
+      ...[
+        ["a JSON number", [{ amount: 1250, currency: "USD" }]],
+        ["major units", [usd("12.50")]],
+        ["an unknown currency", [{ amount: "1250", currency: "EUR" }]],
+        ["a leading zero", [usd("01250")]],
+        ["a missing currency", [{ amount: "1250" }]],
+      ].map(([what, collected]) => ({
+        name: `a collected amount as ${what}`,
+        event: withDeliver({ collected }),
+        verdict: "conflict",
+        result: { reason: "collected holds a bad amount" },
+      })),
+      {
+        name: "a negative line that makes the total come out right",
+        event: deliverEvent("k-1", order(1), [usd("2250"), usd("-1000")]),
+        verdict: "conflict",
+        result: { reason: "collected holds a negative amount" },
+      },
+      {
+        name: "a negative amount in another currency beside the exact cash",
+        event: deliverEvent("k-1", order(1), [usd("1250"), lbp("-5")]),
+        verdict: "conflict",
+        result: { reason: "collected holds a negative amount" },
+      },
+      {
+        name: "a payload nested 33 levels deep",
+        event: withDeliver({ extra: nestedLists(32) }),
+        verdict: "conflict",
+        result: { reason: "event nested deeper than 32 levels" },
+      },
+      {
+        name: "a payload nested 32 levels deep",
+        event: withDeliver({ extra: nestedLists(31) }),
+        verdict: "accepted",
+        result: { state: "delivered" },
+      },
+      {
+        name: "collected that is not a list",
+        event: withDeliver({ collected: usd("1250") }),
+        verdict: "conflict",
+        result: { reason: "collected is not a list" },
+      },
+      ...[
+        "yesterday",
+        "2026-12-19 09:05:07Z",
+        "2026-12-19T09:05:07.250+02:00",
+        "2026-02-30T09:00:00Z",
+        17,
+      ].map((clientTs) => ({
+        name: `clientTs ${JSON.stringify(clientTs)}`,
+        event: { ...deliverEvent("k-1", order(1), paid1), clientTs },
+        verdict: "conflict",
+        result: { reason: "clientTs is not a UTC timestamp" },
+      })),
+      {
+        name: "a payload that is not an object",
+        event: { ...deliverEvent("k-1", order(1), paid1), payload: [order(1)] },
+        verdict: "conflict",
+        result: { reason: "payload is not an object" },
+      },
+      {
+        name: "a payload without orderId",
+        event: withDeliver({ orderId: undefined }),
+        verdict: "conflict",
+        result: { reason: "orderId is missing" },
+      },
+      {
+        name: "a payload without driverId",
+        event: withAttempt({ driverId: undefined }),
+        verdict: "conflict",
+        result: { reason: "driverId is not a string or null" },
+      },
+      {
+        name: "an attempt without its note member",
+        event: withAttempt({ note: undefined }),
+        verdict: "conflict",
+        result: { reason: "note is not a string or null" },
+      },
+      {
+        name: "a note that is a number",
+        event: withAttempt({ note: 7 }),
+        verdict: "conflict",
+        result: { reason: "note is not a string or null" },
+      },
+      {
+        name: "a note of the longest length",
+        event: withAttempt({ note: "n".repeat(kMaxNoteLength) }),
+        verdict: "accepted",
+        result: { state: "attempted" },
+      },
+      {
+        name: "a note one character too long",
+        event: withAttempt({ note: "n".repeat(kMaxNoteLength + 1) }),
+        verdict: "conflict",
+        result: { reason: "Note too long" },
+      },
+    ])("$name: $verdict", async ({ earlier, setup, event, verdict, result }) => {
+      await setup?.();
+      if (earlier !== undefined) expect((await push(earlier)).status).toBe(200);
+      const answer = await push([event]);
       expect(answer.status).toBe(200);
       expect(answer.body.results).toEqual([
-        {
-          idempotencyKey: "deep",
-          verdict: "conflict",
-          result: { reason: "event nested deeper than 32 levels" },
-        },
-        expect.objectContaining({ idempotencyKey: "good", verdict: expected }),
+        { idempotencyKey: "k-1", verdict, result: expect.objectContaining(result) },
       ]);
-    }
-  });
-
-  it("takes a null driver id as the signed-in driver", async () => {
-    const answer = await push([deliverEvent("k", order(1), paid1)], null);
-    expect(answer.body.results[0].verdict).toBe("accepted");
-  });
-});
-
-describe("request checks", () => {
-  it.each<{ name: string; token?: string | null; body: unknown; status: number }>([
-    { name: "no token", token: null, body: { driverId: null, events: [] }, status: 401 },
-    {
-      name: "an unknown token",
-      token: "A".repeat(43),
-      body: { driverId: null, events: [] },
-      status: 401,
-    },
-    { name: "another driver", body: { driverId: kMeridianDriver.userId, events: [] }, status: 403 },
-    { name: "a driver id that is a number", body: { driverId: 1001, events: [] }, status: 400 },
-    { name: "events not an array", body: { driverId: null, events: {} }, status: 400 },
-    { name: "no events member", body: { driverId: null }, status: 400 },
-    { name: "a body that is an array", body: [], status: 400 },
-    { name: "a body that is not JSON", body: "{events:", status: 400 },
-    {
-      name: "an event that is not an object",
-      body: { driverId: null, events: ["x"] },
-      status: 400,
-    },
-    {
-      name: "an event without a key",
-      body: { driverId: null, events: [{ type: "deliver", payload: {} }] },
-      status: 400,
-    },
-    {
-      name: "a body over the size limit",
-      body: { driverId: null, events: [], pad: "x".repeat(1024 * 1024) },
-      status: 413,
-    },
-  ])("$name: $status", async ({ token: given, body, status }) => {
-    const answer = await call(server.url, "/v1/sync", {
-      method: "POST",
-      ...(given === null ? {} : { token: given ?? token }),
-      body,
     });
-    expect(answer.status).toBe(status);
-    expect(typeof answer.body.message).toBe("string");
   });
 
-  it("answers an empty batch with no results", async () => {
-    const answer = await push([]);
-    expect(answer.status).toBe(200);
-    expect(answer.body.results).toEqual([]);
+  describe("batches", () => {
+    const manyAttempts = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        attemptEvent(`driver-device-1-${i}`, order((i % 10) + 1), { reasonCode: "postponed" }),
+      );
+
+    it("answers 500 events in order, and a resend of them all as duplicates", async () => {
+      const events = manyAttempts(500);
+      const first = await push(events);
+      expect(first.status).toBe(200);
+      expect(first.body.results.map((r: { idempotencyKey: string }) => r.idempotencyKey)).toEqual(
+        events.map((e) => e.idempotencyKey),
+      );
+      expect(new Set(first.body.results.map((r: { verdict: string }) => r.verdict))).toEqual(
+        new Set(["accepted"]),
+      );
+      expect(first.body.snapshot.orders).toEqual({ delivered: 0, attempted: 10, pending: 0 });
+
+      const again = await push(events);
+      expect(new Set(again.body.results.map((r: { verdict: string }) => r.verdict))).toEqual(
+        new Set(["duplicate"]),
+      );
+    });
+
+    it("refuses 501 events as too many, changing nothing", async () => {
+      const answer = await push(manyAttempts(501));
+      expect(answer.status).toBe(413);
+      expect(answer.body.message).toMatch(/500/);
+      const after = await push([
+        attemptEvent("driver-device-1-0", order(1), { reasonCode: "postponed" }),
+      ]);
+      expect(after.body.results[0].verdict).toBe("accepted");
+    });
+
+    it("lets a later event of a batch see an earlier one", async () => {
+      const answer = await push([
+        deliverEvent("a", order(1), paid1),
+        deliverEvent("a", order(1), paid1),
+        deliverEvent("b", order(1), paid1),
+        attemptEvent("c", order(2)),
+        deliverEvent("d", order(2), [lbp("150000")]),
+      ]);
+      expect(answer.body.results.map((r: { verdict: string }) => r.verdict)).toEqual([
+        "accepted",
+        "duplicate",
+        "conflict",
+        "accepted",
+        "accepted",
+      ]);
+    });
+
+    it("refuses a payload nested 100,000 levels deep as its own conflict, keeping the rest", async () => {
+      const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+      const good = JSON.stringify(deliverEvent("good", order(1), paid1));
+      const body = `{"driverId":null,"events":[{"type":"attempt","idempotencyKey":"deep","clientTs":"2026-12-19T09:06:00.000Z","payload":${deep}},${good}]}`;
+      for (const expected of ["accepted", "duplicate"]) {
+        const answer = await call(server.url, "/v1/sync", { method: "POST", token, body });
+        expect(answer.status).toBe(200);
+        expect(answer.body.results).toEqual([
+          {
+            idempotencyKey: "deep",
+            verdict: "conflict",
+            result: { reason: "event nested deeper than 32 levels" },
+          },
+          expect.objectContaining({ idempotencyKey: "good", verdict: expected }),
+        ]);
+      }
+    });
+
+    it("takes a null driver id as the signed-in driver", async () => {
+      const answer = await push([deliverEvent("k", order(1), paid1)], null);
+      expect(answer.body.results[0].verdict).toBe("accepted");
+    });
+  });
+
+  describe("request checks", () => {
+    it.each<{ name: string; token?: string | null; body: unknown; status: number }>([
+      { name: "no token", token: null, body: { driverId: null, events: [] }, status: 401 },
+      {
+        name: "an unknown token",
+        token: "A".repeat(43),
+        body: { driverId: null, events: [] },
+        status: 401,
+      },
+      {
+        name: "another driver",
+        body: { driverId: kMeridianDriver.userId, events: [] },
+        status: 403,
+      },
+      { name: "a driver id that is a number", body: { driverId: 1001, events: [] }, status: 400 },
+      { name: "events not an array", body: { driverId: null, events: {} }, status: 400 },
+      { name: "no events member", body: { driverId: null }, status: 400 },
+      { name: "a body that is an array", body: [], status: 400 },
+      { name: "a body that is not JSON", body: "{events:", status: 400 },
+      {
+        name: "an event that is not an object",
+        body: { driverId: null, events: ["x"] },
+        status: 400,
+      },
+      {
+        name: "an event without a key",
+        body: { driverId: null, events: [{ type: "deliver", payload: {} }] },
+        status: 400,
+      },
+      {
+        name: "a body over the size limit",
+        body: { driverId: null, events: [], pad: "x".repeat(1024 * 1024) },
+        status: 413,
+      },
+    ])("$name: $status", async ({ token: given, body, status }) => {
+      const answer = await call(server.url, "/v1/sync", {
+        method: "POST",
+        ...(given === null ? {} : { token: given ?? token }),
+        body,
+      });
+      expect(answer.status).toBe(status);
+      expect(typeof answer.body.message).toBe("string");
+    });
+
+    it("answers an empty batch with no results", async () => {
+      const answer = await push([]);
+      expect(answer.status).toBe(200);
+      expect(answer.body.results).toEqual([]);
+    });
   });
 });
 
 describe("sync service over the database", () => {
   async function setUp() {
     const db = openDatabase(":memory:");
-    await seedDemoData(db, createPasswordHasher(kTestScrypt));
+    await seedDemoData(createTenantStore(db), createPasswordHasher(kTestScrypt));
     const clock = new ManualClock("2026-12-19T12:00:00.000Z");
-    createRunStore(db, clock.now).runFor(kDemoDriver.userId, kDate);
+    await createRunStore(db, clock.now).runFor(kDemoDriver.userId, kDate);
     return { db, clock };
   }
   const driver = { driverId: kDemoDriver.userId, tenantId: kHalcyra.id };
 
   it("keeps the driver's time and the server's receive time", async () => {
     const { db, clock } = await setUp();
-    createSyncService(createSyncStore(db), clock.now).push(driver, [
+    await createSyncService(createSyncStore(db), clock.now).push(driver, [
       deliverEvent("k", order(1), paid1, { clientTs: "2026-12-19T09:05:07.250Z" }),
     ]);
     const row = db
@@ -487,8 +502,8 @@ describe("sync service over the database", () => {
   it("stores what a batch did to each order, however many events it touched it with", async () => {
     const { db, clock } = await setUp();
     const sync = createSyncService(createSyncStore(db), clock.now);
-    sync.push(driver, [attemptEvent("a1", order(1), { reasonCode: "no_answer" })]);
-    sync.push(driver, [
+    await sync.push(driver, [attemptEvent("a1", order(1), { reasonCode: "no_answer" })]);
+    await sync.push(driver, [
       attemptEvent("a2", order(1), { reasonCode: "phone_off" }),
       attemptEvent("a3", order(1), { reasonCode: "postponed" }),
       deliverEvent("d1", order(1), paid1, { method: "otp", clientTs: "2026-12-19T11:00:00.000Z" }),
@@ -522,21 +537,26 @@ describe("sync service over the database", () => {
     const { db, clock } = await setUp();
     const real = createSyncStore(db);
     const busyOnce: SyncStore = {
-      ...real,
-      addEntry(entry) {
-        if (entry.idempotencyKey === "busy") {
-          throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
-        }
-        real.addEntry(entry);
-      },
+      inBatch: (scope, work) =>
+        real.inBatch(scope, (batch) =>
+          work({
+            ...batch,
+            async addEntry(entry) {
+              if (entry.idempotencyKey === "busy") {
+                throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+              }
+              await batch.addEntry(entry);
+            },
+          }),
+        ),
     };
-    const answer = createSyncService(busyOnce, clock.now).push(driver, [
+    const answer = await createSyncService(busyOnce, clock.now).push(driver, [
       deliverEvent("ok", order(1), paid1),
       deliverEvent("busy", order(2), [lbp("150000")]),
     ]);
     expect(answer.results.map((r) => r.verdict)).toEqual(["accepted", "error"]);
     // The busy event left nothing behind, so sending it again settles it.
-    const retry = createSyncService(real, clock.now).push(driver, [
+    const retry = await createSyncService(real, clock.now).push(driver, [
       deliverEvent("busy", order(2), [lbp("150000")]),
     ]);
     expect(retry.results[0]?.verdict).toBe("accepted");
@@ -550,13 +570,13 @@ describe("sync service over the database", () => {
       db.prepare(
         "INSERT INTO drivers (id, tenant_id, phone, display_name, password_hash) VALUES (?, ?, ?, ?, ?)",
       ).run(second.driverId, kHalcyra.id, "+9613000000", "Second", "x");
-      createRunStore(db, clock.now).runFor(second.driverId, kDate);
+      await createRunStore(db, clock.now).runFor(second.driverId, kDate);
       return { db, sync: createSyncService(createSyncStore(db), clock.now) };
     }
 
     it("refuses an order on the other driver's run", async () => {
       const { db, sync } = await setUpTwo();
-      const answer = sync.push(driver, [deliverEvent("k", "ord-20261219-1002-01", paid1)]);
+      const answer = await sync.push(driver, [deliverEvent("k", "ord-20261219-1002-01", paid1)]);
       expect(answer.results[0]).toMatchObject({
         verdict: "conflict",
         result: { reason: "order is on another driver's run" },
@@ -567,9 +587,9 @@ describe("sync service over the database", () => {
     it("judges the other driver's event under the same key as a new event", async () => {
       // Every phone names its keys after the same device, so keys repeat across drivers.
       const { db, sync } = await setUpTwo();
-      sync.push(driver, [deliverEvent("driver-device-1-0", order(1), paid1)]);
+      await sync.push(driver, [deliverEvent("driver-device-1-0", order(1), paid1)]);
       const theirs = attemptEvent("driver-device-1-0", "ord-20261219-1002-03");
-      const answer = sync.push(second, [
+      const answer = await sync.push(second, [
         { ...theirs, payload: { ...theirs.payload, driverId: second.driverId } },
       ]);
       expect(answer.results[0]).toMatchObject({

@@ -32,7 +32,7 @@ import {
   readOutcome,
 } from "./sync_event.ts";
 import { type BatchOrders, batchOrders } from "./sync_orders.ts";
-import type { LedgerEntry, OrderCounts, SyncStore } from "./sync_store.ts";
+import type { LedgerEntry, OrderCounts, SyncBatch, SyncStore } from "./sync_store.ts";
 import type { SignedInDriver } from "./tokens.ts";
 import { settlesExactly } from "./wire_money.ts";
 
@@ -56,10 +56,10 @@ export interface SyncAnswer {
 }
 
 export interface SyncService {
-  push(driver: SignedInDriver, events: readonly IncomingEvent[]): SyncAnswer;
+  push(driver: SignedInDriver, events: readonly IncomingEvent[]): Promise<SyncAnswer>;
 }
 
-/** SQLite gave up the whole transaction; nothing of the batch was kept. */
+/** The database gave up the whole transaction; nothing of the batch was kept. */
 export class BatchAbortedError extends Error {
   constructor(cause: unknown) {
     super("the database rolled back the batch", { cause });
@@ -67,56 +67,76 @@ export class BatchAbortedError extends Error {
   }
 }
 
-/** Failures that a later attempt of the same work can get past. */
+/**
+ * Failures that a later attempt of the same work can get past: SQLite busy or
+ * locked; PostgreSQL's serialization failure, deadlock, statement timeout,
+ * too many connections, or a lost connection.
+ */
 export function isTransientDbError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  if (typeof code !== "string") return false;
+  return /^SQLITE_(BUSY|LOCKED)|^(40001|40P01|57014|57P01|53300)$|^08|^ECONN/.test(code);
 }
 
 export function createSyncService(store: SyncStore, now: Clock): SyncService {
   return {
     push(driver, events) {
-      return store.inBatch(() => {
+      return store.inBatch(driver, async (batch) => {
         const receivedAt = now().toISOString();
-        const orders = batchOrders(store, driver.tenantId);
+        const orders = batchOrders(batch, driver.tenantId);
         // What the ledger held before the batch; each stored answer joins it,
         // so a key sent twice in one batch is a resend the second time.
-        const ledger = store.findEntries(
+        const ledger = await batch.findEntries(
           driver.tenantId,
           driver.driverId,
           events.map((event) => event.idempotencyKey),
         );
-        const results = events.map((event): EventVerdict => {
-          try {
-            return decide(store, ledger, orders, driver, event, receivedAt);
-          } catch (error) {
-            if (!isTransientDbError(error)) throw error;
-            if (!store.batchAlive()) throw new BatchAbortedError(error);
-            return {
-              idempotencyKey: event.idempotencyKey,
-              verdict: "error",
-              result: { reason: "database busy, send again" },
-            };
-          }
-        });
-        orders.flush();
+        const results: EventVerdict[] = [];
+        for (const event of events) {
+          results.push(await decideOrAnswerBusy(batch, ledger, orders, driver, event, receivedAt));
+        }
+        await orders.flush();
         return {
           results,
-          snapshot: { serverTime: receivedAt, orders: store.countOrders(driver.driverId) },
+          snapshot: {
+            serverTime: receivedAt,
+            orders: await batch.countOrders(driver.driverId),
+          },
         };
       });
     },
   };
 }
 
-function decide(
-  store: SyncStore,
+async function decideOrAnswerBusy(
+  batch: SyncBatch,
   ledger: Map<string, LedgerEntry>,
   orders: BatchOrders,
   driver: SignedInDriver,
   event: IncomingEvent,
   receivedAt: string,
-): EventVerdict {
+): Promise<EventVerdict> {
+  try {
+    return await decide(batch, ledger, orders, driver, event, receivedAt);
+  } catch (error) {
+    if (!isTransientDbError(error)) throw error;
+    if (!batch.batchAlive()) throw new BatchAbortedError(error);
+    return {
+      idempotencyKey: event.idempotencyKey,
+      verdict: "error",
+      result: { reason: "database busy, send again" },
+    };
+  }
+}
+
+async function decide(
+  store: SyncBatch,
+  ledger: Map<string, LedgerEntry>,
+  orders: BatchOrders,
+  driver: SignedInDriver,
+  event: IncomingEvent,
+  receivedAt: string,
+): Promise<EventVerdict> {
   const key = event.idempotencyKey;
   // Every too-deep event is stored under one text that no readable event has,
   // so a resend of it gets its first answer like any other.
@@ -137,10 +157,10 @@ function decide(
       : readOutcome(event);
   const outcome = reading.ok ? reading.outcome : null;
   const { answer, apply } = reading.ok
-    ? judge(orders, driver, key, reading.outcome)
+    ? await judge(orders, driver, key, reading.outcome)
     : { answer: conflict(key, reading.reason), apply: undefined };
   const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
-  store.addEntry({
+  await store.addEntry({
     tenantId: driver.tenantId,
     idempotencyKey: key,
     driverId: driver.driverId,
@@ -163,17 +183,17 @@ interface Judgement {
   readonly apply?: () => void;
 }
 
-function judge(
+async function judge(
   orders: BatchOrders,
   driver: SignedInDriver,
   key: string,
   outcome: Outcome,
-): Judgement {
+): Promise<Judgement> {
   const refused = (reason: string): Judgement => ({ answer: conflict(key, reason) });
   if (outcome.driverId !== null && outcome.driverId !== driver.driverId) {
     return refused("event names another driver");
   }
-  const order = orders.find(outcome.orderId);
+  const order = await orders.find(outcome.orderId);
   if (order === undefined) return refused("unknown order");
   if (order.driverId !== driver.driverId) return refused("order is on another driver's run");
   if (order.state === "delivered") return refused("order already delivered");

@@ -2,15 +2,15 @@
 // batch's events are accepted, and written once before the batch commits.
 // A batch of 500 events about ten orders makes ten updates, not 500, and an
 // event's own write is then the single insert of its ledger entry.
-import type { OrderRecord, OrderUpdate, SyncStore } from "./sync_store.ts";
+import type { OrderRecord, OrderUpdate, SyncBatch } from "./sync_store.ts";
 
 export interface BatchOrders {
   /** The order as the batch has left it so far; undefined when the tenant has none. */
-  find(orderId: string): OrderRecord | undefined;
+  find(orderId: string): Promise<OrderRecord | undefined>;
   deliver(orderId: string, key: string, clientTs: string, method: string): void;
   attempt(orderId: string, reasonCode: string): void;
   /** Writes every changed order; call once, after the last event. */
-  flush(): void;
+  flush(): Promise<void>;
 }
 
 interface Touched {
@@ -20,12 +20,12 @@ interface Touched {
   delivery: OrderUpdate["delivery"];
 }
 
-export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
+export function batchOrders(store: SyncBatch, tenantId: string): BatchOrders {
   const touched = new Map<string, Touched | null>();
-  const load = (orderId: string): Touched | null => {
+  const load = async (orderId: string): Promise<Touched | null> => {
     let entry = touched.get(orderId);
     if (entry === undefined) {
-      const record = store.findOrder(tenantId, orderId);
+      const record = await store.findOrder(tenantId, orderId);
       entry =
         record === undefined
           ? null
@@ -35,13 +35,13 @@ export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
     return entry;
   };
   const known = (orderId: string): Touched => {
-    const entry = load(orderId);
-    if (entry === null) throw new Error(`order ${orderId} was not read before it was changed`);
+    const entry = touched.get(orderId);
+    if (entry == null) throw new Error(`order ${orderId} was not read before it was changed`);
     return entry;
   };
 
   return {
-    find: (orderId) => load(orderId)?.record,
+    find: async (orderId) => (await load(orderId))?.record,
     deliver(orderId, key, clientTs, method) {
       const entry = known(orderId);
       entry.record = { ...entry.record, state: "delivered" };
@@ -53,11 +53,11 @@ export function batchOrders(store: SyncStore, tenantId: string): BatchOrders {
       entry.attemptsAdded += 1;
       entry.lastReasonCode = reasonCode;
     },
-    flush() {
+    async flush() {
       for (const entry of touched.values()) {
         // Every change is a delivery or an attempt; an order only read stays as it is.
         if (entry === null || (entry.attemptsAdded === 0 && entry.delivery === null)) continue;
-        store.updateOrder({
+        await store.updateOrder({
           tenantId,
           orderId: entry.record.orderId,
           state: entry.record.state,

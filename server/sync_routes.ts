@@ -15,7 +15,7 @@ export function registerSyncRoutes(
   deps: { readonly tokens: TokenStore; readonly sync: SyncService },
 ): void {
   app.post("/v1/sync", async (request) => {
-    const driver = requireDriver(request, deps.tokens);
+    const driver = await requireDriver(request, deps.tokens);
     const body = request.body;
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       throw new HttpError(400, "Body must be a JSON object with driverId and events");

@@ -1,6 +1,6 @@
 // The SQL behind the sync verdicts: the ledger of answered events and the
 // state of the orders they are about.
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 import type { OrderState } from "./runs.ts";
 import type { Currency } from "./wire_money.ts";
 
@@ -55,22 +55,35 @@ export interface OrderCounts {
   readonly pending: number;
 }
 
-export interface SyncStore {
-  /** Runs `work` in one write transaction; it commits when `work` returns. */
-  inBatch<T>(work: () => T): T;
-  /** False once SQLite has rolled back the whole batch on its own. */
+/** Whose batch it is: batches of one driver are judged one after another. */
+export interface BatchScope {
+  readonly tenantId: string;
+  readonly driverId: string;
+}
+
+/** The work one batch may do, all of it in its transaction. */
+export interface SyncBatch {
+  /** False once the database has rolled back the whole batch on its own. */
   batchAlive(): boolean;
   /** The stored entries among `keys`, by key: one query for a whole batch. */
   findEntries(
     tenantId: string,
     driverId: string,
     keys: readonly string[],
-  ): Map<string, LedgerEntry>;
-  /** One statement: it either stores the entry or, when it throws, leaves nothing. */
-  addEntry(entry: NewLedgerEntry): void;
-  findOrder(tenantId: string, orderId: string): OrderRecord | undefined;
-  updateOrder(update: OrderUpdate): void;
-  countOrders(driverId: string): OrderCounts;
+  ): Promise<Map<string, LedgerEntry>>;
+  /** It either stores the entry or, when it fails, leaves nothing of it. */
+  addEntry(entry: NewLedgerEntry): Promise<void>;
+  findOrder(tenantId: string, orderId: string): Promise<OrderRecord | undefined>;
+  updateOrder(update: OrderUpdate): Promise<void>;
+  countOrders(driverId: string): Promise<OrderCounts>;
+}
+
+export interface SyncStore {
+  /**
+   * Runs `work` in one write transaction, alone among the batches of its
+   * driver; it commits when `work` resolves and rolls back when it throws.
+   */
+  inBatch<T>(scope: BatchScope, work: (batch: SyncBatch) => Promise<T>): Promise<T>;
 }
 
 export function createSyncStore(db: Db): SyncStore {
@@ -124,14 +137,9 @@ export function createSyncStore(db: Db): SyncStore {
       WHERE r.driver_id = ? GROUP BY o.state`,
   );
 
-  // Built once: making a transaction function per call costs about as much
-  // as the statements it runs.
-  const batch = db.transaction((work: () => unknown) => work());
-
-  return {
-    inBatch: <T>(work: () => T) => batch.immediate(work) as T,
+  const batch: SyncBatch = {
     batchAlive: () => db.inTransaction,
-    findEntries(tenantId, driverId, keys) {
+    async findEntries(tenantId, driverId, keys) {
       const found = new Map<string, LedgerEntry>();
       for (const row of findEntries.iterate(JSON.stringify(keys), tenantId, driverId)) {
         found.set(row.key, {
@@ -142,7 +150,7 @@ export function createSyncStore(db: Db): SyncStore {
       }
       return found;
     },
-    addEntry(entry) {
+    async addEntry(entry) {
       addEntry.run(
         entry.tenantId,
         entry.idempotencyKey,
@@ -156,8 +164,8 @@ export function createSyncStore(db: Db): SyncStore {
         JSON.stringify(entry.result),
       );
     },
-    findOrder: (tenantId, orderId) => findOrder.get(tenantId, orderId),
-    updateOrder(update) {
+    findOrder: async (tenantId, orderId) => findOrder.get(tenantId, orderId),
+    async updateOrder(update) {
       const { delivery } = update;
       updateOrder.run(
         update.state,
@@ -170,10 +178,27 @@ export function createSyncStore(db: Db): SyncStore {
         update.orderId,
       );
     },
-    countOrders(driverId) {
+    async countOrders(driverId) {
       const counts = { delivered: 0, attempted: 0, pending: 0 };
       for (const row of countOrders.all(driverId)) counts[row.state] = row.n;
       return counts;
     },
+  };
+
+  return {
+    // One connection: a batch holds it from BEGIN to COMMIT, and every
+    // other use of the database waits for it (exclusive).
+    inBatch: (_scope, work) =>
+      exclusive(db, async () => {
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(batch);
+          db.exec("COMMIT");
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec("ROLLBACK");
+          throw error;
+        }
+      }),
   };
 }

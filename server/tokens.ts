@@ -2,7 +2,7 @@
 // is stored, so a copy of the database lets nobody sign in as a driver.
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, exclusive } from "./db.ts";
 
 export interface SignedInDriver {
   readonly driverId: string;
@@ -15,11 +15,11 @@ export interface IssuedToken {
 }
 
 export interface TokenStore {
-  issue(driverId: string): IssuedToken;
+  issue(driverId: string): Promise<IssuedToken>;
   /** The driver a token belongs to, or null when it is unknown or has expired. */
-  resolve(token: string): SignedInDriver | null;
+  resolve(token: string): Promise<SignedInDriver | null>;
   /** Ends the sign-in a token stands for; an unknown token is already ended. */
-  revoke(token: string): void;
+  revoke(token: string): Promise<void>;
 }
 
 export function hashToken(token: string): string {
@@ -38,24 +38,26 @@ export function createTokenStore(db: Db, now: Clock, ttlMs: number): TokenStore 
       WHERE t.token_hash = ? AND t.expires_ms > ?`,
   );
   return {
-    issue(driverId) {
-      const issuedAt = now();
-      const expiresMs = issuedAt.getTime() + ttlMs;
-      const token = randomBytes(32).toString("base64url");
-      dropExpired.run(issuedAt.getTime());
-      insert.run(hashToken(token), driverId, issuedAt.toISOString(), expiresMs);
-      return { token, expiresAt: new Date(expiresMs) };
-    },
-    resolve(token) {
-      if (!isTokenShaped(token)) return null;
-      return find.get(hashToken(token), now().getTime()) ?? null;
-    },
-    revoke(token) {
-      if (isTokenShaped(token)) remove.run(hashToken(token));
-    },
+    issue: (driverId) =>
+      exclusive(db, () => {
+        const issuedAt = now();
+        const expiresMs = issuedAt.getTime() + ttlMs;
+        const token = randomBytes(32).toString("base64url");
+        dropExpired.run(issuedAt.getTime());
+        insert.run(hashToken(token), driverId, issuedAt.toISOString(), expiresMs);
+        return { token, expiresAt: new Date(expiresMs) };
+      }),
+    resolve: (token) =>
+      exclusive(db, () =>
+        isTokenShaped(token) ? (find.get(hashToken(token), now().getTime()) ?? null) : null,
+      ),
+    revoke: (token) =>
+      exclusive(db, () => {
+        if (isTokenShaped(token)) remove.run(hashToken(token));
+      }),
   };
 }
 
-function isTokenShaped(token: string): boolean {
+export function isTokenShaped(token: string): boolean {
   return /^[A-Za-z0-9_-]{43}$/.test(token);
 }
