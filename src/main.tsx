@@ -20,7 +20,7 @@ import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapsho
 import { kEmptySession, type StoredSession } from "./state/session_store.ts";
 import { DeferredOutboxStore } from "./sync/deferred_outbox_store.ts";
 import { Outbox } from "./sync/outbox.ts";
-import { SyncClient } from "./sync/sync_client.ts";
+import type { SyncClient, Uploader } from "./sync/sync_client.ts";
 import { BrowserNavigator } from "./ui/navigation/navigator.tsx";
 import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
 import "./ui/fonts.ts";
@@ -81,11 +81,27 @@ async function start(root: HTMLElement): Promise<void> {
   let state: AppState | undefined;
   const onRefused = (token: string) => state?.sessionRefused(token);
   const api = new ApiClient(baseUri, new RefusedTokenWatch(new FetchHttpClient(), onRefused));
-  const sync = new SyncClient(
-    baseUri,
-    () => api.accessToken ?? "",
-    new RefusedTokenWatch(new FetchHttpClient(), onRefused),
-  );
+  // The upload client comes with the first "Sync now": nothing on the first
+  // screen uploads, and its module stays out of the first load.
+  let uploader: Promise<SyncClient> | undefined;
+  const sync: Uploader = {
+    async drainOnce(outbox, driverId) {
+      uploader ??= import("./sync/sync_client.ts").then(
+        ({ SyncClient }) =>
+          new SyncClient(
+            baseUri,
+            () => api.accessToken ?? "",
+            new RefusedTokenWatch(new FetchHttpClient(), onRefused),
+          ),
+        (error: unknown) => {
+          // Not loaded (no network, nothing cached yet): the next sync tries again.
+          uploader = undefined;
+          throw error;
+        },
+      );
+      return (await uploader).drainOnce(outbox, driverId);
+    },
+  };
   // The outbox's storage (IndexedDB, the journal, the tab relay) is a module
   // of its own, imported once the first screen is painted. A recording made
   // before it has opened waits in the deferred store and lands there.

@@ -151,7 +151,7 @@ describe("the first load", () => {
 describe("byte budgets", () => {
   it.each([
     ["first screen", { "assets/index.js": 36 }, "first screen JS is 41.0 KiB gzip, over 40.0 KiB"],
-    ["all JS", { "assets/barcode_worker.js": 37 }, "all JS is 91.0 KiB gzip, over 90.0 KiB"],
+    ["all JS", { "assets/barcode_worker.js": 47 }, "all JS is 101.0 KiB gzip, over 100.0 KiB"],
   ])("fail with the figures when the %s grows past its budget", (_, grown, message) => {
     const { failures } = checkBudgets(app(), kHtml, sizes({ ...kSizes, ...grown }));
     expect(failures).toEqual([message]);

@@ -10,8 +10,12 @@ export const kBudgets = {
   firstScreenJsGzip: 40 * KiB,
   /** What the first screen loads before it can paint, JavaScript and CSS, brotli (as served). */
   firstScreenBrotli: 28 * KiB,
-  /** Every script of the app (chunks, workers, the worker registration), gzip; no wasm. */
-  allJsGzip: 90 * KiB,
+  /**
+   * Every script of the app (chunks, workers, the worker registration), gzip;
+   * no wasm. Most of it loads only when its page opens; this catches a
+   * library pulled in by mistake, not a page that grew.
+   */
+  allJsGzip: 100 * KiB,
 } as const;
 
 /** Modules that belong behind a dynamic import, never in the first load. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { plural, texts } from "./texts.ts";
 import { dayTexts } from "./texts_day.ts";
+import { runTexts } from "./texts_run.ts";
 
 describe("plural", () => {
   it.each([
@@ -20,7 +21,7 @@ describe("texts that count", () => {
   it.each([
     [
       "signOutWarning",
-      texts.signOutWarning,
+      runTexts.signOutWarning,
       "1 recording is not uploaded yet. It stays on this device and uploads when you sign in again.",
       "2 recordings are not uploaded yet. They stay on this device and upload when you sign in again.",
     ],
@@ -43,10 +44,10 @@ describe("texts that count", () => {
       "2 recordings of another driver on this device wait until they sign in.",
     ],
     // Counts without a noun read the same for 1.
-    ["queuedOffline", texts.queuedOffline, "1 queued offline", "2 queued offline"],
+    ["queuedOffline", runTexts.queuedOffline, "1 queued offline", "2 queued offline"],
     [
       "refusedByServer",
-      texts.refusedByServer,
+      runTexts.refusedByServer,
       "1 refused by the server",
       "2 refused by the server",
     ],

@@ -1,8 +1,8 @@
 // Every text the driver sees, in the app's one language. A wording, a
 // singular form or a second language is a change here and nowhere else;
-// screens and tests read the same entries. The catalogue is three files split
-// by when their screens load: this one for the first screens and the run
-// list, texts_door.ts for the pages at the door, texts_day.ts for the wallet,
+// screens and tests read the same entries. The catalogue is four files split
+// by when their screens load: this one for the first screens, texts_run.ts
+// for the run list, texts_door.ts for the pages at the door, texts_day.ts for the wallet,
 // end of day and refused recordings, so a lazily loaded page brings its
 // texts with it.
 
@@ -50,38 +50,10 @@ export const texts = {
   requestFailed: (statusCode: number) => `Request failed (HTTP ${statusCode})`,
 
   // Run list, its menu and the task cards.
-  runProgress: (done: number, total: number) => `${done}/${total} done`,
-  loadingRun: "Loading run…",
-  noTasks: "No tasks assigned yet.",
-  tryAgain: "Try again",
-  refreshing: "Refreshing",
-  moreOptions: "More options",
-  signOut: "Sign out",
-  cancel: "Cancel",
-  signOutWarning: (pending: number) =>
-    `${pending} ${plural(pending, "recording is", "recordings are")} not uploaded yet. ` +
-    `${plural(pending, "It stays", "They stay")} on this device and ` +
-    `${plural(pending, "uploads", "upload")} when you sign in again.`,
-  noAddress: "No address",
   // A stop whose delivery the server refused: on its card and its wallet row.
-  refusedStatus: "refused",
   // A shift that went on past midnight; the date as "Dec 19".
-  runIsFor: (runDate: string) => `This run is for ${shortDate(runDate)}. Load today’s run?`,
-  loadTodaysRun: "Load",
-  later: "Later",
-
   // The run list's actions, which are also the titles of their pages.
-  wallet: "Wallet",
-  endOfDay: "End of day",
-
   // The sync strip.
-  syncStrip: "Sync",
-  allSynced: "All synced",
-  queuedOffline: (pending: number) => `${pending} queued offline`,
-  syncNow: "Sync now",
-  syncing: "Syncing",
-  refusedByServer: (refused: number) => `${refused} refused by the server`,
-  review: "Review",
   // Kept as the refusal reason of a recording no upload can carry.
   tooLargeToUpload: "Too large to upload",
   updateAvailable: "Update available",

@@ -1,8 +1,8 @@
 // The closing checklist: every task handled, every event uploaded, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
 import { dayTexts } from "../core/texts_day.ts";
+import { runTexts } from "../core/texts_run.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import {
@@ -26,7 +26,7 @@ export function EndOfDayScreen() {
   const checks = endOfDayChecks(app.tasks, app.pendingEvents);
   return (
     <Scaffold
-      topBar={<TopAppBar title={texts.endOfDay} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={runTexts.endOfDay} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
     >
@@ -38,7 +38,7 @@ export function EndOfDayScreen() {
         title={dayTexts.eventsSynced}
         action={
           checks.allSynced ? undefined : (
-            <TextButton onClick={() => void app.syncNow()}>{texts.syncNow}</TextButton>
+            <TextButton onClick={() => void app.syncNow()}>{runTexts.syncNow}</TextButton>
           )
         }
       >

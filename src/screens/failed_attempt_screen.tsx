@@ -6,7 +6,6 @@ import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import {
   Card,
-  codePointCount,
   Grid,
   Icon,
   type IconName,
@@ -16,6 +15,7 @@ import {
   TopAppBar,
 } from "../ui/index.ts";
 import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
+import { codePointCount, codePointLimit } from "../ui/text_limit.ts";
 import { TextWithCode } from "../widgets/code_text.tsx";
 import { kMaxNoteLength } from "../wire/upload_limits.ts";
 import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
@@ -49,6 +49,9 @@ export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map
 export const kNoteCounterFrom = 400;
 
 /** The counter under the note field, once the note nears its limit. */
+/** Cuts the note to what the server takes. */
+const kNoteLimit = codePointLimit(kMaxNoteLength);
+
 export function noteCounter(note: string): string | undefined {
   const length = codePointCount(note);
   return length >= kNoteCounterFrom ? doorTexts.noteCounter(length) : undefined;
@@ -121,7 +124,7 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
         label={doorTexts.noteOptional}
         value={note}
         onInput={setNote}
-        maxCodePoints={kMaxNoteLength}
+        limit={kNoteLimit}
         supportingText={noteCounter(note)}
         enterKeyHint="done"
       />

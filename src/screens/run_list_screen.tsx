@@ -2,7 +2,7 @@
 // and one card per stop of the day's run.
 import { useEffect, useState } from "preact/hooks";
 import { kErrorRed, kSecondaryText } from "../core/brand.ts";
-import { texts } from "../core/texts.ts";
+import { runTexts } from "../core/texts_run.ts";
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
@@ -66,20 +66,20 @@ export function RunListScreen() {
     <Scaffold
       topBar={
         <TopAppBar
-          title={texts.runProgress(app.done, tasks.length)}
+          title={runTexts.runProgress(app.done, tasks.length)}
           // On a bar too narrow for the title and three icons (large text),
           // the wallet and the end of day move into the overflow menu.
           actions={
             <>
               <IconButton
                 icon="account_balance_wallet"
-                label={texts.wallet}
+                label={runTexts.wallet}
                 class="run-list__wide-only"
                 onClick={openWallet}
               />
               <IconButton
                 icon="done_all"
-                label={texts.endOfDay}
+                label={runTexts.endOfDay}
                 class="run-list__wide-only"
                 onClick={openEndOfDay}
               />
@@ -89,10 +89,10 @@ export function RunListScreen() {
                   class="run-list__narrow-only"
                   onSelect={openWallet}
                 >
-                  {texts.wallet}
+                  {runTexts.wallet}
                 </MenuItem>
                 <MenuItem icon="done_all" class="run-list__narrow-only" onSelect={openEndOfDay}>
-                  {texts.endOfDay}
+                  {runTexts.endOfDay}
                 </MenuItem>
               </RunListMenu>
             </>
@@ -104,12 +104,14 @@ export function RunListScreen() {
         <Banner
           icon="info"
           actions={
-            <TextButton onClick={() => void app.loadTodaysRun()}>{texts.loadTodaysRun}</TextButton>
+            <TextButton onClick={() => void app.loadTodaysRun()}>
+              {runTexts.loadTodaysRun}
+            </TextButton>
           }
           onDismiss={() => app.laterToday()}
-          dismissLabel={texts.later}
+          dismissLabel={runTexts.later}
         >
-          {texts.runIsFor(app.runDate)}
+          {runTexts.runIsFor(app.runDate)}
         </Banner>
       )}
       <SyncBar
@@ -126,7 +128,7 @@ export function RunListScreen() {
         <PullToRefreshList
           gap={8}
           padding={12}
-          label={texts.refreshing}
+          label={runTexts.refreshing}
           onRefresh={() => app.refreshRun()}
         >
           {tasks.map((task) => (
@@ -169,7 +171,7 @@ function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: (
     return (
       <div class="run-list__empty">
         <p class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
-          {props.busy ? texts.loadingRun : texts.noTasks}
+          {props.busy ? runTexts.loadingRun : runTexts.noTasks}
         </p>
       </div>
     );
@@ -180,7 +182,7 @@ function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: (
         {props.error}
       </p>
       <FilledButton icon="refresh" onClick={props.onRetry}>
-        {texts.tryAgain}
+        {runTexts.tryAgain}
       </FilledButton>
     </div>
   );

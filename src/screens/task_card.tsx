@@ -3,7 +3,7 @@
 // A stop whose delivery the server refused is handled too, and says so.
 // The code keeps one line (a long one loses its middle), the landmark two.
 
-import { texts } from "../core/texts.ts";
+import { runTexts } from "../core/texts_run.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import { argbToCss } from "../ui/argb.ts";
 import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
@@ -55,14 +55,14 @@ export function _TaskCard(props: {
         </Avatar>
       }
       title={<CutCode code={task.code} class="md-mono task-card__code" />}
-      subtitle={task.landmark ?? texts.noAddress}
+      subtitle={task.landmark ?? runTexts.noAddress}
       subtitleLines={2}
       trailing={
         <>
           <MoneyText money={task.cod} size={18} weight={700} />
           {handled && (
             <span class="task-card__status" style={{ color: accent }}>
-              {refused ? texts.refusedStatus : task.status}
+              {refused ? runTexts.refusedStatus : task.status}
             </span>
           )}
         </>

@@ -4,8 +4,8 @@
 
 import { kSecondaryText } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
-import { texts } from "../core/texts.ts";
 import { dayTexts } from "../core/texts_day.ts";
+import { runTexts } from "../core/texts_run.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Card, Divider, ListRow, kMaterialPalette as P, Scaffold, TopAppBar } from "../ui/index.ts";
@@ -21,7 +21,7 @@ export function WalletScreen() {
   const totals = walletTotals(app.tasks);
   return (
     <Scaffold
-      topBar={<TopAppBar title={texts.wallet} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={runTexts.wallet} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
     >
@@ -46,7 +46,7 @@ export function WalletScreen() {
                       <MoneyText money={task.cod} size={15} weight={600} />
                       {app.isRefused(task) && (
                         <span class="wallet__refused" style={{ color: argbToCss(P.red700) }}>
-                          {texts.refusedStatus}
+                          {runTexts.refusedStatus}
                         </span>
                       )}
                     </>

@@ -10,7 +10,7 @@ import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
 import type { OutboxStorageNotice, StorageRoom } from "../sync/outbox_notice.ts";
-import type { SyncClient } from "../sync/sync_client.ts";
+import type { Uploader } from "../sync/sync_client.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import { RecordingPart } from "./recording_part.ts";
@@ -22,7 +22,7 @@ import { type DismissedStorageNotice, StorageHealth } from "./storage_health.ts"
 export interface AppStateOptions {
   readonly api: ApiClient;
   readonly outbox: Outbox;
-  readonly sync: SyncClient;
+  readonly sync: Uploader;
   readonly runDate: string;
   /** The device part of idempotency keys, new at every start. */
   readonly deviceId: string;
@@ -59,7 +59,7 @@ export interface TestArrangement {
 export class AppState {
   readonly api: ApiClient;
   readonly outbox: Outbox;
-  readonly sync: SyncClient;
+  readonly sync: Uploader;
   readonly deviceId: string;
 
   // Every field is readonly: whoever holds the state reads it, and the

@@ -5,7 +5,7 @@ import type { Clock } from "../core/clock.ts";
 import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
-import type { SyncClient } from "../sync/sync_client.ts";
+import type { Uploader } from "../sync/sync_client.ts";
 import {
   attemptPayload,
   deliveryPayload,
@@ -33,7 +33,7 @@ export class RecordingPart {
     private readonly _f: RecordingFields,
     private readonly _o: {
       readonly outbox: Outbox;
-      readonly sync: SyncClient;
+      readonly sync: Uploader;
       readonly clock: Clock;
       /** The device part of idempotency keys. */
       readonly deviceId: string;

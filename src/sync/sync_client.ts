@@ -23,6 +23,9 @@ export interface SyncClientOptions {
 /** A server refused an upload's body as too large (413). */
 export class UploadTooLargeException extends HttpException {}
 
+/** What the app needs of the upload client: one batch up, its verdicts into the outbox. */
+export type Uploader = Pick<SyncClient, "drainOnce">;
+
 export class SyncClient {
   readonly timeoutMs: number;
   // Lowered when a server refuses a batch as too large, and kept so: a back

@@ -37,5 +37,4 @@ export { PullToRefreshList } from "./pull_to_refresh_list.tsx";
 export { Scaffold } from "./scaffold.tsx";
 export { Snackbar } from "./snackbar.tsx";
 export { TextField } from "./text_field.tsx";
-export { codePointCount } from "./text_limit.ts";
 export { TopAppBar } from "./top_app_bar.tsx";

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TextField, type TextFieldProps } from "./text_field.tsx";
+import { codePointLimit } from "./text_limit.ts";
 
 afterEach(cleanup);
 
@@ -68,7 +69,7 @@ describe("TextField", () => {
   });
 });
 
-describe("TextField with maxCodePoints", () => {
+describe("TextField with a code point limit", () => {
   it.each([[false], [true]])("cuts an edit to fit, multiline %s", (multiline) => {
     const seen: string[] = [];
     function Limited() {
@@ -81,7 +82,7 @@ describe("TextField with maxCodePoints", () => {
         <TextField
           label="Note"
           multiline={multiline}
-          maxCodePoints={5}
+          limit={codePointLimit(5)}
           value={value}
           onInput={onInput}
         />
@@ -95,7 +96,7 @@ describe("TextField with maxCodePoints", () => {
   });
 
   it("leaves an IME's composition alone and cuts what it brings at its end", () => {
-    render(<Bound label="Note" initial="abc" maxCodePoints={5} />);
+    render(<Bound label="Note" initial="abc" limit={codePointLimit(5)} />);
     const field = screen.getByLabelText<HTMLInputElement>("Note");
     fireEvent.compositionStart(field);
     field.value = "abXYZc";

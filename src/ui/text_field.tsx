@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
 import { cx } from "./cx.ts";
-import { limitEdit } from "./text_limit.ts";
+import type { LimitedEdit } from "./text_limit.ts";
 import "./text_field.css";
 
 /** Props of `TextField`. */
@@ -29,10 +29,11 @@ export interface TextFieldProps {
   /** Error text: shown under the field, which turns the error colour. */
   readonly error?: string;
   /**
-   * The most characters (code points) the field takes: typing stops there and
-   * a paste is cut to fit.
+   * Cuts an edit to what the field takes (see `codePointLimit`): typing stops
+   * there and a paste is cut to fit. A function, so the first screens' fields
+   * do not load the cutting.
    */
-  readonly maxCodePoints?: number;
+  readonly limit?: (before: string, after: string) => LimitedEdit;
   /** Help text under the field, while there is no error. */
   readonly supportingText?: string;
   /** Icon at the end of the field (e.g. a status icon). */
@@ -52,15 +53,15 @@ export function TextField(props: TextFieldProps) {
   const id = props.id ?? `md-tf-${autoId}`;
   const helpId = `${id}-help`;
   const help = props.error ?? props.supportingText;
-  const limited = props.maxCodePoints !== undefined;
+  const limited = props.limit !== undefined;
   // The text before an IME's composition began: what a cut at its end keeps.
   const beforeComposing = useRef<string | undefined>(undefined);
   const input = (field: HTMLInputElement | HTMLTextAreaElement, composing: boolean) => {
-    const limit = props.maxCodePoints;
+    const limit = props.limit;
     // An IME's text in progress is left alone (changing it would break the
     // composition); the composition's end brings the whole and is cut then.
     if (limit === undefined || composing) return props.onInput(field.value);
-    const edit = limitEdit(beforeComposing.current ?? props.value, field.value, limit);
+    const edit = limit(beforeComposing.current ?? props.value, field.value);
     beforeComposing.current = undefined;
     if (edit.text !== field.value) {
       field.value = edit.text;

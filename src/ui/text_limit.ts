@@ -64,3 +64,8 @@ function isHighSurrogate(unit: number): boolean {
 function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
+
+/** The `limit` of a text field that takes at most `max` code points. */
+export function codePointLimit(max: number): (before: string, after: string) => LimitedEdit {
+  return (before, after) => limitEdit(before, after, max);
+}

@@ -3,7 +3,7 @@
 // screen moves here from its bar.
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
+import { runTexts } from "../core/texts_run.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { Dialog, MenuItem, OverflowMenu, TextButton } from "../ui/index.ts";
 
@@ -16,27 +16,27 @@ export function RunListMenu(props: { children?: ComponentChildren }) {
   };
   return (
     <>
-      <OverflowMenu label={texts.moreOptions}>
+      <OverflowMenu label={runTexts.moreOptions}>
         {props.children}
         <MenuItem
           icon="logout"
           onSelect={() => (app.pendingEvents > 0 ? setAsking(true) : signOut())}
         >
-          {texts.signOut}
+          {runTexts.signOut}
         </MenuItem>
       </OverflowMenu>
       <Dialog
         open={asking}
         onClose={() => setAsking(false)}
-        label={texts.signOut}
+        label={runTexts.signOut}
         actions={
           <>
-            <TextButton onClick={() => setAsking(false)}>{texts.cancel}</TextButton>
-            <TextButton onClick={signOut}>{texts.signOut}</TextButton>
+            <TextButton onClick={() => setAsking(false)}>{runTexts.cancel}</TextButton>
+            <TextButton onClick={signOut}>{runTexts.signOut}</TextButton>
           </>
         }
       >
-        {texts.signOutWarning(app.pendingEvents)}
+        {runTexts.signOutWarning(app.pendingEvents)}
       </Dialog>
     </>
   );

@@ -1,7 +1,7 @@
 // The sync strip under the run list's top bar: how many recordings wait for
 // upload, a "Sync now" that is never disabled, and what the server refused.
 import { useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
+import { runTexts } from "../core/texts_run.ts";
 import { useAppState } from "../state/app_scope.tsx";
 import { argbToCss } from "../ui/argb.ts";
 import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
@@ -29,7 +29,7 @@ export function SyncBar(props: { onReview: () => void }) {
   return (
     <section
       class="sync-bar"
-      aria-label={texts.syncStrip}
+      aria-label={runTexts.syncStrip}
       style={{ background: css(synced ? P.green50 : P.amber50) }}
     >
       <div class="sync-bar__state">
@@ -40,11 +40,11 @@ export function SyncBar(props: { onReview: () => void }) {
             color={css(synced ? P.green700 : P.amber800)}
           />
           <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
-            {synced ? texts.allSynced : texts.queuedOffline(pending)}
+            {synced ? runTexts.allSynced : runTexts.queuedOffline(pending)}
           </span>
-          {!synced && <TextButton onClick={syncNow}>{texts.syncNow}</TextButton>}
+          {!synced && <TextButton onClick={syncNow}>{runTexts.syncNow}</TextButton>}
         </div>
-        {running > 0 && <LinearProgress class="sync-bar__progress" label={texts.syncing} />}
+        {running > 0 && <LinearProgress class="sync-bar__progress" label={runTexts.syncing} />}
       </div>
       {/* A band of its own under the state: "All synced" and a refusal are two messages. */}
       {app.refusedCount > 0 && (
@@ -55,9 +55,9 @@ export function SyncBar(props: { onReview: () => void }) {
           <div class="sync-bar__row">
             <Icon name="error_outline" size={18} color={css(P.red700)} />
             <span class="sync-bar__text" style={{ color: css(P.red700) }}>
-              {texts.refusedByServer(app.refusedCount)}
+              {runTexts.refusedByServer(app.refusedCount)}
             </span>
-            <TextButton onClick={props.onReview}>{texts.review}</TextButton>
+            <TextButton onClick={props.onReview}>{runTexts.review}</TextButton>
           </div>
         </div>
       )}
