@@ -255,17 +255,17 @@ async function storageFull(page: Page): Promise<{ restore: () => Promise<void> }
 }
 
 /** Whether the open snackbar covers any control that shows on the screen. */
-function controlsUnderSnackbar(page: Page): Promise<string[]> {
+async function controlsUnderSnackbar(page: Page): Promise<string[]> {
+  await animationsAtRest(page);
   return page.evaluate(() => {
     const bar = document.querySelector(".md-snackbar");
     if (bar === null) throw new Error("no snackbar on screen");
-    const snack = bar.getBoundingClientRect();
-    const covered: string[] = [];
-    for (const control of document.querySelectorAll("button, input, textarea, [role=button]")) {
-      if (bar.contains(control) || !control.checkVisibility({ visibilityProperty: true })) continue;
-      // What of the control shows: its box cut by every ancestor that clips.
-      let { left, top, right, bottom } = control.getBoundingClientRect();
-      for (let box = control.parentElement; box !== null; box = box.parentElement) {
+    // What of the snackbar shows: a scroller cuts it as it cuts the controls,
+    // so one still above its scroller's top, in the frame before it is
+    // scrolled into view, covers nothing.
+    const shown = (element: Element) => {
+      let { left, top, right, bottom } = element.getBoundingClientRect();
+      for (let box = element.parentElement; box !== null; box = box.parentElement) {
         if (getComputedStyle(box).overflow === "visible") continue;
         const clip = box.getBoundingClientRect();
         left = Math.max(left, clip.left);
@@ -273,6 +273,14 @@ function controlsUnderSnackbar(page: Page): Promise<string[]> {
         right = Math.min(right, clip.right);
         bottom = Math.min(bottom, clip.bottom);
       }
+      return { left, top, right, bottom };
+    };
+    const snack = shown(bar);
+    const covered: string[] = [];
+    for (const control of document.querySelectorAll("button, input, textarea, [role=button]")) {
+      if (bar.contains(control) || !control.checkVisibility({ visibilityProperty: true })) continue;
+      // What of the control shows: its box cut by every ancestor that clips.
+      const { left, top, right, bottom } = shown(control);
       const width = Math.min(right, snack.right) - Math.max(left, snack.left);
       const height = Math.min(bottom, snack.bottom) - Math.max(top, snack.top);
       if (width > 1 && height > 1) {

@@ -5,7 +5,6 @@
 // once nothing else fits.
 import { Fragment } from "preact";
 import { kShortCode } from "./cut_code.tsx";
-import "./code_text.css";
 
 /**
  * The code cut after each hyphen and slash: where it may break. Joined, the
@@ -19,7 +18,14 @@ export function codeBreakParts(code: string): string[] {
 /** The code in full, in its own direction. */
 export function CodeText(props: { code: string; class?: string }) {
   return (
-    <span class={props.class === undefined ? "code-text" : `code-text ${props.class}`} dir="auto">
+    <span
+      class={props.class === undefined ? "code-text" : `code-text ${props.class}`}
+      dir="auto"
+      // A run of letters and digits longer than the line still breaks, as the
+      // last resort, rather than running off the screen. Inline: a stylesheet
+      // this small would be a request of its own, not worth compressing.
+      style={{ overflowWrap: "break-word" }}
+    >
       <CodeBreaks code={props.code} />
     </span>
   );
