@@ -173,8 +173,6 @@ async function start(root: HTMLElement): Promise<void> {
     </AppUpdatesScope>,
     root,
   );
-  // The first screen is drawn and its handlers are live: what the start benchmark times.
-  performance.mark("korvenna:first-screen");
   if (early) void checkSnapshot(state, snapshot, kept, loading);
   registerServiceWorkerWhenFree(state);
   afterPaint(() => {
