@@ -8,7 +8,6 @@ import { argbToCss } from "./src/ui/argb.ts";
 import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
-import { smallAssetsCompressed } from "./tools/small_assets_plugin.ts";
 
 // `npm run dev` serves the app with hot reload and hands API calls to a back
 // end started beside it (`npm start`, or any other at DEV_API_TARGET).
@@ -75,8 +74,6 @@ export default defineConfig(({ mode }) => ({
     // Last, so the service worker and every other written file get their
     // brotli and gzip copies too.
     precompress(),
-    // Stylesheets follow their pages' chunks; a page's own can be tiny.
-    smallAssetsCompressed(),
   ],
   // One stylesheet for every page, as the first load has it: a page loaded
   // later brings no stylesheet of its own to wait for.

@@ -132,3 +132,28 @@ export async function apiRequestsDuring(
   }
   return seen;
 }
+
+/** Makes the phone's storage refuse writes, as a full disk does, until `restore`. */
+export async function storageFull(page: Page): Promise<{ restore: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const saved = window as unknown as { __put: unknown; __add: unknown };
+    saved.__put = IDBObjectStore.prototype.put;
+    saved.__add = IDBObjectStore.prototype.add;
+    const full = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    IDBObjectStore.prototype.put = full;
+    IDBObjectStore.prototype.add = full;
+  });
+  return {
+    restore: () =>
+      page.evaluate(() => {
+        const saved = window as unknown as {
+          __put: IDBObjectStore["put"];
+          __add: IDBObjectStore["add"];
+        };
+        IDBObjectStore.prototype.put = saved.__put;
+        IDBObjectStore.prototype.add = saved.__add;
+      }),
+  };
+}

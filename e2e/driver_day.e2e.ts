@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { animationsAtRest, holdRequests, signInUnlessKept } from "./app_pages.ts";
+import { animationsAtRest, holdRequests, signInUnlessKept, storageFull } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 
@@ -332,17 +332,7 @@ describe("the run list", () => {
     await card(page, code).click();
     await page.getByRole("button", { name: "Couldn’t deliver" }).click();
     await page.getByRole("heading", { name: `Attempt · ${code}` }).waitFor();
-    // What a full disk does to IndexedDB writes.
-    await page.evaluate(() => {
-      const saved = window as unknown as { __put: unknown; __add: unknown };
-      saved.__put = IDBObjectStore.prototype.put;
-      saved.__add = IDBObjectStore.prototype.add;
-      const full = () => {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      };
-      IDBObjectStore.prototype.put = full;
-      IDBObjectStore.prototype.add = full;
-    });
+    const full = await storageFull(page);
     await page.getByRole("button", { name: "No answer" }).click();
     await page.getByText("Couldn’t save — try again").waitFor();
     await expect(
@@ -350,14 +340,7 @@ describe("the run list", () => {
     ).resolves.toBe(true);
     await shot(page, "failed_attempt_not_saved");
 
-    await page.evaluate(() => {
-      const saved = window as unknown as {
-        __put: IDBObjectStore["put"];
-        __add: IDBObjectStore["add"];
-      };
-      IDBObjectStore.prototype.put = saved.__put;
-      IDBObjectStore.prototype.add = saved.__add;
-    });
+    await full.restore();
     await page.getByRole("button", { name: "No answer" }).click();
     await page.getByRole("heading", { name: `1/${kRunSize} done` }).waitFor();
     await page.getByText("1 queued offline").waitFor();

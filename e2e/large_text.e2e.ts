@@ -9,7 +9,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kDemoDriver, kMeridianDriver } from "../server/seed.ts";
-import { animationsAtRest, kRunTitle, withApp } from "./app_pages.ts";
+import { animationsAtRest, kRunTitle, storageFull, withApp } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
 
@@ -227,31 +227,6 @@ async function newWalk(browser: Browser, url: string, tenant: Tenant, size: Size
   await seedRealContent(page, tenant);
   await page.goto(url);
   return new Walk(page, tenant, size);
-}
-
-/** Makes the phone's storage refuse writes, as a full disk does, until `restore`. */
-async function storageFull(page: Page): Promise<{ restore: () => Promise<void> }> {
-  await page.evaluate(() => {
-    const saved = window as unknown as { __put: unknown; __add: unknown };
-    saved.__put = IDBObjectStore.prototype.put;
-    saved.__add = IDBObjectStore.prototype.add;
-    const full = () => {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    };
-    IDBObjectStore.prototype.put = full;
-    IDBObjectStore.prototype.add = full;
-  });
-  return {
-    restore: () =>
-      page.evaluate(() => {
-        const saved = window as unknown as {
-          __put: IDBObjectStore["put"];
-          __add: IDBObjectStore["add"];
-        };
-        IDBObjectStore.prototype.put = saved.__put;
-        IDBObjectStore.prototype.add = saved.__add;
-      }),
-  };
 }
 
 /** Whether the open snackbar covers any control that shows on the screen. */

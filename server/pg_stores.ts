@@ -33,16 +33,17 @@ import {
 } from "./pg_db.ts";
 import { planRun, runId } from "./run_plan.ts";
 import type { OrderState, OwnerRow, RunStore, StopRow, StoredRun } from "./runs.ts";
-import { toStop } from "./runs.ts";
+import { plannedStops, toStop } from "./runs.ts";
 import { type Stores, throttlePolicy } from "./stores.ts";
 import { BatchAbortedError } from "./sync.ts";
-import type {
-  LedgerEntry,
-  NewLedgerEntry,
-  OrderRecord,
-  StoredVerdict,
-  SyncBatch,
-  SyncStore,
+import {
+  type LedgerEntry,
+  type NewLedgerEntry,
+  type OrderRecord,
+  orderUpdateValues,
+  type StoredVerdict,
+  type SyncBatch,
+  type SyncStore,
 } from "./sync_store.ts";
 import type { DriverListRow, LoginDriverRow, TenantRow, TenantStore } from "./tenants.ts";
 import { hashToken, isTokenShaped, type SignedInDriver, type TokenStore } from "./tokens.ts";
@@ -252,13 +253,7 @@ export function createPgRunStore(pool: PgPool, now: Clock): RunStore {
       if (owner === undefined) return null;
       const id = runId(driverId, date);
       const rows = await readStops(id);
-      const stops =
-        rows.length > 0
-          ? rows.map(toStop)
-          : planRun({ ...owner, driverId }, date).map((stop) => ({
-              ...stop,
-              state: "pending" as const,
-            }));
+      const stops = rows.length > 0 ? rows.map(toStop) : plannedStops(owner, driverId, date);
       return { id, date, stops };
     },
   };
@@ -496,7 +491,6 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
       return rows[0];
     },
     async updateOrder(update) {
-      const { delivery } = update;
       await client.query(
         `UPDATE orders SET state = $1, attempts = attempts + $2,
            last_reason_code = coalesce($3, last_reason_code),
@@ -504,16 +498,7 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
            delivered_at = coalesce($5, delivered_at),
            proof_method = coalesce($6, proof_method)
           WHERE tenant_id = $7 AND order_id = $8`,
-        [
-          update.state,
-          update.attemptsAdded,
-          update.lastReasonCode,
-          delivery?.key ?? null,
-          delivery?.clientTs ?? null,
-          delivery?.method ?? null,
-          update.tenantId,
-          update.orderId,
-        ],
+        orderUpdateValues(update),
       );
     },
     async countOrders(driverId) {

@@ -26,6 +26,14 @@ describe("precompressing a build", () => {
     }
   });
 
+  it("compresses a script or stylesheet of any size, so no page's small chunk goes out as it is", async () => {
+    const style = `.refused{color:#d32f2f}${" .a{margin:0}".repeat(30)}`;
+    writeFileSync(join(dir, "assets", "page-1a2b.css"), style);
+    await precompressDirectory(dir);
+    const copy = readFileSync(join(dir, "assets", "page-1a2b.css.br"));
+    expect(brotliDecompressSync(copy).toString()).toBe(style);
+  });
+
   it.each([
     ["a font, compressed already", "assets/roboto-400.woff2", "x".repeat(4096)],
     ["a file too small to gain", "index.html", "<!doctype html><title>x</title>"],

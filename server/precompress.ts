@@ -10,6 +10,9 @@ import type { Plugin } from "vite";
 const kCompressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
 /** Below this, the framing of an encoding costs about what it saves. */
 const kMinBytes = 1024;
+// Scripts and stylesheets get their copies at any size (when a copy is
+// smaller): a page's small chunk would otherwise be the one served as it is.
+const kAnySize = /\.(?:js|mjs|css)$/;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -27,7 +30,7 @@ export async function precompressDirectory(dir: string): Promise<PrecompressedFi
   for (const path of await filesUnder(dir)) {
     if (!kCompressible.test(path)) continue;
     const content = await readFile(path);
-    if (content.length < kMinBytes) continue;
+    if (content.length < kMinBytes && !kAnySize.test(path)) continue;
     const [br, gz] = await Promise.all([
       brotli(content, {
         params: {

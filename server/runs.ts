@@ -100,16 +100,15 @@ export function createRunStore(db: Db, now: Clock): RunStore {
         if (owner === undefined) return null;
         const id = runId(driverId, date);
         const rows = readStops.all(id);
-        const stops =
-          rows.length > 0
-            ? rows.map(toStop)
-            : planRun({ ...owner, driverId }, date).map((stop) => ({
-                ...stop,
-                state: "pending" as const,
-              }));
+        const stops = rows.length > 0 ? rows.map(toStop) : plannedStops(owner, driverId, date);
         return { id, date, stops };
       }),
   };
+}
+
+/** The stops a run not yet made would get, all pending: what a preview shows. */
+export function plannedStops(owner: OwnerRow, driverId: string, date: string): RunStop[] {
+  return planRun({ ...owner, driverId }, date).map((stop) => ({ ...stop, state: "pending" }));
 }
 
 export function toStop(row: StopRow): RunStop {

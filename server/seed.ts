@@ -1,20 +1,10 @@
 // Demo tenants and drivers, written on first start. Running it again changes
 // nothing: existing rows, and the PIN hashes in them, are left alone.
 import type { PasswordHasher } from "./passwords.ts";
-import type { TenantStore } from "./tenants.ts";
+import type { NewTenant, TenantStore } from "./tenants.ts";
 
-export interface DemoTenant {
-  readonly id: string;
-  readonly code: string;
-  readonly slug: string;
-  readonly displayName: string;
-  readonly logoKey: string;
-  readonly colorPrimary: string;
-  readonly colorAccent: string;
-  readonly labelFooter: string;
-  /** Starts every parcel code of the tenant, e.g. HX-4F7K2Q. */
-  readonly codePrefix: string;
-}
+/** A demo tenant is written as any new tenant is; its code prefix starts every parcel code (HX-4F7K2Q). */
+export type DemoTenant = NewTenant;
 
 export interface DemoDriver {
   readonly userId: string;

@@ -49,6 +49,36 @@ export interface OrderUpdate {
   } | null;
 }
 
+/**
+ * An order update's values in the order both stores' UPDATE statements take
+ * them: state, attempts added, last reason, the delivery's key, time and
+ * method, then tenant and order.
+ */
+export function orderUpdateValues(
+  update: OrderUpdate,
+): [
+  OrderState,
+  number,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string,
+  string,
+] {
+  const { delivery } = update;
+  return [
+    update.state,
+    update.attemptsAdded,
+    update.lastReasonCode,
+    delivery?.key ?? null,
+    delivery?.clientTs ?? null,
+    delivery?.method ?? null,
+    update.tenantId,
+    update.orderId,
+  ];
+}
+
 export interface OrderCounts {
   readonly delivered: number;
   readonly attempted: number;
@@ -166,17 +196,7 @@ export function createSyncStore(db: Db): SyncStore {
     },
     findOrder: async (tenantId, orderId) => findOrder.get(tenantId, orderId),
     async updateOrder(update) {
-      const { delivery } = update;
-      updateOrder.run(
-        update.state,
-        update.attemptsAdded,
-        update.lastReasonCode,
-        delivery?.key ?? null,
-        delivery?.clientTs ?? null,
-        delivery?.method ?? null,
-        update.tenantId,
-        update.orderId,
-      );
+      updateOrder.run(...orderUpdateValues(update));
     },
     async countOrders(driverId) {
       const counts = { delivered: 0, attempted: 0, pending: 0 };

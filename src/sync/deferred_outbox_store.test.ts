@@ -39,4 +39,25 @@ describe("DeferredOutboxStore", () => {
     expect((await opened.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["k-0", "k-1"]);
     await expect(outbox.pendingCount()).resolves.toBe(2);
   });
+
+  it("holds a recording made while the store opens, and lands it in that store", async () => {
+    let open: (store: InMemoryOutboxStore) => void = () => {};
+    const opening = new Promise<InMemoryOutboxStore>((resolve) => {
+      open = resolve;
+    });
+    const outbox = new Outbox(new DeferredOutboxStore(opening));
+    const event = new SyncEvent(SyncEventType.attempt, "k-0", "2025-03-03T09:05:07.250Z", {});
+    const recorded = outbox.enqueue(event);
+    let landed = false;
+    void recorded.then(() => {
+      landed = true;
+    });
+    await Promise.resolve();
+    expect(landed).toBe(false);
+    const store = new InMemoryOutboxStore();
+    open(store);
+    await recorded;
+    await expect(outbox.pendingCount()).resolves.toBe(1);
+    expect((await store.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["k-0"]);
+  });
 });

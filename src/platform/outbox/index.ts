@@ -7,6 +7,6 @@ export { OpfsOutboxJournal } from "./opfs_outbox_journal.ts";
 export { openVersion1Outbox } from "./outbox_database_v1.ts";
 export { recoverFromJournal } from "./outbox_journal_recovery.ts";
 export { OutboxNoticeRelay } from "./outbox_notice_relay.ts";
-export { OpeningOutboxStore, openOutboxStore } from "./outbox_storage.ts";
+export { openOutboxStore } from "./outbox_storage.ts";
 export { browserStorageRoom } from "./storage_room.ts";
 export { broadcastTabChannel, memoryTabChannels, type TabChannel } from "./tab_channel.ts";

@@ -1,14 +1,13 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { InMemoryOutboxStore, Outbox } from "../../sync/outbox.ts";
-import { SyncEvent, SyncEventType } from "../../sync/sync_event.ts";
+import { InMemoryOutboxStore } from "../../sync/outbox.ts";
 import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
 import { withJournal } from "./journalled_outbox_storage.ts";
 import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
 import { OpfsRefusedError } from "./opfs_outbox_journal.ts";
 import { InMemoryOutboxJournal } from "./outbox_journal.ts";
-import { OpeningOutboxStore, openOutboxStore } from "./outbox_storage.ts";
+import { openOutboxStore } from "./outbox_storage.ts";
 
 const marker = (value: string | null) => ({ get: () => value, set() {} });
 const persist = async () => true;
@@ -105,28 +104,5 @@ describe("openOutboxStore", () => {
     const opened = await openOutboxStore({ indexedDB: factory, marker: marker(null), persist });
     expect(opened.store).toBeInstanceOf(InMemoryOutboxStore);
     expect(opened.durable).toBe(false);
-  });
-});
-
-describe("OpeningOutboxStore", () => {
-  it("holds a recording made while the store opens, and lands it in that store", async () => {
-    let open: (store: InMemoryOutboxStore) => void = () => {};
-    const opening = new Promise<InMemoryOutboxStore>((resolve) => {
-      open = resolve;
-    });
-    const outbox = new Outbox(new OpeningOutboxStore(opening));
-    const event = new SyncEvent(SyncEventType.attempt, "k-0", "2025-03-03T09:05:07.250Z", {});
-    const recorded = outbox.enqueue(event);
-    let landed = false;
-    void recorded.then(() => {
-      landed = true;
-    });
-    await Promise.resolve();
-    expect(landed).toBe(false);
-    const store = new InMemoryOutboxStore();
-    open(store);
-    await recorded;
-    await expect(outbox.pendingCount()).resolves.toBe(1);
-    expect((await store.all()).map((entry) => entry.event.idempotencyKey)).toEqual(["k-0"]);
   });
 });

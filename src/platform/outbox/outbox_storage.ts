@@ -1,12 +1,6 @@
 // Picks the outbox's storage at start: IndexedDB where the browser gives it,
 // memory where it does not (some private modes), so recording always works.
-import {
-  InMemoryOutboxStore,
-  type OutboxEntry,
-  type OutboxScope,
-  type OutboxSettlement,
-  type OutboxStore,
-} from "../../sync/outbox.ts";
+import { InMemoryOutboxStore, type OutboxStore } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import {
   IndexedDbOutboxStore,
@@ -73,62 +67,5 @@ export async function openOutboxStore(
     // Whatever the reason (no IndexedDB, open refused), the driver can still
     // work; `durable` lets the app say that recordings will not survive.
     return { store: new InMemoryOutboxStore(), durable: false, lostData: false };
-  }
-}
-
-/**
- * Forwards every call to a store that is still opening, so the app can draw
- * its first screen without waiting for IndexedDB; a recording made meanwhile
- * waits and lands in the store that opens.
- */
-export class OpeningOutboxStore implements OutboxStore {
-  constructor(private readonly _opening: Promise<OutboxStore>) {}
-
-  async all(): Promise<OutboxEntry[]> {
-    return (await this._opening).all();
-  }
-
-  async get(key: string): Promise<OutboxEntry | undefined> {
-    return (await this._opening).get(key);
-  }
-
-  async add(entry: OutboxEntry): Promise<boolean> {
-    return (await this._opening).add(entry);
-  }
-
-  async upsert(entry: OutboxEntry): Promise<void> {
-    return (await this._opening).upsert(entry);
-  }
-
-  async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
-    return (await this._opening).upsertMany(entries);
-  }
-
-  async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
-    return (await this._opening).settle(settlements, scope);
-  }
-
-  async pendingCount(scope: OutboxScope): Promise<number> {
-    return (await this._opening).pendingCount(scope);
-  }
-
-  async othersPendingCount(scope: OutboxScope): Promise<number> {
-    return (await this._opening).othersPendingCount(scope);
-  }
-
-  async pending(limit: number, scope: OutboxScope): Promise<OutboxEntry[]> {
-    return (await this._opening).pending(limit, scope);
-  }
-
-  async refused(scope: OutboxScope): Promise<OutboxEntry[]> {
-    return (await this._opening).refused(scope);
-  }
-
-  async refusedCount(scope: OutboxScope): Promise<number> {
-    return (await this._opening).refusedCount(scope);
-  }
-
-  async deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>> {
-    return (await this._opening).deliveredOrderIds(orderIds, scope);
   }
 }

@@ -2,35 +2,14 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
-import type { SessionStore } from "../../state/session_store.ts";
+import { kSessionStores } from "../../testing/session_stores.ts";
 import { TenantTheme } from "../../theme/tenant_theme.ts";
-import { IndexedDbSessionStore, InMemorySessionStore } from "./index.ts";
+import { IndexedDbSessionStore } from "./index.ts";
 
 const kTheme = new TenantTheme("halcyra", "Halcyra Express", 0xff1f6feb);
 const kDriver = { accessToken: "tok-1", driverId: "drv-1", tenantId: "t-1" };
 
-type Store = SessionStore & DeviceCredentialStore;
-
-const kStores: readonly [string, () => { open(): Promise<Store>; reopen(): Promise<Store> }][] = [
-  [
-    "IndexedDbSessionStore",
-    () => {
-      const factory = new IDBFactory();
-      const open = () => IndexedDbSessionStore.open({ indexedDB: factory });
-      return { open, reopen: open };
-    },
-  ],
-  [
-    "InMemorySessionStore",
-    () => {
-      const store = new InMemorySessionStore();
-      return { open: async () => store, reopen: async () => store };
-    },
-  ],
-];
-
-describe.each(kStores)("device credentials in %s", (_, make) => {
+describe.each(kSessionStores)("device credentials in %s", (_, make) => {
   it("are kept per tenant and phone, the newest replacing the one before", async () => {
     const stores = make();
     const store = await stores.open();

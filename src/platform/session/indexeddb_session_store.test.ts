@@ -4,7 +4,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { Money } from "../../core/money.ts";
 import { DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
-import { kEmptySession, type SessionStore, type StoredRun } from "../../state/session_store.ts";
+import { kEmptySession, type StoredRun } from "../../state/session_store.ts";
+import { kSessionStores } from "../../testing/session_stores.ts";
 import { TenantTheme } from "../../theme/tenant_theme.ts";
 import { IndexedDbSessionStore, InMemorySessionStore } from "./index.ts";
 
@@ -34,31 +35,7 @@ function run(date = "2025-03-03"): StoredRun {
   return { date, tasks };
 }
 
-interface Opened {
-  open(): Promise<SessionStore>;
-  /** The same storage seen by a new page life. */
-  reopen(): Promise<SessionStore>;
-}
-
-const kStores: readonly [string, () => Opened][] = [
-  [
-    "IndexedDbSessionStore",
-    () => {
-      const factory = new IDBFactory();
-      const open = () => IndexedDbSessionStore.open({ indexedDB: factory });
-      return { open, reopen: open };
-    },
-  ],
-  [
-    "InMemorySessionStore",
-    () => {
-      const store = new InMemorySessionStore();
-      return { open: async () => store, reopen: async () => store };
-    },
-  ],
-];
-
-describe.each(kStores)("%s", (_, make) => {
+describe.each(kSessionStores)("%s", (_, make) => {
   it("starts empty", async () => {
     expect(await (await make().open()).load()).toEqual(kEmptySession);
   });
@@ -94,7 +71,7 @@ describe.each(kStores)("%s", (_, make) => {
   });
 });
 
-describe.each(kStores)("%s updateRun", (_, make) => {
+describe.each(kSessionStores)("%s updateRun", (_, make) => {
   it("hands the kept run to the update and keeps what it gives back", async () => {
     const stores = make();
     const store = await stores.open();
