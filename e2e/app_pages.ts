@@ -157,3 +157,29 @@ export async function storageFull(page: Page): Promise<{ restore: () => Promise<
       }),
   };
 }
+
+/**
+ * Waits until the app has worked out what its start shows: the outbox is
+ * restored, no server action runs, the counts on the state agree with the
+ * outbox, and the screen has been drawn from that state. A check that
+ * something must not show comes after this, not after a guess of time.
+ */
+export async function appSettled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const started = window as unknown as { __korvenna?: AppState; __korvennaRestored?: boolean };
+    const app = started.__korvenna;
+    if (app === undefined || started.__korvennaRestored !== true || app.busy) return false;
+    const [pending, others] = await Promise.all([
+      app.outbox.pendingCount(),
+      app.outbox.othersPendingCount(),
+    ]);
+    return pending === app.pendingEvents && others === app.othersPending && !app.busy;
+  });
+  // Preact draws what a notification changed before the next frame.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}

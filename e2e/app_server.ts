@@ -1,16 +1,20 @@
-// Serves the app built for tests (dist-e2e/) together with the reference back end on a
+// Serves the app built for tests together with the reference back end on a
 // loopback port, with a database that lives as long as the server (or in a
 // file the test names, to read what the server kept).
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { inject } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 
-import { kE2eDist } from "./global_setup.ts";
+/** The folder of this run's build, made by the browser tests' global setup. */
+export function e2eDist(): string {
+  return inject("e2eDist");
+}
 
 export async function startAppServer(
   options: { dbPath?: string; staticDir?: string } = {},
 ): Promise<RunningServer> {
-  const staticDir = options.staticDir ?? kE2eDist;
+  const staticDir = options.staticDir ?? e2eDist();
   if (!existsSync(resolve(staticDir, "index.html"))) {
     throw new Error(`${staticDir} is missing: the browser tests' global setup builds it`);
   }

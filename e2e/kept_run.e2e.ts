@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import {
+  appSettled,
   kRunTitle,
   newPhonePage,
   recordAttempts,
@@ -163,6 +164,7 @@ describe("a shift past midnight", () => {
     expect(dates).toEqual(["2026-12-19", "2026-12-20"]);
     await page.reload();
     await page.getByText(/^0\/\d+ done$/).waitFor();
+    await appSettled(page);
     expect(await banner.count()).toBe(0);
     await context.close();
   });

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/seed.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
-import { recordAttempts } from "./app_pages.ts";
+import { appSettled, recordAttempts } from "./app_pages.ts";
 import { kPhoneViewport } from "./browser.ts";
 
 const kShots = "/tmp/shots-outbox";
@@ -78,6 +78,7 @@ describe("an outbox shared by two drivers on one phone", () => {
     await handOver(page);
     await signIn(page, kDemoDriver);
     await page.getByText("2 queued offline").waitFor();
+    await appSettled(page);
     await expect(notice.count()).resolves.toBe(0);
     expect(await syncAll(page)).toEqual({ pending: 0, othersPending: 0, refused: [] });
     await page.context().close();

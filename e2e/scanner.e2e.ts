@@ -9,10 +9,10 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZXING_WASM_SHA256 } from "zxing-wasm/reader";
+import { e2eDist } from "./app_server.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
 import { renderLabel, type Symbology, writeLabelVideo } from "./fixtures/scanner/label_video.ts";
 import { type ServedHarness, serveScannerHarness } from "./fixtures/scanner/serve.ts";
-import { kE2eDist } from "./global_setup.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 
@@ -195,13 +195,14 @@ describe("the decoder as built", () => {
       .digest("hex");
     expect(digest).toBe(ZXING_WASM_SHA256);
 
-    const index = await readFile(join(kE2eDist, "index.html"), "utf8");
+    const app = e2eDist();
+    const index = await readFile(join(app, "index.html"), "utf8");
     const entries = [...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
       (match) => match[1] ?? "",
     );
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) {
-      const code = await readFile(join(kE2eDist, entry), "utf8");
+      const code = await readFile(join(app, entry), "utf8");
       expect(code).not.toMatch(/zxing_reader|readBarcodesFromPixmap/);
     }
   });

@@ -110,7 +110,7 @@ describe("a refused token", () => {
     await withApp(page, (app) => app.syncNow(), null);
     await page.getByText("Start your shift").waitFor();
     // Kept on the device, as this driver's, until they sign in again.
-    await expect(withApp(page, (app) => app.othersPending, null)).resolves.toBe(1);
+    await expect.poll(() => withApp(page, (app) => app.othersPending, null)).toBe(1);
     await page.reload();
     await page.getByText("Start your shift").waitFor();
 
@@ -144,7 +144,7 @@ describe("sign-out", () => {
     await page.getByRole("menuitem", { name: "Sign out" }).click();
     await dialog.getByRole("button", { name: "Sign out" }).click();
     await page.getByText("Start your shift").waitFor();
-    await expect(withApp(page, (app) => app.othersPending, null)).resolves.toBe(2);
+    await expect.poll(() => withApp(page, (app) => app.othersPending, null)).toBe(2);
     await page.reload();
     await page.getByText("Start your shift").waitFor();
     const stored = await withApp(
@@ -185,27 +185,31 @@ describe("installing", () => {
   it("meets Chromium's installability checks, with the tenant's colour as theme colour", async () => {
     const profile = mkdtempSync(join(tmpdir(), "korvenna-profile-"));
     const context = await launchPersistentChromium(profile);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(env.server.url);
-    await serviceWorkerReady(page);
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
-      installabilityErrors: unknown[];
-    };
-    expect(installabilityErrors).toEqual([]);
-    const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[] };
-    expect(manifest.errors).toEqual([]);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(env.server.url);
+      await serviceWorkerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+        installabilityErrors: unknown[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[] };
+      expect(manifest.errors).toEqual([]);
 
-    const themeColor = () =>
-      page.evaluate(() =>
-        document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
-      );
-    await expect(themeColor()).resolves.toBe("#FF6B4A");
-    await onboard(page);
-    await expect(themeColor()).resolves.not.toBe("#FF6B4A");
-    await page.screenshot({ path: resolve(kShots, "shift_start_tenant.png") });
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+      const themeColor = () =>
+        page.evaluate(() =>
+          document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+        );
+      await expect(themeColor()).resolves.toBe("#FF6B4A");
+      await onboard(page);
+      // The tenant's colour is put in place by an effect after the screen is drawn.
+      await expect.poll(themeColor).not.toBe("#FF6B4A");
+      await page.screenshot({ path: resolve(kShots, "shift_start_tenant.png") });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it("loads no part of the colour library for the brand's own colours", async () => {

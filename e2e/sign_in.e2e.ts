@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/seed.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
-import { newPhonePage, recordAttempts, signIn } from "./app_pages.ts";
+import { appSettled, newPhonePage, recordAttempts, signIn } from "./app_pages.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 
@@ -28,7 +28,8 @@ describe("onboarding and sign-in", () => {
 
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByText("Start your shift").waitFor();
-    await expect(page.title()).resolves.toBe("Halcyra Express");
+    // Named after the tenant in an effect after the screen is drawn.
+    await expect.poll(() => page.title()).toBe("Halcyra Express");
     await expect(page.getByLabel("Phone").inputValue()).resolves.toBe(kDemoDriver.phone);
     await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
     await page.screenshot({ path: resolve(kShots, "shift_start.png") });
@@ -113,6 +114,7 @@ describe("a browser that threw the outbox away", () => {
     await notice.waitFor({ state: "detached" });
     await page.reload();
     await page.getByText(/\d+\/\d+ done/).waitFor();
+    await appSettled(page);
     await expect(notice.count()).resolves.toBe(0);
     await page.context().close();
   });

@@ -13,7 +13,7 @@ import { describe, expect, it } from "vitest";
 import { texts } from "../src/core/texts.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
-import { signInUnlessKept } from "./app_pages.ts";
+import { appSettled, signInUnlessKept } from "./app_pages.ts";
 import { kPhoneViewport, launchPersistentChromium } from "./browser.ts";
 
 const kShots = "/tmp/shots-small-disk";
@@ -76,6 +76,7 @@ describe("a phone with a small disk", () => {
         expect(await recordAttempt(page)).toBe(1);
         expect(await recordAttempt(page)).toBe(2);
         expect(await storageDurable(page)).toBe(true);
+        await appSettled(page);
         expect(await page.getByText(texts.storageVolatile).count()).toBe(0);
       } finally {
         await first.close();
@@ -137,6 +138,7 @@ describe("a phone with a small disk", () => {
         mkdirSync(kShots, { recursive: true });
         await page.screenshot({ path: `${kShots}/almost_full.png` });
         expect(await storageDurable(page)).toBe(true);
+        await appSettled(page);
         expect(await page.getByText(texts.storageVolatile).count()).toBe(0);
         // Room again: the notice goes with the next recording.
         await page.evaluate(

@@ -9,9 +9,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { kDemoDriver } from "../server/seed.ts";
+import { e2eDist } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { type FaultProxy, type SyncFault, startFaultProxy } from "./fixtures/fault_proxy.ts";
-import { kE2eDist } from "./global_setup.ts";
 
 type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: 0,
     dbPath: join(dataDir, "server.sqlite"),
-    staticDir: kE2eDist,
+    staticDir: e2eDist(),
   });
   [proxy, browser] = await Promise.all([startFaultProxy(server.url), launchChromium()]);
 });

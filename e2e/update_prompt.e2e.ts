@@ -9,6 +9,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 import {
+  appSettled,
   kRunTitle,
   newPhonePage,
   recordAttempts,
@@ -92,6 +93,23 @@ describe("a new version", () => {
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();
     await page.getByRole("dialog", { name: "Sign out" }).waitFor();
+    // Watched from before the new version arrives, so a prompt drawn over the
+    // dialog at any moment is seen, however late the app hears of it.
+    await page.evaluate(() => {
+      const watched = window as unknown as { promptOverDialog: boolean };
+      watched.promptOverDialog = false;
+      new MutationObserver(() => {
+        const dialogOpen = document.querySelector("dialog[open]") !== null;
+        if (dialogOpen && document.body.textContent?.includes("Update available")) {
+          watched.promptOverDialog = true;
+        }
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
 
     serve(join(work, "two"));
     await page.evaluate(async () => {
@@ -103,10 +121,12 @@ describe("a new version", () => {
       return registration?.waiting != null;
     });
     const prompt = page.getByText("Update available");
-    await expect(prompt.count()).resolves.toBe(0);
 
     await page.getByRole("button", { name: "Cancel" }).click();
     await prompt.waitFor();
+    await expect(
+      page.evaluate(() => (window as unknown as { promptOverDialog: boolean }).promptOverDialog),
+    ).resolves.toBe(false);
     await page.screenshot({ path: resolve(import.meta.dirname, "screenshots/update_prompt.png") });
     // Nothing reloads by itself.
     await page.waitForTimeout(1000);
@@ -119,6 +139,17 @@ describe("a new version", () => {
     await page.getByText(kRunTitle).waitFor();
     await expect(version()).resolves.toBe("two");
     await page.getByText("1 queued offline").waitFor();
+    // The new version in control with none behind it: the app has heard all
+    // there is to hear from the worker, and the screen shows it.
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (
+        navigator.serviceWorker.controller !== null &&
+        registration.waiting === null &&
+        registration.installing === null
+      );
+    });
+    await appSettled(page);
     await expect(page.getByText("Update available").count()).resolves.toBe(0);
     await context.close();
   });

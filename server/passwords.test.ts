@@ -7,7 +7,9 @@ describe("password hashes", () => {
 
   it("verify the right password only, and never hold it in the clear", async () => {
     const stored = await hasher.hash("2468");
-    expect(stored).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(stored).toMatch(
+      new RegExp(`^scrypt\\$${kTestScrypt.N}\\$8\\$1\\$[A-Za-z0-9+/=]+\\$[A-Za-z0-9+/=]+$`),
+    );
     expect(stored).not.toContain("2468");
     expect(await hasher.verify("2468", stored)).toBe(true);
     expect(await hasher.verify("2469", stored)).toBe(false);

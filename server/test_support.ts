@@ -6,7 +6,7 @@ import type { ScryptCost } from "./config.ts";
 import { type DemoDriver, kDemoDriver } from "./seed.ts";
 
 /** Cheap enough for tests; the format and the checks are the same as in production. */
-export const kTestScrypt: ScryptCost = { N: 1024, r: 8, p: 1 };
+export const kTestScrypt: ScryptCost = { N: 16, r: 8, p: 1 };
 
 export class ManualClock {
   private ms: number;

@@ -181,6 +181,11 @@ async function start(root: HTMLElement): Promise<void> {
     void loadRunListScreen().catch(() => {});
   });
   await state.restoreOutbox(await opening);
+  if (import.meta.env.MODE === "e2e") {
+    // What a test waits for before it looks for something that must not show:
+    // every notice and count of the start has been worked out by now.
+    (window as unknown as { __korvennaRestored: boolean }).__korvennaRestored = true;
+  }
 }
 
 // How long the first screens must go without a server action before the

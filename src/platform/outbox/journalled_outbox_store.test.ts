@@ -59,9 +59,14 @@ describe("JournalledOutboxStore", () => {
   it("does not complete a recording before the journal line is written", async () => {
     const store = new InMemoryOutboxStore();
     let release = () => {};
+    let appending = () => {};
+    const appendStarted = new Promise<void>((resolve) => {
+      appending = resolve;
+    });
     const journal = new InMemoryOutboxJournal();
     const slowJournal = {
       append: async (lines: string) => {
+        appending();
         await new Promise<void>((resolve) => {
           release = resolve;
         });
@@ -76,7 +81,7 @@ describe("JournalledOutboxStore", () => {
       .then(() => {
         done = true;
       });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await appendStarted;
     expect(await store.pendingCount(undefined)).toBe(1);
     expect(done).toBe(false);
     release();
