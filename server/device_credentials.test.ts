@@ -124,6 +124,10 @@ async function simulateAttack(trusted: boolean): Promise<AttackReport> {
   }
 }
 
+// Its hours pass on the manual clock, but it makes over a thousand requests:
+// a watchdog for a hang, not a time it must keep on a busy machine.
+const kSimulationTimeoutMs = 120_000;
+
 describe("a stranger holding a driver's phone locked for 8 hours", () => {
   it("keeps out no sign-in from a device that has signed in before, and gains nothing by it", async () => {
     const fromNewDevice = await simulateAttack(false);
@@ -135,7 +139,7 @@ describe("a stranger holding a driver's phone locked for 8 hours", () => {
       // The driver's sign-ins leave the phone's lock alone: no fresh guesses.
       attackerGuesses: fromNewDevice.attackerGuesses,
     });
-  });
+  }, kSimulationTimeoutMs);
 });
 
 describe("a sign-in with a device credential", () => {

@@ -25,7 +25,8 @@ export function startInstanceProcess(
         PORT: "0",
         DATA_DIR: join(dir, "data"),
         STATIC_DIR: join(dir, "dist"),
-        SCRYPT_N: "1024",
+        // Cheap: no caller of this measures sign-in.
+        SCRYPT_N: "16",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

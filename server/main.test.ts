@@ -36,7 +36,7 @@ function runMain(env: Record<string, string>, until: (stdout: string) => boolean
         DB_PATH: join(dir, `db-${Math.random()}.sqlite`),
         DATA_DIR: join(dir, "data"),
         STATIC_DIR: join(dir, "dist"),
-        SCRYPT_N: "1024",
+        SCRYPT_N: "16",
         ...env,
       },
     });
