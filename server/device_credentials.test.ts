@@ -129,17 +129,21 @@ async function simulateAttack(trusted: boolean): Promise<AttackReport> {
 const kSimulationTimeoutMs = 120_000;
 
 describe("a stranger holding a driver's phone locked for 8 hours", () => {
-  it("keeps out no sign-in from a device that has signed in before, and gains nothing by it", async () => {
-    const fromNewDevice = await simulateAttack(false);
-    expect(fromNewDevice).toMatchObject({ driverSignIns: 48, driverRefused: 48 });
-    const fromTrustedDevice = await simulateAttack(true);
-    expect(fromTrustedDevice).toEqual({
-      driverSignIns: 48,
-      driverRefused: 0,
-      // The driver's sign-ins leave the phone's lock alone: no fresh guesses.
-      attackerGuesses: fromNewDevice.attackerGuesses,
-    });
-  }, kSimulationTimeoutMs);
+  it(
+    "keeps out no sign-in from a device that has signed in before, and gains nothing by it",
+    async () => {
+      const fromNewDevice = await simulateAttack(false);
+      expect(fromNewDevice).toMatchObject({ driverSignIns: 48, driverRefused: 48 });
+      const fromTrustedDevice = await simulateAttack(true);
+      expect(fromTrustedDevice).toEqual({
+        driverSignIns: 48,
+        driverRefused: 0,
+        // The driver's sign-ins leave the phone's lock alone: no fresh guesses.
+        attackerGuesses: fromNewDevice.attackerGuesses,
+      });
+    },
+    kSimulationTimeoutMs,
+  );
 });
 
 describe("a sign-in with a device credential", () => {

@@ -189,18 +189,23 @@ describe.each(kBackends)("on $name", (backend) => {
         verdict: "conflict",
         result: { reason: "order already delivered" },
       },
-      {
-        name: "too little cash",
-        event: deliverEvent("k-1", order(1), [usd("1200")]),
+      // Only the exact cash due settles an order: less, more, or the same
+      // number in another currency would book cash the driver does not hold.
+      ...(
+        [
+          ["too little cash", order(1), [usd("1200")]],
+          ["the right number in the wrong currency", order(1), [lbp("1250")]],
+          ["more cash than due, in the due currency", order(1), [usd("1300")]],
+          ["one unit more than due, in a currency without decimals", order(2), [lbp("150001")]],
+          ["the exact cash and a second line on top", order(1), [usd("1250"), usd("1")]],
+          ["cash for a stop where nothing is due", order(8), [usd("1")]],
+        ] as const
+      ).map(([what, orderId, collected]) => ({
+        name: what,
+        event: deliverEvent("k-1", orderId, collected),
         verdict: "conflict",
         result: { reason: "collected amount does not match cash on delivery" },
-      },
-      {
-        name: "the right number in the wrong currency",
-        event: deliverEvent("k-1", order(1), [lbp("1250")]),
-        verdict: "conflict",
-        result: { reason: "collected amount does not match cash on delivery" },
-      },
+      })),
       {
         name: "an order this tenant does not have",
         event: deliverEvent("k-1", "ord-19990101-1001-01", paid1),

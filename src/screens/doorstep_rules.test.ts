@@ -32,10 +32,19 @@ describe("scanMatches", () => {
     ["HX-20410 HX-2041", "HX-2041", true],
     // Letters of other scripts count as letters too.
     ["ÄHX-2041", "HX-2041", false],
-    // An empty task code takes any non-empty scan.
+    // A task without a code takes any non-empty scan, and never a blank one.
     ["ANYTHING", "", true],
-    ["", "", true],
-  ])("%j against %j: %s", (scan, code, verifies) => {
+    ["ANYTHING", undefined, true],
+    ["", "", false],
+    ["   ", "", false],
+    ["\t\n", "", false],
+    ["", undefined, false],
+    [" ", undefined, false],
+    ["  ", "  ", false],
+    // Nor does a blank scan verify a task that has a code.
+    ["", "HX-2041", false],
+    ["  ", "HX-2041", false],
+  ] as const)("%j against %j: %s", (scan, code, verifies) => {
     expect(scanMatches(scan, code)).toBe(verifies);
   });
 

@@ -19,11 +19,13 @@ const kCodeCharacter = /[\p{L}\p{N}]/u;
  * a tracking URL) with no letter or digit right before or after it. A task
  * without a code accepts any non-empty scan.
  */
-export function scanMatches(scan: string, code: string): boolean {
+export function scanMatches(scan: string, code: string | undefined): boolean {
   const s = normalisedScan(scan);
-  const c = code.toUpperCase();
-  if (s === c) return true;
-  if (c === "") return s !== "";
+  // Checked before the codes are compared: a blank scan equals an empty code,
+  // and would verify a parcel nobody read.
+  if (s === "") return false;
+  const c = (code ?? "").toUpperCase();
+  if (s === c || c === "") return true;
   for (let at = s.indexOf(c); at !== -1; at = s.indexOf(c, at + 1)) {
     // Whole code points on each side: two UTF-16 units before cover one
     // outside the basic plane.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { Money } from "../core/money.ts";
 import { DeliveryTask } from "../models/delivery_task.ts";
@@ -174,6 +174,23 @@ describe("DoorstepWizard", () => {
     release();
     await waitFor(() => expect(context.navigator.canPop).toBe(false));
     expect(await context.store.all()).toHaveLength(1);
+  });
+
+  it("records one delivery from two taps that land before the button is disabled", async () => {
+    const context = setup();
+    await toProof(context);
+    const recordings = vi.spyOn(context.app, "completeDelivery");
+    const complete = button("COMPLETE ✓");
+    // One act: no re-render between the taps, so the button is still enabled
+    // for the second, as on a phone whose next frame has not been painted.
+    act(() => {
+      complete.click();
+      complete.click();
+    });
+    await Promise.all(recordings.mock.results.map((result) => result.value));
+    await waitFor(() => expect(context.navigator.canPop).toBe(false));
+    expect(await context.store.all()).toHaveLength(1);
+    expect(recordings).toHaveBeenCalledTimes(1);
   });
 
   it("tells a failed save, stays on the proof step and saves on the next try", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { describeOutboxStoreContract, taggedEvent } from "../testing/outbox_store.contract.ts";
 import {
   InMemoryOutboxStore,
@@ -30,6 +30,35 @@ describe("InMemoryOutboxStore", () => {
     expect(await memory.get("a")).toBe(entry);
     const [first] = await memory.all();
     expect(first).toBe(entry);
+  });
+
+  // A caller that does not wait for its write reads the store without it, so
+  // a lost `await` shows in the tests that use this store.
+  it("answers in a later task, and lands a write after the reads asked for with it", async () => {
+    const memory = new InMemoryOutboxStore();
+    const writing = memory.upsert(new OutboxEntry(taggedEvent("a")));
+    const early = memory.pendingCount(undefined);
+    let answered = false;
+    void early.then(() => {
+      answered = true;
+    });
+    // Promise jobs alone, however many, never bring the answer: a task does.
+    for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
+    expect(answered).toBe(false);
+    expect(await early).toBe(0);
+    await writing;
+    expect(await memory.pendingCount(undefined)).toBe(1);
+  });
+
+  it("still answers while fake timers hold every timer", async () => {
+    vi.useFakeTimers();
+    try {
+      const memory = new InMemoryOutboxStore();
+      expect(await memory.add(new OutboxEntry(taggedEvent("a")))).toBe(true);
+      expect(await memory.pendingCount(undefined)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
