@@ -1,6 +1,8 @@
 // `npm run soak`: the kill soak, with one tab and with two, each forcing
-// database wipes along the way. SOAK_KILLS (default 300) kills in all, half
-// per case; SOAK_SEED picks the kill moments.
+// wipes of both kinds along the way (damaged database files, a removed
+// folder). SOAK_KILLS (default 300) kills in all, half per case; SOAK_SEED
+// picks the kill moments. Fails on a lost or duplicated recording, an untold
+// wipe, a failed start, or a planned wipe that no start found.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,9 +35,9 @@ figures.push(
     seed,
     log: (line) => log(`1 tab: ${line}`),
     wipes: wipesAt(oneTab, [
-      [0.2, "corruptLog"],
+      [0.2, "damageFiles"],
       [0.45, "removeFolder"],
-      [0.7, "corruptLog"],
+      [0.7, "damageFiles"],
     ]),
   }),
 );
@@ -47,7 +49,7 @@ figures.push(
     seed: seed + 1,
     log: (line) => log(`2 tabs: ${line}`),
     wipes: wipesAt(twoTabs, [
-      [0.3, "corruptLog"],
+      [0.3, "damageFiles"],
       [0.65, "removeFolder"],
     ]),
   }),
@@ -57,9 +59,10 @@ console.table(figures);
 const failed = figures.some(
   (row) =>
     row.lost > 0 ||
+    row.missingAtSomeStart > 0 ||
     row.duplicateKeys > 0 ||
     row.wipesTold < row.wipes ||
     row.failedStarts > 0 ||
-    row.forcedWipes < row.plannedWipes,
+    row.forcedWipes !== row.plannedWipes,
 );
 process.exit(failed ? 1 : 0);
