@@ -9,7 +9,8 @@ import { InMemorySessionStore } from "../src/platform/session/index.ts";
 import { kProofMethods } from "../src/screens/doorstep_rules.ts";
 import { kAttemptReasons } from "../src/screens/failed_attempt_screen.tsx";
 import { AppState } from "../src/state/app_state.ts";
-import { InMemoryOutboxStore, Outbox } from "../src/sync/outbox.ts";
+import { InMemoryOutboxStore } from "../src/sync/in_memory_outbox_store.ts";
+import { Outbox } from "../src/sync/outbox.ts";
 import { SyncClient } from "../src/sync/sync_client.ts";
 import {
   attemptPayload,

@@ -6,13 +6,8 @@ import { ApiClient } from "../api/api_client.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
-import {
-  InMemoryOutboxStore,
-  Outbox,
-  type OutboxEntry,
-  type OutboxScope,
-  OutboxStatus,
-} from "../sync/outbox.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
+import { Outbox, type OutboxEntry, type OutboxScope, OutboxStatus } from "../sync/outbox.ts";
 import { SyncClient } from "../sync/sync_client.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import { InMemoryOutboxStore, Outbox, OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
+import { Outbox, OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { markRecordedDeliveries } from "./recorded_deliveries.ts";
 

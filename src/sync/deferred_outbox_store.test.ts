@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { describeOutboxStoreContract } from "../testing/outbox_store.contract.ts";
 import { DeferredOutboxStore } from "./deferred_outbox_store.ts";
-import { InMemoryOutboxStore, Outbox } from "./outbox.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { Outbox } from "./outbox.ts";
 import { SyncEvent, SyncEventType } from "./sync_event.ts";
 
 describe("DeferredOutboxStore", () => {

@@ -8,8 +8,8 @@ import { Money } from "../core/money.ts";
 import { newRunDeviceId } from "../platform/device_id/index.ts";
 import { IndexedDbOutboxStore } from "../platform/outbox/index.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
 import {
-  InMemoryOutboxStore,
   kBatchLimit,
   Outbox,
   type OutboxOwner,

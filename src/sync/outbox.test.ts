@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { describeOutboxStoreContract, taggedEvent } from "../testing/outbox_store.contract.ts";
-import {
-  InMemoryOutboxStore,
-  kBatchLimit,
-  Outbox,
-  OutboxEntry,
-  type OutboxScope,
-} from "./outbox.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { kBatchLimit, Outbox, OutboxEntry, type OutboxScope } from "./outbox.ts";
 import { SyncResult, SyncVerdict } from "./sync_result.ts";
 
 describe("InMemoryOutboxStore", () => {

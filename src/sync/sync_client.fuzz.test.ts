@@ -24,7 +24,8 @@ import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
 import { BodyDecodeError } from "../wire/body_text.ts";
 import { HttpException } from "../wire/http.ts";
 import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
-import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient } from "./sync_client.ts";
 import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 

@@ -13,7 +13,8 @@ import {
   type HttpResponse,
 } from "../wire/http.ts";
 import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
-import { InMemoryOutboxStore, kBatchLimit, Outbox, OutboxStatus } from "./outbox.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { kBatchLimit, Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient } from "./sync_client.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 import { SyncResult, SyncVerdict, verdictFrom } from "./sync_result.ts";

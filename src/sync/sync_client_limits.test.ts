@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest } from "../wire/http.ts";
 import { kMaxBatchBytes } from "./batch_limits.ts";
-import { InMemoryOutboxStore, Outbox, OutboxStatus } from "./outbox.ts";
+import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient, UploadTooLargeException } from "./sync_client.ts";
 import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { InMemoryOutboxStore, Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
+import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import { entryLine, kCompactedLine, replayJournal } from "../../sync/outbox_journal_lines.ts";
 import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";

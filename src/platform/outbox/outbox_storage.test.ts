@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { InMemoryOutboxStore } from "../../sync/outbox.ts";
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
 import { withJournal } from "./journalled_outbox_storage.ts";
 import { JournalledOutboxStore } from "./journalled_outbox_store.ts";

@@ -1,6 +1,8 @@
 // Picks the outbox's storage at start: IndexedDB where the browser gives it,
 // memory where it does not (some private modes), so recording always works.
-import { InMemoryOutboxStore, type OutboxStore } from "../../sync/outbox.ts";
+
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
+import type { OutboxStore } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import {
   IndexedDbOutboxStore,
