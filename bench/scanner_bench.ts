@@ -17,7 +17,7 @@ import {
   writeLabelVideo,
 } from "../e2e/fixtures/scanner/label_video.ts";
 import { type ServedHarness, serveScannerHarness } from "../e2e/fixtures/scanner/serve.ts";
-import type { Benchmark } from "./run.ts";
+import type { Benchmark } from "./benchmark.ts";
 
 const kRepeats = 5;
 const kLatencyRuns = 3;

@@ -2,6 +2,7 @@
 // what the app sends, the server takes, and what it answers, the app reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, ApiException } from "../src/api/api_client.ts";
+import { SyncClient } from "../src/api/sync_client.ts";
 import { Money } from "../src/core/money.ts";
 import { FixedClock } from "../src/platform/clock/index.ts";
 import { FetchHttpClient } from "../src/platform/http/index.ts";
@@ -9,11 +10,10 @@ import { InMemorySessionStore } from "../src/platform/session/index.ts";
 import { AppState } from "../src/state/app_state.ts";
 import { InMemoryOutboxStore } from "../src/sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxStatus } from "../src/sync/outbox.ts";
-import { SyncClient } from "../src/sync/sync_client.ts";
 import { SyncVerdict } from "../src/sync/sync_result.ts";
 import { type RunningServer, startServer } from "./app.ts";
-import { kPgAdminUrl, pgTestDatabase } from "./pg_test_support.ts";
-import { kDemoDriver, kHalcyra } from "./seed.ts";
+import { kDemoDriver, kHalcyra } from "./tenants/seed.ts";
+import { kPgAdminUrl, pgTestDatabase } from "./testing/pg_test_support.ts";
 
 const kRunDate = "2026-12-19";
 // 2026-12-19T10:00:00.000123Z

@@ -2,16 +2,16 @@
 // offers and every proof method the wizard offers is one this server takes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../src/api/api_client.ts";
+import { SyncClient } from "../src/api/sync_client.ts";
 import { Money } from "../src/core/money.ts";
 import { FixedClock } from "../src/platform/clock/index.ts";
 import { FetchHttpClient } from "../src/platform/http/index.ts";
 import { InMemorySessionStore } from "../src/platform/session/index.ts";
-import { kProofMethods } from "../src/screens/doorstep_rules.ts";
-import { kAttemptReasons } from "../src/screens/failed_attempt_screen.tsx";
+import { kProofMethods } from "../src/screens/door/doorstep_rules.ts";
+import { kAttemptReasons } from "../src/screens/door/failed_attempt_screen.tsx";
 import { AppState } from "../src/state/app_state.ts";
 import { InMemoryOutboxStore } from "../src/sync/in_memory_outbox_store.ts";
 import { Outbox } from "../src/sync/outbox.ts";
-import { SyncClient } from "../src/sync/sync_client.ts";
 import {
   attemptPayload,
   deliveryPayload,
@@ -20,8 +20,8 @@ import {
   SyncEventType,
 } from "../src/sync/sync_event.ts";
 import { type RunningServer, startServer } from "./app.ts";
-import { kDemoDriver, kHalcyra } from "./seed.ts";
-import { readOutcome } from "./sync_event.ts";
+import { readOutcome } from "./sync/sync_event.ts";
+import { kDemoDriver, kHalcyra } from "./tenants/seed.ts";
 
 const kRunDate = "2026-12-19";
 // 2026-12-19T10:00:00.000123Z

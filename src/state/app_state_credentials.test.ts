@@ -3,12 +3,12 @@
 // signing out, which ends the token at the server without waiting on it.
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { RefusedTokenWatch } from "../platform/http/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";

@@ -3,12 +3,12 @@
 // text, and neither a recording nor a sync fails silently or loudly.
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxEntry, type OutboxScope, OutboxStatus } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";

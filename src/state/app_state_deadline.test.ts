@@ -1,12 +1,12 @@
 // A back end that stops answering must not leave the entry screens busy for good.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { SystemClock } from "../platform/clock/index.ts";
 import { FetchHttpClient } from "../platform/http/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
 import { AppState } from "./app_state.ts";
 

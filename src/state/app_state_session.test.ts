@@ -2,6 +2,7 @@
 // and how a refused token, sign-out and a change of company end it.
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { Money } from "../core/money.ts";
 import { TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
@@ -9,7 +10,6 @@ import { RefusedTokenWatch } from "../platform/http/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";

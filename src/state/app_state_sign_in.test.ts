@@ -3,11 +3,11 @@
 
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import { AppState } from "./app_state.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxEntry } from "../sync/outbox.ts";
 import type { StorageRoom } from "../sync/outbox_notice.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import { AppState } from "./app_state.ts";
 

@@ -3,6 +3,7 @@
 import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { Money } from "../core/money.ts";
 import { DeliveryTask, type TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
@@ -11,7 +12,6 @@ import { AppScope } from "../state/app_scope.tsx";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxStore } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { jsonAnswer, ScriptedHttpClient } from "./scripted_http_client.ts";

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
+import { SyncClient } from "../api/sync_client.ts";
 import { texts } from "../core/texts.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
@@ -9,7 +10,6 @@ import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
 import type { StorageRoom } from "../sync/outbox_notice.ts";
-import { SyncClient } from "../sync/sync_client.ts";
 import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import { StorageNotices } from "./storage_notices.tsx";
 

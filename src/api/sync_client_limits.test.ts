@@ -2,13 +2,13 @@
 // batches follow, and a recording no body can carry is settled on the device
 // instead of blocking the ones behind it.
 import { describe, expect, it } from "vitest";
+import { kMaxBatchBytes } from "../sync/batch_limits.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
+import { Outbox, OutboxStatus } from "../sync/outbox.ts";
+import { attemptPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest } from "../wire/http.ts";
-import { kMaxBatchBytes } from "./batch_limits.ts";
-import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
-import { Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient, UploadTooLargeException } from "./sync_client.ts";
-import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
 const attempt = (key: string, note: string) =>
   new SyncEvent(

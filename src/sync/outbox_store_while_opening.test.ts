@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { describeOutboxStoreContract } from "../testing/outbox_store.contract.ts";
-import { DeferredOutboxStore } from "./deferred_outbox_store.ts";
 import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
 import { Outbox } from "./outbox.ts";
+import { OutboxStoreWhileOpening } from "./outbox_store_while_opening.ts";
 import { SyncEvent, SyncEventType } from "./sync_event.ts";
 
-describe("DeferredOutboxStore", () => {
+describe("OutboxStoreWhileOpening", () => {
   let store: InMemoryOutboxStore;
   describeOutboxStoreContract(() => ({
     async open() {
       store = new InMemoryOutboxStore();
-      return new DeferredOutboxStore(Promise.resolve(store));
+      return new OutboxStoreWhileOpening(Promise.resolve(store));
     },
     async reopen() {
-      return new DeferredOutboxStore(Promise.resolve(store));
+      return new OutboxStoreWhileOpening(Promise.resolve(store));
     },
     async close() {},
   }));
@@ -21,7 +21,7 @@ describe("DeferredOutboxStore", () => {
   it("holds recordings made before the storage module has loaded, and lands them in order", async () => {
     let arrive: (store: InMemoryOutboxStore) => void = () => {};
     const outbox = new Outbox(
-      new DeferredOutboxStore(
+      new OutboxStoreWhileOpening(
         new Promise<InMemoryOutboxStore>((resolve) => {
           arrive = resolve;
         }),
@@ -46,7 +46,7 @@ describe("DeferredOutboxStore", () => {
     const opening = new Promise<InMemoryOutboxStore>((resolve) => {
       open = resolve;
     });
-    const outbox = new Outbox(new DeferredOutboxStore(opening));
+    const outbox = new Outbox(new OutboxStoreWhileOpening(opening));
     const event = new SyncEvent(SyncEventType.attempt, "k-0", "2025-03-03T09:05:07.250Z", {});
     const recorded = outbox.enqueue(event);
     let landed = false;

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../api/api_client.ts";
-import { Money } from "../core/money.ts";
-import { DeliveryTask } from "../models/delivery_task.ts";
-import { FixedClock } from "../platform/clock/index.ts";
-import { FakeScannerController } from "../platform/scanner/index.ts";
-import { InMemorySessionStore } from "../platform/session/index.ts";
-import { AppScope } from "../state/app_scope.tsx";
-import { AppState } from "../state/app_state.ts";
-import { ScannerScope } from "../state/scanner_scope.tsx";
-import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
-import { Outbox, type OutboxEntry } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
-import { offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { ApiClient } from "../../api/api_client.ts";
+import { SyncClient } from "../../api/sync_client.ts";
+import { Money } from "../../core/money.ts";
+import { DeliveryTask } from "../../models/delivery_task.ts";
+import { FixedClock } from "../../platform/clock/index.ts";
+import { FakeScannerController } from "../../platform/scanner/index.ts";
+import { InMemorySessionStore } from "../../platform/session/index.ts";
+import { AppScope } from "../../state/app_scope.tsx";
+import { AppState } from "../../state/app_state.ts";
+import { ScannerScope } from "../../state/scanner_scope.tsx";
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
+import { Outbox, type OutboxEntry } from "../../sync/outbox.ts";
+import { offlineScript, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
+import { MemoryHistory, Navigator, NavigatorScope } from "../../ui/navigation/navigator.tsx";
 import { DoorstepWizard } from "./doorstep_wizard.tsx";
 
 afterEach(cleanup);

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { FetchHttpClient } from "../platform/http/index.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
+import { kBatchLimit, Outbox, OutboxStatus } from "../sync/outbox.ts";
+import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import {
   headersNamed,
   type ScriptedAnswer,
@@ -13,11 +16,7 @@ import {
   type HttpResponse,
 } from "../wire/http.ts";
 import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
-import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
-import { kBatchLimit, Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient } from "./sync_client.ts";
-import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
-import { SyncResult, SyncVerdict, verdictFrom } from "./sync_result.ts";
 
 const kJsonType = [["content-type", "application/json"]] as const;
 
@@ -270,29 +269,6 @@ describe("drainOnce", () => {
     server.answer({ status: 500, body: "oops" });
     await expect(client.drainOnce(outbox, "drv-7")).rejects.toThrow("sync failed: 500 oops");
     expect(await outbox.pendingCount()).toBe(1);
-  });
-});
-
-describe("verdicts", () => {
-  it.each([
-    ["accepted", SyncVerdict.accepted],
-    ["duplicate", SyncVerdict.duplicate],
-    ["conflict", SyncVerdict.conflict],
-    ["error", SyncVerdict.error],
-    ["ACCEPTED", SyncVerdict.error],
-    ["accepted ", SyncVerdict.error],
-    ["", SyncVerdict.error],
-    ["constructor", SyncVerdict.error],
-  ])("%j reads as %s", (text, verdict) => {
-    expect(verdictFrom(text)).toBe(verdict);
-  });
-
-  it.each([
-    [{ idempotencyKey: "k", verdict: "accepted", result: { id: 9 } }, { id: 9 }],
-    [{ idempotencyKey: "k", verdict: "accepted", result: null }, null],
-    [{ idempotencyKey: "k", verdict: "accepted" }, undefined],
-  ])("keeps the server's result as received: %j", (element, result) => {
-    expect(SyncResult.fromJson(element).result).toEqual(result);
   });
 });
 

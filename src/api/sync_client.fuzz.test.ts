@@ -5,6 +5,9 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../platform/http/index.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
+import { Outbox, OutboxStatus } from "../sync/outbox.ts";
+import { attemptPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import {
   anyText,
   type Expected,
@@ -24,10 +27,7 @@ import { ScriptedHttpServer } from "../testing/scripted_http_server.ts";
 import { BodyDecodeError } from "../wire/body_text.ts";
 import { HttpException } from "../wire/http.ts";
 import { JsonFormatError, JsonTypeError } from "../wire/json_reader.ts";
-import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
-import { Outbox, OutboxStatus } from "./outbox.ts";
 import { SyncClient } from "./sync_client.ts";
-import { attemptPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
 const kRuns = 1200;
 // Over a thousand real exchanges each: far beyond the default on a busy machine.

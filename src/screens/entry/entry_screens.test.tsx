@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../api/api_client.ts";
-import { FixedClock } from "../platform/clock/index.ts";
-import { InMemorySessionStore } from "../platform/session/index.ts";
-import { AppScope } from "../state/app_scope.tsx";
-import { AppState } from "../state/app_state.ts";
-import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
-import { Outbox } from "../sync/outbox.ts";
-import { SyncClient } from "../sync/sync_client.ts";
-import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
-import type { HttpRequest, HttpResponse } from "../wire/http.ts";
+import { ApiClient } from "../../api/api_client.ts";
+import { SyncClient } from "../../api/sync_client.ts";
+import { FixedClock } from "../../platform/clock/index.ts";
+import { InMemorySessionStore } from "../../platform/session/index.ts";
+import { AppScope } from "../../state/app_scope.tsx";
+import { AppState } from "../../state/app_state.ts";
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
+import { Outbox } from "../../sync/outbox.ts";
+import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
+import type { HttpRequest, HttpResponse } from "../../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
 

@@ -2,12 +2,14 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
-import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
-import { withJournal } from "./journalled_outbox_storage.ts";
-import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
-import { OpfsRefusedError } from "./opfs_outbox_journal.ts";
-import { InMemoryOutboxJournal } from "./outbox_journal.ts";
-import { openOutboxStore } from "./outbox_storage.ts";
+import { IndexedDbOutboxStore } from "../outbox_indexeddb/index.ts";
+import {
+  InMemoryOutboxJournal,
+  JournalledOutboxStore,
+  OpfsRefusedError,
+} from "../outbox_journal/index.ts";
+import { withJournal } from "./journal_under_store.ts";
+import { openOutboxStore } from "./outbox_opening.ts";
 
 const marker = (value: string | null) => ({ get: () => value, set() {} });
 const persist = async () => true;

@@ -7,8 +7,8 @@ import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import {
   IndexedDbOutboxStore,
   type IndexedDbOutboxStoreOptions,
-} from "./indexeddb_outbox_store.ts";
-import type { DismissedNotice } from "./loss_finding.ts";
+} from "../outbox_indexeddb/index.ts";
+import type { DismissedNotice } from "../outbox_journal/index.ts";
 
 export interface OpenedOutboxStore {
   readonly store: OutboxStore;

@@ -4,7 +4,7 @@ import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import { entryLine, kCompactedLine, replayJournal } from "../../sync/outbox_journal_lines.ts";
 import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
-import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
+import { JournalledOutboxStore } from "./journalled_writes.ts";
 import { InMemoryOutboxJournal } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
 

@@ -1,14 +1,14 @@
 // Random stories of recording, syncing against a misbehaving server and
-// restarting the app, checked against a tiny model of what must be true.
+// restarting the app, checked against a tiny model of what must be true. The
+// stories sync through the upload client, so they live beside it.
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import { newRunDeviceId } from "../platform/device_id/index.ts";
-import { IndexedDbOutboxStore } from "../platform/outbox/index.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
-import { InMemoryOutboxStore } from "./in_memory_outbox_store.ts";
+import { IndexedDbOutboxStore } from "../platform/outbox_indexeddb/index.ts";
+import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import {
   kBatchLimit,
   Outbox,
@@ -16,16 +16,18 @@ import {
   OutboxStatus,
   type OutboxStore,
   ownerKey,
-} from "./outbox.ts";
-import { SyncClient } from "./sync_client.ts";
+} from "../sync/outbox.ts";
 import {
   attemptPayload,
   deliveryPayload,
   newIdempotencyKey,
   SyncEvent,
   SyncEventType,
-} from "./sync_event.ts";
-import { SyncVerdict, verdictFrom } from "./sync_result.ts";
+} from "../sync/sync_event.ts";
+import { SyncVerdict } from "../sync/sync_result.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
+import { verdictFrom } from "./sync_answer.ts";
+import { SyncClient } from "./sync_client.ts";
 
 const kFaults = [
   "none",

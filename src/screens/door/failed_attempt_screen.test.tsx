@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { doorTexts } from "../core/texts_door.ts";
-import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
-import type { OutboxEntry } from "../sync/outbox.ts";
-import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
+import { doorTexts } from "../../core/texts_door.ts";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
+import type { OutboxEntry } from "../../sync/outbox.ts";
+import { renderScreen, task, testApp } from "../../testing/screen_test_support.tsx";
 import { attemptNote, FailedAttemptScreen, kAttemptReasons } from "./failed_attempt_screen.tsx";
 
 afterEach(cleanup);
