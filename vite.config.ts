@@ -2,9 +2,10 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress } from "./server/precompress.ts";
+import { precompress } from "./server/static/index.ts";
 import { kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
-import { argbToCss } from "./src/ui/argb.ts";
+// argb.ts alone: the tokens' face would bring the colour library into the config.
+import { argbToCss } from "./src/ui/tokens/argb.ts";
 import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
@@ -88,7 +89,7 @@ export default defineConfig(({ mode }) => ({
         // stylesheets: a barrel such as ui/index.ts must not pull every kit
         // part into the first load. fonts.ts is imported for its faces alone.
         moduleSideEffects: (id) =>
-          /\/src\/.*\.tsx?$/.test(id) && !/\/src\/(main\.tsx|ui\/fonts\.ts)$/.test(id)
+          /\/src\/.*\.tsx?$/.test(id) && !/\/src\/(main\.tsx|ui\/tokens\/fonts\.ts)$/.test(id)
             ? false
             : undefined,
       },

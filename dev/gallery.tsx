@@ -10,8 +10,8 @@ import {
   Navigator,
   NavigatorScope,
   useNavigator,
-} from "../src/ui/navigation/navigator.tsx";
-import "../src/ui/fonts.ts";
+} from "../src/ui/navigation/index.ts";
+import "../src/ui/tokens/fonts.ts";
 import {
   Avatar,
   Banner,

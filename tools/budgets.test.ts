@@ -33,7 +33,10 @@ function app(changes: { index?: Partial<MappedChunk>; shared?: Partial<MappedChu
         modules: ["src/main.tsx"],
         ...changes.index,
       }),
-      chunk("assets/shared.js", { modules: ["src/ui/button.tsx"], ...changes.shared }),
+      chunk("assets/shared.js", {
+        modules: ["src/ui/components/actions/button.tsx"],
+        ...changes.shared,
+      }),
       chunk("assets/scanner.js", {
         isDynamicEntry: true,
         modules: ["src/platform/scanner/camera_scanner.ts"],
@@ -123,17 +126,29 @@ describe("the first load", () => {
     ],
     [
       "a page opened over the run list imported statically",
-      { shared: { modules: ["src/ui/button.tsx", "src/screens/doorstep_wizard.tsx"] } },
+      {
+        shared: {
+          modules: ["src/ui/components/actions/button.tsx", "src/screens/door/doorstep_wizard.tsx"],
+        },
+      },
       "pages opened over the run list",
     ],
     [
       "the outbox's IndexedDB store in the entry",
-      { index: { modules: ["src/main.tsx", "src/platform/outbox/indexeddb_outbox_store.ts"] } },
+      {
+        index: {
+          modules: ["src/main.tsx", "src/platform/outbox_indexeddb/indexeddb_outbox_store.ts"],
+        },
+      },
       "outbox storage",
     ],
     [
       "every screen's icons in a first-load chunk",
-      { shared: { modules: ["src/ui/button.tsx", "src/ui/icon_set.ts"] } },
+      {
+        shared: {
+          modules: ["src/ui/components/actions/button.tsx", "src/ui/components/icons/icon_set.ts"],
+        },
+      },
       "icons of later screens",
     ],
     [

@@ -24,14 +24,18 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
   { name: "barcode decoder", pattern: /zxing/i },
   { name: "wasm", pattern: /\.wasm\b/ },
   // The root imports these once the first screen is painted or with the run list.
-  { name: "outbox storage", pattern: /src\/platform\/outbox\/|node_modules\/idb\// },
-  { name: "run list", pattern: /src\/screens\/run_list_screen\.tsx$/ },
-  { name: "icons of later screens", pattern: /src\/ui\/icon_set\.ts$/ },
+  {
+    name: "outbox storage",
+    pattern:
+      /src\/platform\/(outbox|outbox_indexeddb|outbox_journal|tab_notices)\/|node_modules\/idb\//,
+  },
+  { name: "run list", pattern: /src\/screens\/run\/run_list_screen\.tsx$/ },
+  { name: "icons of later screens", pattern: /src\/ui\/components\/icons\/icon_set\.ts$/ },
   {
     // The run list loads them in the background; a static import puts them back.
     name: "pages opened over the run list",
     pattern:
-      /src\/(screens\/(task_detail_screen|doorstep_wizard|failed_attempt_screen|wallet_screen|end_of_day_screen|refused_recordings_screen)|widgets\/scanner_sheet)\.tsx$/,
+      /src\/(screens\/(run\/task_detail_screen|door\/(doorstep_wizard|failed_attempt_screen)|day_end\/(wallet_screen|end_of_day_screen|refused_recordings_screen))|widgets\/scanner_sheet)\.tsx$/,
   },
 ];
 

@@ -1,7 +1,7 @@
 // Regenerates default_scheme.ts: `npx tsx tools/gen_default_scheme.ts`.
 // Run it again whenever the brand seed or the colour library changes.
 import { writeFileSync } from "node:fs";
-import { computeColorScheme } from "../src/ui/scheme_from_seed.ts";
+import { computeColorScheme } from "../src/ui/tokens/scheme_from_seed.ts";
 
 const kBrandSeed = 0xffff6b4a;
 
@@ -18,4 +18,4 @@ export const kDefaultScheme: ColorSchemeVars = {
 ${rows.join("\n")}
 };
 `;
-writeFileSync(new URL("../src/ui/default_scheme.ts", import.meta.url), source);
+writeFileSync(new URL("../src/ui/tokens/default_scheme.ts", import.meta.url), source);

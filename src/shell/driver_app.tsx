@@ -3,14 +3,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
 import { texts } from "../core/texts.ts";
-import { OnboardingScreen } from "../screens/onboarding_screen.tsx";
-import { ShiftStartScreen } from "../screens/shift_start_screen.tsx";
-import { AppScope, useAppState } from "../state/app_scope.tsx";
+import { OnboardingScreen } from "../screens/entry/onboarding_screen.tsx";
+import { ShiftStartScreen } from "../screens/entry/shift_start_screen.tsx";
 import type { AppState } from "../state/app_state.ts";
-import { argbToCss } from "../ui/argb.ts";
-import { MaterialTheme } from "../ui/index.ts";
-import { lazyPage } from "../ui/navigation/lazy_page.ts";
-import { type Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { argbToCss, loadEveryIcon, MaterialTheme } from "../ui/index.ts";
+import { lazyPage, type Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { AppScope, useAppState } from "../widgets/app_scope.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
 
 // The run list and all it draws stay out of the first load of a device that
@@ -18,7 +16,7 @@ import { StorageNotices } from "../widgets/storage_notices.tsx";
 // Every screen's icons come with it: the pages over the run list open only
 // after it.
 const kRunListScreen = lazyPage(() =>
-  Promise.all([import("../screens/run_list_screen.tsx"), import("../ui/icons.tsx")]).then(
+  Promise.all([import("../screens/run/run_list_screen.tsx"), loadEveryIcon()]).then(
     ([screen]) => screen,
   ),
 );
@@ -39,12 +37,12 @@ export function DriverApp(props: { state: AppState; navigator: Navigator }) {
   useEffect(() => () => props.state.dispose(), [props.state]);
   return (
     <AppScope state={props.state}>
-      <_Root navigator={props.navigator} />
+      <Root navigator={props.navigator} />
     </AppScope>
   );
 }
 
-function _Root(props: { navigator: Navigator }) {
+function Root(props: { navigator: Navigator }) {
   const app = useAppState();
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
@@ -75,7 +73,7 @@ function _Root(props: { navigator: Navigator }) {
     <MaterialTheme
       seed={seed}
       scheme={app.colorScheme}
-      onComputed={(schemeSeed, scheme) => void app.keepColorScheme(schemeSeed, scheme)}
+      onComputed={(schemeSeed, scheme) => void app.session.keepColorScheme(schemeSeed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
         <StorageNotices app={app} />

@@ -2,7 +2,7 @@
 // the state's notifications.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useReducer } from "preact/hooks";
-import type { AppState } from "./app_state.ts";
+import type { AppState } from "../state/app_state.ts";
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
 

@@ -9,7 +9,7 @@ afterEach(cleanup);
 const kLong = "HX-7K3Q-BEIRUT-HAMRA-BLISS-STREET-4F7K2Q-09";
 
 describe("codeBreakParts", () => {
-  it.each([
+  it.for([
     ["a short code stays one word", "HX-4F7K2Q", ["HX-4F7K2Q"]],
     [
       "a long code breaks after each hyphen",
@@ -19,19 +19,19 @@ describe("codeBreakParts", () => {
     ["and after each slash", "MC/2026/1219/0042", ["MC/", "2026/", "1219/", "0042"]],
     ["never inside a run", "HX4F7K2Q9M3ZTW7", ["HX4F7K2Q9M3ZTW7"]],
     ["a trailing separator ends the last part", "HX-7K3Q-BEIRUT-", ["HX-", "7K3Q-", "BEIRUT-"]],
-  ])("%s", (_case, code, parts) => {
+  ] as const)("%s", ([, code, parts]) => {
     expect(codeBreakParts(code)).toEqual(parts);
     expect(codeBreakParts(code).join("")).toBe(code);
   });
 });
 
 describe("textAroundCode", () => {
-  it.each([
+  it.for([
     ["Deliver ", doorTexts.deliverTitle, ["Deliver ", ""]],
     ["Attempt · ", doorTexts.attemptTitle, ["Attempt · ", ""]],
     ["a text with the code inside", (code: string) => `Scan ${code} now`, ["Scan ", " now"]],
     ["a text without the code", () => "Scan", ["Scan", ""]],
-  ])("%s", (_case, format, around) => {
+  ] as const)("%s", ([, format, around]) => {
     expect(textAroundCode(format)).toEqual(around);
   });
 });

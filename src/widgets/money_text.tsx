@@ -3,7 +3,7 @@
 
 import { kMoneyColor } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
-import { argbToCss } from "../ui/argb.ts";
+import { argbToCss } from "../ui/index.ts";
 import "./money_text.css";
 
 export interface MoneyTextProps {

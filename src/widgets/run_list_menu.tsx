@@ -4,15 +4,15 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { runTexts } from "../core/texts_run.ts";
-import { useAppState } from "../state/app_scope.tsx";
 import { Dialog, MenuItem, OverflowMenu, TextButton } from "../ui/index.ts";
+import { useAppState } from "./app_scope.tsx";
 
 export function RunListMenu(props: { children?: ComponentChildren }) {
   const app = useAppState();
   const [asking, setAsking] = useState(false);
   const signOut = () => {
     setAsking(false);
-    void app.signOut();
+    void app.session.signOut();
   };
   return (
     <>

@@ -2,7 +2,7 @@
 // above the app; a test (or the gallery) puts a scripted one instead.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useMemo } from "preact/hooks";
-import type { ScannerFactory } from "./barcode_scanner.ts";
+import type { ScannerFactory } from "../state/barcode_scanner.ts";
 
 interface ScannerTools {
   readonly factory: ScannerFactory;

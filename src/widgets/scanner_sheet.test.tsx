@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeScannerController } from "../platform/scanner/index.ts";
-import { ScannerScope } from "../state/scanner_scope.tsx";
-import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { ScannerScope } from "./scanner_scope.tsx";
 import { ScannerSheet } from "./scanner_sheet.tsx";
 
 afterEach(cleanup);

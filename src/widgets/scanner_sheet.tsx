@@ -5,9 +5,8 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
 import { doorTexts } from "../core/texts_door.ts";
-import { useScanBuzz, useScannerFactory } from "../state/scanner_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
 import {
+  argbToCss,
   BottomSheet,
   FilledButton,
   Icon,
@@ -16,8 +15,9 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
-import { type Navigator, useNavigator } from "../ui/navigation/navigator.tsx";
+import { type Navigator, useNavigator } from "../ui/navigation/index.ts";
 import { CodeEmitter, detectionValue } from "./scanner_emit.ts";
+import { useScanBuzz, useScannerFactory } from "./scanner_scope.tsx";
 import "./scanner_sheet.css";
 
 type CameraState = "starting" | "running" | "failed";
@@ -27,13 +27,13 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
   const navigator = useNavigator();
   const createController = useScannerFactory();
   const buzz = useScanBuzz();
-  const _controller = useMemo(() => createController(), [createController]);
+  const controller = useMemo(() => createController(), [createController]);
   const [manualOpen, setManualOpen] = useState(false);
-  const [_manual, setManual] = useState("");
+  const [manual, setManual] = useState("");
   const [camera, setCamera] = useState<CameraState>("starting");
   const video = useRef<HTMLVideoElement>(null);
 
-  // `_done` lives in the emitter: the first code, camera or typed, wins.
+  // The emitter keeps whether a code went: the first one, camera or typed, wins.
   const emitter = useMemo(
     () =>
       new CodeEmitter((code) => {
@@ -45,23 +45,23 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
       }),
     [navigator, buzz],
   );
-  const _emit = (raw: string | undefined) => emitter.emit(raw);
+  const emit = (raw: string | undefined) => emitter.emit(raw);
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    _controller.start(element, {
+    controller.start(element, {
       onDetect: (detection) => emitter.emit(detectionValue(detection)),
       onRunning: () => setCamera("running"),
       onError: () => setCamera("failed"),
     });
-    return () => _controller.dispose();
-  }, [_controller, emitter]);
+    return () => controller.dispose();
+  }, [controller, emitter]);
 
-  const _showManual = () => setManualOpen(true);
+  const showManual = () => setManualOpen(true);
   const submitManual = (text: string) => {
     setManualOpen(false);
-    _emit(text);
+    emit(text);
   };
 
   return (
@@ -79,12 +79,12 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
             <IconButton
               icon="flash_on"
               label={doorTexts.torch}
-              onClick={() => void _controller.toggleTorch()}
+              onClick={() => void controller.toggleTorch()}
             />
             <IconButton
               icon="cameraswitch"
               label={doorTexts.switchCamera}
-              onClick={() => void _controller.switchCamera()}
+              onClick={() => void controller.switchCamera()}
             />
           </>
         }
@@ -100,14 +100,14 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
           disablePictureInPicture
           aria-label={doorTexts.cameraPreview}
         />
-        {camera === "failed" && <_CameraError onManual={_showManual} />}
+        {camera === "failed" && <CameraError onManual={showManual} />}
         <div
           class="scanner-sheet__frame"
           style={{ borderColor: argbToCss(kBrandPrimary) }}
           aria-hidden="true"
         />
         <div class="scanner-sheet__manual">
-          <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={_showManual}>
+          <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={showManual}>
             {doorTexts.enterManually}
           </TextButton>
         </div>
@@ -120,7 +120,7 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
         <div class="scanner-sheet__entry">
           <TextField
             label={doorTexts.barcodeOrOrderCode}
-            value={_manual}
+            value={manual}
             onInput={setManual}
             onEnter={submitManual}
             type="text"
@@ -132,7 +132,7 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
             enterKeyHint="done"
             autoFocus
           />
-          <FilledButton fullWidth onClick={() => submitManual(_manual)}>
+          <FilledButton fullWidth onClick={() => submitManual(manual)}>
             {doorTexts.useCode}
           </FilledButton>
         </div>
@@ -149,7 +149,7 @@ ScannerSheet.open = (navigator: Navigator, title: ComponentChildren): Promise<st
   navigator.push<string>({ key: "scanner", render: () => <ScannerSheet title={title} /> });
 
 /** Stands in for the preview whenever the camera cannot run. */
-function _CameraError(props: { onManual: () => void }) {
+function CameraError(props: { onManual: () => void }) {
   return (
     <div class="scanner-sheet__error" role="alert">
       <Icon name="no_photography" size={64} />

@@ -8,20 +8,26 @@ import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
-import { Outbox } from "../sync/outbox.ts";
+import { Outbox, type OutboxStore } from "../sync/outbox.ts";
 import type { StorageRoom } from "../sync/outbox_notice.ts";
+import { attemptPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
+import { restoreSignedIn } from "../testing/screen_test_support.tsx";
 import { ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import { StorageNotices } from "./storage_notices.tsx";
 
 const kBase = new URL("https://api.test/");
 
-function app(storageRoom?: StorageRoom, dismissed: string[] = []): AppState {
+function app(
+  storageRoom?: StorageRoom,
+  dismissed: string[] = [],
+  store: OutboxStore = new InMemoryOutboxStore(),
+): AppState {
   const http = new ScriptedHttpClient(() => {
     throw new Error("no network in this test");
   });
   return new AppState({
     api: new ApiClient(kBase, http),
-    outbox: new Outbox(new InMemoryOutboxStore()),
+    outbox: new Outbox(store),
     sync: new SyncClient(kBase, () => "", http),
     runDate: "2025-03-03",
     clock: new FixedClock(0n, "2025-03-03"),
@@ -54,7 +60,7 @@ describe("StorageNotices", () => {
   ])("tells the storage's notice %o", (notice, text) => {
     const state = app();
     shown(state);
-    state.storageNotice(notice);
+    state.storage.notice(notice);
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -71,12 +77,12 @@ describe("StorageNotices", () => {
     const dismissed: string[] = [];
     const state = app(undefined, dismissed);
     const { container } = shown(state);
-    state.storageNotice(notice);
+    state.storage.notice(notice);
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByText("Got it"));
     expect(container.innerHTML).toBe("");
     expect(dismissed).toEqual(["recovered"]);
-    state.storageNotice({ kind: "recovered", count: 2 });
+    state.storage.notice({ kind: "recovered", count: 2 });
     expect(
       screen.getByText("Recovered 2 recordings after the browser lost its storage."),
     ).toBeTruthy();
@@ -85,27 +91,39 @@ describe("StorageNotices", () => {
   it("takes the blocked notice away when the upgrade goes ahead", () => {
     const state = app();
     const { container } = shown(state);
-    state.storageNotice({ kind: "blocked" });
-    state.storageNotice({ kind: "unblocked" });
+    state.storage.notice({ kind: "blocked" });
+    state.storage.notice({ kind: "unblocked" });
     expect(container.innerHTML).toBe("");
   });
 
   it("says once that records could not be read, until the driver has seen it", () => {
     const state = app();
     const { container } = shown(state);
-    state.storageNotice({ kind: "unreadable", count: 1 });
+    state.storage.notice({ kind: "unreadable", count: 1 });
     fireEvent.click(screen.getByText("Got it"));
     expect(container.innerHTML).toBe("");
   });
 
-  it("tells the signed-in driver of another driver's waiting recordings", () => {
-    const state = app();
+  it("tells the signed-in driver of another driver's waiting recordings", async () => {
+    const store = new InMemoryOutboxStore();
+    const theirs = new Outbox(store);
+    theirs.setOwner({ tenantId: "t-1", driverId: "drv-a" });
+    for (const orderId of ["o-1", "o-2", "o-3", "o-4"]) {
+      await theirs.enqueue(
+        new SyncEvent(
+          SyncEventType.attempt,
+          `their-${orderId}`,
+          "2025-03-03T09:00:00.000Z",
+          attemptPayload(orderId, "no_answer", undefined, "drv-a"),
+        ),
+      );
+    }
+    const state = app(undefined, [], store);
     shown(state);
-    state.arrangeForTest({ othersPending: 4 });
-    state.storageNotice({ kind: "unblocked" });
+    await state.storage.opened({ lostData: false, durable: true });
+    expect(state.othersPending).toBe(4);
     expect(screen.queryByText(/another driver/)).toBeNull();
-    state.arrangeForTest({ driverId: "drv-b" });
-    state.storageNotice({ kind: "unblocked" });
+    restoreSignedIn(state, { driverId: "drv-b" });
     expect(
       screen.getByText("4 recordings of another driver on this device wait until they sign in."),
     ).toBeTruthy();
@@ -124,7 +142,7 @@ describe("StorageNotices", () => {
         });
       });
     const full = told(true);
-    await state.restoreOutbox({ lostData: false, durable: true });
+    await state.storage.opened({ lostData: false, durable: true });
     await full;
     expect(container.textContent).toBe(
       "Storage is almost full. Sync now and free space on the phone.",
@@ -132,7 +150,7 @@ describe("StorageNotices", () => {
     expect(screen.queryByRole("button")).toBeNull();
     free = 80_000_000;
     const roomAgain = told(false);
-    await state.syncNow();
+    await state.recordings.syncNow();
     await roomAgain;
     expect(container.innerHTML).toBe("");
   });
@@ -140,8 +158,8 @@ describe("StorageNotices", () => {
   it("keeps a loss told by another tab when this tab's own open finds none", async () => {
     const state = app();
     shown(state);
-    state.storageNotice({ kind: "lost" });
-    await state.restoreOutbox({ lostData: false, durable: false });
+    state.storage.notice({ kind: "lost" });
+    await state.storage.opened({ lostData: false, durable: false });
     expect(screen.getByText(texts.storageLost)).toBeTruthy();
     expect(screen.getByText(texts.storageVolatile)).toBeTruthy();
   });

@@ -30,21 +30,19 @@ type NoticeState = Pick<
   | "storageRecoveryIncomplete"
   | "othersPending"
   | "driverId"
-  | "dismissStorageLost"
-  | "dismissUnreadable"
-  | "dismissStorageRecovered"
+  | "storage"
 >;
 
 /** Every storage notice that applies now, above the root screen; nothing when none does. */
 export function StorageNotices(props: { app: NoticeState }) {
   const { app } = props;
   const notices = [
-    app.storageLost && <StorageLostNotice key="lost" onDismiss={() => app.dismissStorageLost()} />,
+    app.storageLost && <StorageLostNotice key="lost" onDismiss={() => app.storage.dismissLost()} />,
     app.storageRecovered > 0 && (
       <Banner
         key="recovered"
         icon="info"
-        onDismiss={() => app.dismissStorageRecovered()}
+        onDismiss={() => app.storage.dismissRecovered()}
         dismissLabel={texts.gotIt}
       >
         {app.storageRecoveryIncomplete
@@ -70,7 +68,7 @@ export function StorageNotices(props: { app: NoticeState }) {
         key="unreadable"
         icon="warning"
         tone="error"
-        onDismiss={() => app.dismissUnreadable()}
+        onDismiss={() => app.storage.dismissUnreadable()}
         dismissLabel={texts.gotIt}
       >
         {texts.unreadableRecords(app.unreadableRecords)}

@@ -37,7 +37,7 @@ describe("SyncBar", () => {
         );
       },
     });
-    await app.failAttempt(task("A1"), "no_answer", undefined);
+    await app.recordings.failAttempt(task("A1"), "no_answer", undefined);
     renderScreen(app, <SyncBar onReview={() => {}} />);
     expect(seenColor(strip(), "background-color")).toBe("#FFF8E1");
     expect(seenColor(within(strip()).getByText("1 queued offline"))).toBe("#FF6F00");
@@ -69,12 +69,12 @@ describe("SyncBar", () => {
     });
     const [a1, b2] = app.tasks;
     if (!a1 || !b2) throw new Error("two tasks");
-    await app.failAttempt(a1, "no_answer", undefined);
-    await app.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
+    await app.recordings.failAttempt(a1, "no_answer", undefined);
+    await app.recordings.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
     let reviews = 0;
     renderScreen(app, <SyncBar onReview={() => reviews++} />);
     await act(async () => {
-      await app.syncNow();
+      await app.recordings.syncNow();
     });
 
     const line = await screen.findByText("2 refused by the server");
@@ -93,7 +93,7 @@ describe("SyncBar", () => {
     });
     const [a1] = app.tasks;
     if (!a1) throw new Error("one task");
-    await app.failAttempt(a1, "no_answer", undefined);
+    await app.recordings.failAttempt(a1, "no_answer", undefined);
     renderScreen(
       app,
       <div style={{ "--md-sys-color-error-container": "#FFDAD6" }}>
@@ -101,7 +101,7 @@ describe("SyncBar", () => {
       </div>,
     );
     await act(async () => {
-      await app.syncNow();
+      await app.recordings.syncNow();
     });
 
     const line = await screen.findByText("1 refused by the server");

@@ -2,10 +2,9 @@
 // upload, a "Sync now" that is never disabled, and what the server refused.
 import { useState } from "preact/hooks";
 import { runTexts } from "../core/texts_run.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
-import { Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
-import { useOpener } from "../ui/navigation/lazy_page.ts";
+import { argbToCss, Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
+import { useOpener } from "../ui/navigation/index.ts";
+import { useAppState } from "./app_scope.tsx";
 import "./sync_bar.css";
 
 const css = argbToCss;
@@ -21,7 +20,7 @@ export function SyncBar(props: { onReview: () => void }) {
 
   const syncNow = () => {
     setRunning((n) => n + 1);
-    void app.syncNow().finally(() => {
+    void app.recordings.syncNow().finally(() => {
       if (opener.stillShown()) setRunning((n) => n - 1);
     });
   };

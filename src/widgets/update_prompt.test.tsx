@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAppUpdates } from "../platform/app_updates/index.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/index.ts";
 import { AppUpdatesScope, UpdatePrompt } from "./update_prompt.tsx";
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ import { useContext, useEffect, useState } from "preact/hooks";
 import { texts } from "../core/texts.ts";
 import { type AppUpdates, kNoAppUpdates } from "../state/app_updates.ts";
 import { Snackbar } from "../ui/index.ts";
-import { useNavigator } from "../ui/navigation/navigator.tsx";
+import { useNavigator } from "../ui/navigation/index.ts";
 
 const AppUpdatesContext = createContext<AppUpdates>(kNoAppUpdates);
 

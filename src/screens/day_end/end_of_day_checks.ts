@@ -1,6 +1,6 @@
 // The closing checklist's conditions, from the run and the pending count.
-import { dayTexts } from "../core/texts_day.ts";
-import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+import { dayTexts } from "../../core/texts_day.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
 
 export interface EndOfDayChecks {
   readonly openTasks: number;

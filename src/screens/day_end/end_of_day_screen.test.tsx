@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import { renderScreen, task, testApp } from "../../testing/screen_test_support.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 import { EndOfDayScreen } from "./end_of_day_screen.tsx";
 
@@ -40,7 +40,7 @@ describe("endOfDayChecks", () => {
 describe("EndOfDayScreen", () => {
   it("offers Sync now while events are pending, and enables Close day once synced", async () => {
     const { app } = testApp({ tasks: [task("A1", { status: failed })] });
-    await app.failAttempt(task("A1"), "no_answer", undefined);
+    await app.recordings.failAttempt(task("A1"), "no_answer", undefined);
     renderScreen(app, <EndOfDayScreen />);
     expect(screen.getByText("1 queued")).toBeTruthy();
     const closeButton = screen.getByRole("button", { name: "Finish the checklist to close" });

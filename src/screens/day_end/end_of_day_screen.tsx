@@ -1,11 +1,10 @@
 // The closing checklist: every task handled, every event uploaded, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { dayTexts } from "../core/texts_day.ts";
-import { runTexts } from "../core/texts_run.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
+import { dayTexts } from "../../core/texts_day.ts";
+import { runTexts } from "../../core/texts_run.ts";
 import {
+  argbToCss,
   Card,
   Dialog,
   FilledButton,
@@ -15,8 +14,9 @@ import {
   Scaffold,
   TextButton,
   TopAppBar,
-} from "../ui/index.ts";
-import { useNavigator } from "../ui/navigation/navigator.tsx";
+} from "../../ui/index.ts";
+import { useNavigator } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 
 export function EndOfDayScreen() {
@@ -30,24 +30,26 @@ export function EndOfDayScreen() {
       padding={16}
       gap={12}
     >
-      <_Check passed={checks.openTasks === 0} title={dayTexts.allTasksHandled}>
+      <Check passed={checks.openTasks === 0} title={dayTexts.allTasksHandled}>
         {checks.tasksSubtitle}
-      </_Check>
-      <_Check
+      </Check>
+      <Check
         passed={checks.allSynced}
         title={dayTexts.eventsSynced}
         action={
           checks.allSynced ? undefined : (
-            <TextButton onClick={() => void app.syncNow()}>{runTexts.syncNow}</TextButton>
+            <TextButton onClick={() => void app.recordings.syncNow()}>
+              {runTexts.syncNow}
+            </TextButton>
           )
         }
       >
         {checks.syncSubtitle}
-      </_Check>
+      </Check>
       {/* Handing over cash happens at the depot; nothing here can tick it off. */}
-      <_Check passed={false} title={dayTexts.cashHandover}>
+      <Check passed={false} title={dayTexts.cashHandover}>
         {dayTexts.cashHandoverHint}
-      </_Check>
+      </Check>
       <FilledButton
         fullWidth
         containerColor={argbToCss(P.green600)}
@@ -69,7 +71,7 @@ export function EndOfDayScreen() {
   );
 }
 
-function _Check(props: {
+function Check(props: {
   passed: boolean;
   title: string;
   children: ComponentChildren;

@@ -1,14 +1,13 @@
 // Every recording the server refused, newest first, with the server's reason,
 // so the driver can tell the dispatcher what did not go through.
 import { useEffect, useState } from "preact/hooks";
-import { kSecondaryText } from "../core/brand.ts";
-import { dayTexts } from "../core/texts_day.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import type { OutboxEntry } from "../sync/outbox.ts";
-import { argbToCss } from "../ui/argb.ts";
-import { Card, kMaterialPalette, Scaffold, TopAppBar } from "../ui/index.ts";
-import { useNavigator } from "../ui/navigation/navigator.tsx";
-import { CodeText } from "../widgets/code_text.tsx";
+import { kSecondaryText } from "../../core/brand.ts";
+import { dayTexts } from "../../core/texts_day.ts";
+import type { OutboxEntry } from "../../sync/outbox.ts";
+import { argbToCss, Card, kMaterialPalette, Scaffold, TopAppBar } from "../../ui/index.ts";
+import { useNavigator } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { CodeText } from "../../widgets/code_text.tsx";
 import { refusedRows } from "./refused_rows.ts";
 import "./refused_recordings_screen.css";
 
@@ -23,7 +22,7 @@ export function RefusedRecordingsScreen() {
   // Read again whenever the count changes: a sync can refuse more.
   useEffect(() => {
     let current = true;
-    app.refusedRecordings().then(
+    app.recordings.refused().then(
       (entries) => current && setLoaded({ entries }),
       (failure: unknown) => current && setLoaded({ failure: String(failure) }),
     );

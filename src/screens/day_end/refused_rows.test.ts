@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { dayTexts } from "../core/texts_day.ts";
-import { OutboxEntry, OutboxStatus } from "../sync/outbox.ts";
-import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
-import { task } from "../testing/screen_test_support.tsx";
+import { dayTexts } from "../../core/texts_day.ts";
+import { OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
+import {
+  attemptPayload,
+  deliveryPayload,
+  SyncEvent,
+  SyncEventType,
+} from "../../sync/sync_event.ts";
+import { task } from "../../testing/screen_test_support.tsx";
 import { localTimeText, refusedRows } from "./refused_rows.ts";
 
 const refused = (event: SyncEvent, reason?: string) =>

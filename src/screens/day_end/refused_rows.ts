@@ -1,10 +1,10 @@
 // What the "Refused recordings" page lists: one row per outbox entry the
 // server refused, in the order given (the outbox gives newest first).
-import { kLocale } from "../core/texts.ts";
-import { dayTexts } from "../core/texts_day.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
-import type { OutboxEntry } from "../sync/outbox.ts";
-import { SyncEventType } from "../sync/sync_event.ts";
+import { kLocale } from "../../core/texts.ts";
+import { dayTexts } from "../../core/texts_day.ts";
+import type { DeliveryTask } from "../../models/delivery_task.ts";
+import type { OutboxEntry } from "../../sync/outbox.ts";
+import { SyncEventType } from "../../sync/sync_event.ts";
 
 export interface RefusedRow {
   readonly key: string;

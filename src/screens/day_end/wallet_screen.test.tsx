@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { Money } from "../core/money.ts";
-import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
-import { seenColor } from "../testing/seen_style.ts";
+import { Money } from "../../core/money.ts";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import { renderScreen, syncAnswering, task, testApp } from "../../testing/screen_test_support.tsx";
+import { seenColor } from "../../testing/seen_style.ts";
 import { WalletScreen } from "./wallet_screen.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 
@@ -58,9 +58,15 @@ describe("WalletScreen", () => {
     expect(screen.queryByText("No cash collected yet.")).toBeNull();
   });
 
-  it('keeps counting a refused delivery\'s cash and marks its row "refused" in red 700 under the amount', () => {
-    const { app } = testApp({ tasks: kDay });
-    app.arrangeForTest({ refusedOrders: new Set([kDay[2]?.orderId ?? ""]) });
+  it('keeps counting a refused delivery\'s cash and marks its row "refused" in red 700 under the amount', async () => {
+    const { app } = testApp({
+      tasks: kDay,
+      sync: syncAnswering("conflict", { reason: "order already delivered" }),
+    });
+    const b2 = kDay[2];
+    if (b2 === undefined) throw new Error("a day of six stops");
+    await app.recordings.completeDelivery(b2, "signature", [b2.cod]);
+    await app.recordings.syncNow();
     renderScreen(app, <WalletScreen />);
     const lbpCard = screen.getByText("Cash on hand (LBP)").closest(".md-card") as HTMLElement;
     expect(lbpCard.textContent).toContain("150000 LBP");

@@ -2,16 +2,23 @@
 // from. A delivery the server refused still counts: its cash is in the
 // driver's hand, and its row says "refused" so the handover can be explained.
 
-import { kSecondaryText } from "../core/brand.ts";
-import type { Money } from "../core/money.ts";
-import { dayTexts } from "../core/texts_day.ts";
-import { runTexts } from "../core/texts_run.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
-import { Card, Divider, ListRow, kMaterialPalette as P, Scaffold, TopAppBar } from "../ui/index.ts";
-import { useNavigator } from "../ui/navigation/navigator.tsx";
-import { CodeText } from "../widgets/code_text.tsx";
-import { MoneyText } from "../widgets/money_text.tsx";
+import { kSecondaryText } from "../../core/brand.ts";
+import type { Money } from "../../core/money.ts";
+import { dayTexts } from "../../core/texts_day.ts";
+import { runTexts } from "../../core/texts_run.ts";
+import {
+  argbToCss,
+  Card,
+  Divider,
+  ListRow,
+  kMaterialPalette as P,
+  Scaffold,
+  TopAppBar,
+} from "../../ui/index.ts";
+import { useNavigator } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { CodeText } from "../../widgets/code_text.tsx";
+import { MoneyText } from "../../widgets/money_text.tsx";
 import { walletTotals } from "./wallet_totals.ts";
 import "./wallet_screen.css";
 
@@ -25,8 +32,8 @@ export function WalletScreen() {
       padding={16}
       gap={12}
     >
-      <_BalanceCard label={dayTexts.cashOnHand("USD")} money={totals.usd} highlight />
-      <_BalanceCard label={dayTexts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
+      <BalanceCard label={dayTexts.cashOnHand("USD")} money={totals.usd} highlight />
+      <BalanceCard label={dayTexts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
       <h2 class="md-title-medium wallet__heading">{dayTexts.sourceDeliveries}</h2>
       {totals.delivered.length === 0 ? (
         <p class="md-body-medium wallet__none" style={{ color: argbToCss(kSecondaryText) }}>
@@ -61,7 +68,7 @@ export function WalletScreen() {
   );
 }
 
-function _BalanceCard(props: { label: string; money: Money; highlight: boolean }) {
+function BalanceCard(props: { label: string; money: Money; highlight: boolean }) {
   return (
     <Card background={props.highlight ? "var(--md-sys-color-primary-container)" : undefined}>
       <div class="wallet__balance">

@@ -1,6 +1,6 @@
 // Cash the driver should hold: the cash due of every delivered task, per currency.
-import { Money } from "../core/money.ts";
-import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
+import { Money } from "../../core/money.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
 
 export interface WalletTotals {
   readonly usd: Money;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Money } from "../core/money.ts";
+import { Money } from "../../core/money.ts";
 import {
   amountOk,
   collectedAmount,

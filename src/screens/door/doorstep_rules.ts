@@ -1,8 +1,8 @@
 // The doorstep wizard's rules, free of any screen: does a scanned label
 // verify the parcel, and does the typed cash equal the COD exactly.
 
-import { Money } from "../core/money.ts";
-import { doorTexts } from "../core/texts_door.ts";
+import { Money } from "../../core/money.ts";
+import { doorTexts } from "../../core/texts_door.ts";
 
 /** The label text as compared: trimmed and in upper case. */
 export function normalisedScan(scan: string): string {
@@ -70,7 +70,7 @@ export function amountOk(text: string, cod: Money): boolean {
 }
 
 /** Proof methods in the order listed: the value recorded. */
-export { kProofMethods } from "../wire/vocabulary.ts";
+export { kProofMethods } from "../../wire/vocabulary.ts";
 
 /** What a method's card shows: its value with the first character in upper case. */
 export function proofLabel(method: string): string {

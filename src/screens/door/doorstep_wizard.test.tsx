@@ -8,13 +8,13 @@ import { DeliveryTask } from "../../models/delivery_task.ts";
 import { FixedClock } from "../../platform/clock/index.ts";
 import { FakeScannerController } from "../../platform/scanner/index.ts";
 import { InMemorySessionStore } from "../../platform/session/index.ts";
-import { AppScope } from "../../state/app_scope.tsx";
 import { AppState } from "../../state/app_state.ts";
-import { ScannerScope } from "../../state/scanner_scope.tsx";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxEntry } from "../../sync/outbox.ts";
 import { offlineScript, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../../ui/navigation/navigator.tsx";
+import { MemoryHistory, Navigator, NavigatorScope } from "../../ui/navigation/index.ts";
+import { AppScope } from "../../widgets/app_scope.tsx";
+import { ScannerScope } from "../../widgets/scanner_scope.tsx";
 import { DoorstepWizard } from "./doorstep_wizard.tsx";
 
 afterEach(cleanup);
@@ -180,7 +180,7 @@ describe("DoorstepWizard", () => {
   it("records one delivery from two taps that land before the button is disabled", async () => {
     const context = setup();
     await toProof(context);
-    const recordings = vi.spyOn(context.app, "completeDelivery");
+    const recordings = vi.spyOn(context.app.recordings, "completeDelivery");
     const complete = button("COMPLETE ✓");
     // One act: no re-render between the taps, so the button is still enabled
     // for the second, as on a phone whose next frame has not been painted.

@@ -2,17 +2,25 @@
 // Nothing is recorded before "COMPLETE ✓"; leaving at any step keeps the
 // task as it was.
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { Money } from "../core/money.ts";
-import { doorTexts } from "../core/texts_door.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
-import { Card, FilledButton, Icon, ListRow, Snackbar, TextField, TopAppBar } from "../ui/index.ts";
-import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
-import { kMaterialPalette } from "../ui/palette.ts";
-import { TextWithCode } from "../widgets/code_text.tsx";
-import { MoneyText } from "../widgets/money_text.tsx";
-import { ScannerSheet } from "../widgets/scanner_sheet.tsx";
+import type { Money } from "../../core/money.ts";
+import { doorTexts } from "../../core/texts_door.ts";
+import type { DeliveryTask } from "../../models/delivery_task.ts";
+import {
+  argbToCss,
+  Card,
+  FilledButton,
+  Icon,
+  kMaterialPalette,
+  ListRow,
+  Snackbar,
+  TextField,
+  TopAppBar,
+} from "../../ui/index.ts";
+import { useNavigator, useStillShown } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { TextWithCode } from "../../widgets/code_text.tsx";
+import { MoneyText } from "../../widgets/money_text.tsx";
+import { ScannerSheet } from "../../widgets/scanner_sheet.tsx";
 import {
   amountOk,
   collectedAmount,
@@ -38,17 +46,17 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const app = useAppState();
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [_step, setStep] = useState(0);
-  const [_verified, setVerified] = useState(false);
-  const [_scanError, setScanError] = useState<string | undefined>(undefined);
-  const [_amount, setAmount] = useState(() => initialAmountText(task.cod));
-  const [_method, setMethod] = useState<string>("signature");
-  const [_saving, setSaving] = useState(false);
+  const [step, setStep] = useState(0);
+  const [verified, setVerified] = useState(false);
+  const [scanError, setScanError] = useState<string | undefined>(undefined);
+  const [amount, setAmount] = useState(() => initialAmountText(task.cod));
+  const [method, setMethod] = useState<string>("signature");
+  const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   // Taps that land before the disabled button is painted.
-  const saving = useRef(false);
+  const saveStarted = useRef(false);
 
-  const _scanParcel = async () => {
+  const scanParcel = async () => {
     const scanned = await ScannerSheet.open(
       navigator,
       <TextWithCode format={doorTexts.scanTitle} code={task.code} />,
@@ -63,18 +71,18 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
     }
   };
 
-  const _complete = async () => {
-    const collected = collectedAmount(_amount, task.cod);
-    if (saving.current || collected === undefined) return;
-    saving.current = true;
+  const complete = async () => {
+    const collected = collectedAmount(amount, task.cod);
+    if (saveStarted.current || collected === undefined) return;
+    saveStarted.current = true;
     setSaving(true);
     setSaveFailed(false);
     try {
-      await app.completeDelivery(task, _method, [collected]);
+      await app.recordings.completeDelivery(task, method, [collected]);
     } catch {
       // A store that refuses the write leaves nothing recorded: the driver
       // is told and may press again, the task keeps its status.
-      saving.current = false;
+      saveStarted.current = false;
       if (!stillShown()) return;
       setSaving(false);
       setSaveFailed(true);
@@ -89,30 +97,30 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
         title={<TextWithCode format={doorTexts.deliverTitle} code={task.code} />}
         onBack={() => navigator.pop()}
       />
-      <_StepBar step={_step} />
+      <StepBar step={step} />
       <main class="doorstep__body">
-        {_step === 0 && (
-          <_ScanStep
-            verified={_verified}
-            scanError={_scanError}
-            onScan={() => void _scanParcel()}
+        {step === 0 && (
+          <ScanStep
+            verified={verified}
+            scanError={scanError}
+            onScan={() => void scanParcel()}
             onNext={() => setStep(1)}
           />
         )}
-        {_step === 1 && (
-          <_CollectStep
+        {step === 1 && (
+          <CollectStep
             cod={task.cod}
-            amount={_amount}
+            amount={amount}
             onAmount={setAmount}
             onNext={() => setStep(2)}
           />
         )}
-        {_step >= 2 && (
-          <_ProofStep
-            method={_method}
-            saving={_saving}
+        {step >= 2 && (
+          <ProofStep
+            method={method}
+            saving={saving}
             onMethod={setMethod}
-            onComplete={() => void _complete()}
+            onComplete={() => void complete()}
             saveFailed={saveFailed}
             onSaveFailedShown={() => setSaveFailed(false)}
           />
@@ -125,7 +133,7 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
 const kSteps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof] as const;
 
 /** The three steps with the current one marked; done and current share their colours. */
-function _StepBar(props: { step: number }) {
+function StepBar(props: { step: number }) {
   return (
     // A labelled section is a landmark: a screen reader's landmark list reaches it.
     <section aria-label={doorTexts.steps}>
@@ -149,7 +157,7 @@ function _StepBar(props: { step: number }) {
   );
 }
 
-function _ScanStep(props: {
+function ScanStep(props: {
   verified: boolean;
   scanError: string | undefined;
   onScan: () => void;
@@ -196,7 +204,7 @@ function _ScanStep(props: {
   );
 }
 
-function _CollectStep(props: {
+function CollectStep(props: {
   cod: Money;
   amount: string;
   onAmount: (text: string) => void;
@@ -240,7 +248,7 @@ function _CollectStep(props: {
   );
 }
 
-function _ProofStep(props: {
+function ProofStep(props: {
   method: string;
   saving: boolean;
   onMethod: (method: string) => void;

@@ -6,7 +6,8 @@ import { TaskLocalStatus } from "../../models/delivery_task.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import type { OutboxEntry } from "../../sync/outbox.ts";
 import { renderScreen, task, testApp } from "../../testing/screen_test_support.tsx";
-import { attemptNote, FailedAttemptScreen, kAttemptReasons } from "./failed_attempt_screen.tsx";
+import { kAttemptReasons } from "./failed_attempt_rules.ts";
+import { FailedAttemptScreen } from "./failed_attempt_screen.tsx";
 
 afterEach(cleanup);
 
@@ -135,15 +136,5 @@ describe("FailedAttemptScreen", () => {
     await world.history.settle();
     expect(world.navigator.stack).toHaveLength(0);
     expect(await recorded(world)).toEqual([]);
-  });
-});
-
-describe("attemptNote", () => {
-  it.each([
-    ["", undefined],
-    [" \t\n ", undefined],
-    [" a b ", "a b"],
-  ])("%j is %j", (text, note) => {
-    expect(attemptNote(text)).toBe(note);
   });
 });

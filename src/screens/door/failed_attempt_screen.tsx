@@ -1,67 +1,28 @@
 // Records why a stop could not be delivered: one tap on a reason records the
 // attempt with the note, and the screen closes.
 import { useRef, useState } from "preact/hooks";
-import { doorTexts } from "../core/texts_door.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useAppState } from "../state/app_scope.tsx";
+import { doorTexts } from "../../core/texts_door.ts";
+import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
   Card,
+  codePointLimit,
   Grid,
   Icon,
-  type IconName,
   Scaffold,
   Snackbar,
   TextField,
   TopAppBar,
-} from "../ui/index.ts";
-import { useNavigator, useStillShown } from "../ui/navigation/navigator.tsx";
-import { codePointCount, codePointLimit } from "../ui/text_limit.ts";
-import { TextWithCode } from "../widgets/code_text.tsx";
-import { kMaxNoteLength } from "../wire/upload_limits.ts";
-import { type AttemptReasonCode, kAttemptReasonCodes } from "../wire/vocabulary.ts";
+} from "../../ui/index.ts";
+import { useNavigator, useStillShown } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { TextWithCode } from "../../widgets/code_text.tsx";
+import { kMaxNoteLength } from "../../wire/upload_limits.ts";
+import type { AttemptReasonCode } from "../../wire/vocabulary.ts";
+import { attemptNote, kAttemptReasons, noteCounter } from "./failed_attempt_rules.ts";
 import "./failed_attempt_screen.css";
 
-export interface AttemptReason {
-  /** What the attempt event records. */
-  readonly code: AttemptReasonCode;
-  readonly label: string;
-  readonly icon: IconName;
-}
-
-// Keyed by every code the server takes, so a code without an icon does not compile.
-const kReasonIcons: Readonly<Record<AttemptReasonCode, IconName>> = {
-  no_answer: "phone_missed",
-  phone_off: "phonelink_erase",
-  refused: "do_not_disturb",
-  wrong_address: "wrong_location",
-  no_cash: "money_off",
-  postponed: "schedule",
-};
-
-/** The reasons in screen order, two per row. */
-export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map((code) => ({
-  code,
-  label: doorTexts.attemptReason[code],
-  icon: kReasonIcons[code],
-}));
-
-/** From this many characters on, the note field counts them for the driver. */
-export const kNoteCounterFrom = 400;
-
-/** The counter under the note field, once the note nears its limit. */
 /** Cuts the note to what the server takes. */
 const kNoteLimit = codePointLimit(kMaxNoteLength);
-
-export function noteCounter(note: string): string | undefined {
-  const length = codePointCount(note);
-  return length >= kNoteCounterFrom ? doorTexts.noteCounter(length) : undefined;
-}
-
-/** The note as recorded: trimmed, and absent when nothing is left. */
-export function attemptNote(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
 
 export function FailedAttemptScreen(props: { task: DeliveryTask }) {
   const { task } = props;
@@ -77,7 +38,7 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
     if (saving.current) return;
     saving.current = true;
     try {
-      await app.failAttempt(task, reasonCode, attemptNote(note));
+      await app.recordings.failAttempt(task, reasonCode, attemptNote(note));
     } catch {
       // Nothing was queued (device storage full or closed): stay, so the driver can tap again.
       saving.current = false;

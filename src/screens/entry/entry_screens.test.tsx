@@ -5,11 +5,11 @@ import { ApiClient } from "../../api/api_client.ts";
 import { SyncClient } from "../../api/sync_client.ts";
 import { FixedClock } from "../../platform/clock/index.ts";
 import { InMemorySessionStore } from "../../platform/session/index.ts";
-import { AppScope } from "../../state/app_scope.tsx";
 import { AppState } from "../../state/app_state.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../../sync/outbox.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
+import { AppScope } from "../../widgets/app_scope.tsx";
 import type { HttpRequest, HttpResponse } from "../../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
@@ -87,7 +87,7 @@ describe("ShiftStartScreen", () => {
     const app = appWith(http);
     const script = http.script;
     http.script = () => jsonAnswer(200, kTheme);
-    await app.onboard("meridian");
+    await app.session.onboard("meridian");
     http.script = script;
     return app;
   }

@@ -1,8 +1,8 @@
-import { kErrorRed } from "../core/brand.ts";
-import { argbToCss } from "../ui/argb.ts";
+import { kErrorRed } from "../../core/brand.ts";
+import { argbToCss } from "../../ui/index.ts";
 
 /** The red line under a form that says why the last action failed. */
-export function _ErrorLine(props: { text: string | undefined }) {
+export function ErrorLine(props: { text: string | undefined }) {
   if (props.text === undefined) return null;
   return (
     <p

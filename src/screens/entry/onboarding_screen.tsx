@@ -1,9 +1,9 @@
 // First screen on a new device: the company code fetches the tenant's branding.
 import { useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { FilledButton, Icon, TextField } from "../ui/index.ts";
-import { _ErrorLine } from "./error_line.tsx";
+import { texts } from "../../core/texts.ts";
+import { FilledButton, Icon, TextField } from "../../ui/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { ErrorLine } from "./error_line.tsx";
 import "./entry_screens.css";
 
 export function OnboardingScreen() {
@@ -13,7 +13,7 @@ export function OnboardingScreen() {
   const submit = (event: Event) => {
     event.preventDefault();
     if (app.busy) return;
-    void app.onboard(code.trim());
+    void app.session.onboard(code.trim());
   };
 
   return (
@@ -31,7 +31,7 @@ export function OnboardingScreen() {
           spellCheck={false}
           enterKeyHint="go"
         />
-        <_ErrorLine text={app.error} />
+        <ErrorLine text={app.error} />
         <FilledButton type="submit" fullWidth busy={app.busy}>
           {app.busy ? texts.connecting : texts.continue}
         </FilledButton>

@@ -1,9 +1,9 @@
 // Sign-in: phone and password or PIN, then the day's run loads.
 import { useState } from "preact/hooks";
-import { texts } from "../core/texts.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { FilledButton, TextButton, TextField, TopAppBar } from "../ui/index.ts";
-import { _ErrorLine } from "./error_line.tsx";
+import { texts } from "../../core/texts.ts";
+import { FilledButton, TextButton, TextField, TopAppBar } from "../../ui/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { ErrorLine } from "./error_line.tsx";
 import "./entry_screens.css";
 
 /** The demonstration driver's phone (the reference back end's demo driver). */
@@ -18,7 +18,7 @@ export function ShiftStartScreen() {
     event.preventDefault();
     if (app.busy) return;
     // The password goes exactly as typed: a space can be part of it.
-    void app.login(app.theme?.slug ?? "halcyra", phone.trim(), password);
+    void app.session.login(app.theme?.slug ?? "halcyra", phone.trim(), password);
   };
 
   return (
@@ -50,11 +50,11 @@ export function ShiftStartScreen() {
             onInput={setPassword}
             enterKeyHint="go"
           />
-          <_ErrorLine text={app.error} />
+          <ErrorLine text={app.error} />
           <FilledButton type="submit" fullWidth busy={app.busy}>
             {app.busy ? texts.signingIn : texts.signIn}
           </FilledButton>
-          <TextButton onClick={() => void app.changeCompany()} disabled={app.busy}>
+          <TextButton onClick={() => void app.session.changeCompany()} disabled={app.busy}>
             {texts.changeCompany}
           </TextButton>
         </form>

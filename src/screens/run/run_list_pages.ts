@@ -1,13 +1,15 @@
 // The pages opened over the run list, loaded when first needed, and the list
 // of every page the run list starts loading once it is shown.
-import type { LazyPage } from "../ui/navigation/lazy_page.ts";
-import { lazyPage } from "../ui/navigation/lazy_page.ts";
+import type { LazyPage } from "../../ui/navigation/index.ts";
+import { lazyPage } from "../../ui/navigation/index.ts";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 
 export const kTaskDetailPage = lazyPage(() => import("./task_detail_screen.tsx"));
-export const kWalletPage = lazyPage(() => import("./wallet_screen.tsx"));
-export const kEndOfDayPage = lazyPage(() => import("./end_of_day_screen.tsx"));
-export const kRefusedRecordingsPage = lazyPage(() => import("./refused_recordings_screen.tsx"));
+export const kWalletPage = lazyPage(() => import("../day_end/wallet_screen.tsx"));
+export const kEndOfDayPage = lazyPage(() => import("../day_end/end_of_day_screen.tsx"));
+export const kRefusedRecordingsPage = lazyPage(
+  () => import("../day_end/refused_recordings_screen.tsx"),
+);
 
 /** Every page reached from the run list, the most needed first. */
 export const kPagesAfterRunList: readonly LazyPage<unknown>[] = [

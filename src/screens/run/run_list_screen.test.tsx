@@ -1,20 +1,28 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { renderScreen, syncAnswering, task, testApp } from "../testing/screen_test_support.tsx";
-import { jsonAnswer } from "../testing/scripted_http_client.ts";
-import type { HttpResponse } from "../wire/http.ts";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import {
+  renderScreen,
+  restoreSignedIn,
+  syncAnswering,
+  task,
+  testApp,
+} from "../../testing/screen_test_support.tsx";
+import { jsonAnswer } from "../../testing/scripted_http_client.ts";
+import { runAnswer } from "../../testing/server_answers.ts";
+import type { HttpResponse } from "../../wire/http.ts";
 import { kRefusedRecordingsPage, kTaskDetailPage } from "./run_list_pages.ts";
 import { RunListScreen } from "./run_list_screen.tsx";
 
 afterEach(cleanup);
 
-const kRun = {
-  runs: [
-    { items: [{ seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } }] },
-  ],
-};
+const kRun = runAnswer({
+  seq: 1,
+  orderId: "o-1",
+  code: "A1",
+  cod: { amount: "1250", currency: "USD" },
+});
 
 /** Answers held back until the test lets each one go. */
 function held() {
@@ -49,11 +57,11 @@ describe("RunListScreen", () => {
   it('shows "Loading run…" only while busy, then "No tasks assigned yet.", and no pull-to-refresh', async () => {
     const backEnd = held();
     const { app } = testApp({ api: backEnd.script });
-    app.arrangeForTest({ driverId: "drv-1" });
+    restoreSignedIn(app);
     const { container } = renderScreen(app, <RunListScreen />);
     expect(screen.getByText("No tasks assigned yet.")).toBeTruthy();
 
-    act(() => void app.refreshRun());
+    act(() => void app.run.refresh());
     await screen.findByText("Loading run…");
     expect(container.querySelector(".md-ptr")).toBeNull();
     await act(async () => backEnd.waiting[0]?.(jsonAnswer(200, { runs: [] })));
@@ -63,8 +71,8 @@ describe("RunListScreen", () => {
 
   it("shows a failed load in red with Try again, which loads the run", async () => {
     const { app, apiHttp } = testApp({ api: () => jsonAnswer(503, {}) });
-    app.arrangeForTest({ driverId: "drv-1" });
-    await app.refreshRun();
+    restoreSignedIn(app);
+    await app.run.refresh();
     renderScreen(app, <RunListScreen />);
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toBe("Service Unavailable");
@@ -79,9 +87,8 @@ describe("RunListScreen", () => {
 
   it("tells a failed refresh over a loaded list in a snackbar and keeps the cards", async () => {
     const { app } = testApp({ api: () => jsonAnswer(502, {}), tasks: [task("A1"), task("B2")] });
-    app.arrangeForTest({ driverId: "drv-1" });
     renderScreen(app, <RunListScreen />);
-    await act(() => app.refreshRun());
+    await act(() => app.run.refresh());
     const snackbar = await waitFor(() => {
       const found = document.querySelector(".md-snackbar");
       if (!found) throw new Error("no snackbar yet");
@@ -113,11 +120,11 @@ describe("RunListScreen", () => {
     });
     const [a1, b2] = app.tasks;
     if (!a1 || !b2) throw new Error("two tasks");
-    await app.failAttempt(a1, "no_answer", undefined);
-    await app.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
+    await app.recordings.failAttempt(a1, "no_answer", undefined);
+    await app.recordings.completeDelivery(task("Z9", { orderId: "o-elsewhere" }), "signature", []);
     renderScreen(app, <RunListScreen />);
     await act(async () => {
-      await app.syncNow();
+      await app.recordings.syncNow();
     });
 
     await screen.findByText("2 refused by the server");
@@ -139,13 +146,12 @@ describe("RunListScreen", () => {
     async (button, asked, runDate) => {
       const dates: (string | null)[] = [];
       const { app } = testApp({
-        tasks: [task("A1")],
         api: (request) => {
           dates.push(request.url.searchParams.get("date"));
           return jsonAnswer(200, kRun);
         },
       });
-      app.arrangeForTest({ token: "tok", driverId: "drv-1", runDate: "2024-12-19" });
+      restoreSignedIn(app, { tasks: [task("A1")], runDate: "2024-12-19" });
       renderScreen(app, <RunListScreen />);
       expect(screen.getByText("This run is for Dec 19. Load today’s run?")).toBeTruthy();
       fireEvent.click(screen.getByRole("button", { name: button }));

@@ -1,12 +1,11 @@
 // The driver's home once signed in: progress in the title, the sync strip,
 // and one card per stop of the day's run.
 import { useEffect, useState } from "preact/hooks";
-import { kErrorRed, kSecondaryText } from "../core/brand.ts";
-import { runTexts } from "../core/texts_run.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
-import { useAppState } from "../state/app_scope.tsx";
-import { argbToCss } from "../ui/argb.ts";
+import { kErrorRed, kSecondaryText } from "../../core/brand.ts";
+import { runTexts } from "../../core/texts_run.ts";
+import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
+  argbToCss,
   Banner,
   FilledButton,
   IconButton,
@@ -16,11 +15,12 @@ import {
   Snackbar,
   TextButton,
   TopAppBar,
-} from "../ui/index.ts";
-import { preloadWhenIdle, useOpener } from "../ui/navigation/lazy_page.ts";
-import { RunListMenu } from "../widgets/run_list_menu.tsx";
-import { SyncBar } from "../widgets/sync_bar.tsx";
-import { UpdatePrompt } from "../widgets/update_prompt.tsx";
+} from "../../ui/index.ts";
+import { preloadWhenIdle, useOpener } from "../../ui/navigation/index.ts";
+import { useAppState } from "../../widgets/app_scope.tsx";
+import { RunListMenu } from "../../widgets/run_list_menu.tsx";
+import { SyncBar } from "../../widgets/sync_bar.tsx";
+import { UpdatePrompt } from "../../widgets/update_prompt.tsx";
 import {
   kEndOfDayPage,
   kPagesAfterRunList,
@@ -29,7 +29,7 @@ import {
   kWalletPage,
 } from "./run_list_pages.ts";
 import "./run_list_screen.css";
-import { _TaskCard } from "./task_card.tsx";
+import { TaskCard } from "./task_card.tsx";
 
 export function RunListScreen() {
   const app = useAppState();
@@ -43,7 +43,7 @@ export function RunListScreen() {
   }, [error]);
   // The pages a tap opens load in the background, so the tap finds them ready.
   useEffect(() => preloadWhenIdle(kPagesAfterRunList), []);
-  useDateWatch(app.noticeDate.bind(app));
+  useDateWatch(app.session.noticeDate.bind(app.session));
 
   const open = (task: DeliveryTask) =>
     void kTaskDetailPage.push(opener, ({ TaskDetailScreen }) => ({
@@ -104,11 +104,11 @@ export function RunListScreen() {
         <Banner
           icon="info"
           actions={
-            <TextButton onClick={() => void app.loadTodaysRun()}>
+            <TextButton onClick={() => void app.session.loadTodaysRun()}>
               {runTexts.loadTodaysRun}
             </TextButton>
           }
-          onDismiss={() => app.laterToday()}
+          onDismiss={() => app.session.laterToday()}
           dismissLabel={runTexts.later}
         >
           {runTexts.runIsFor(app.runDate)}
@@ -123,16 +123,16 @@ export function RunListScreen() {
         }
       />
       {tasks.length === 0 ? (
-        <_EmptyRun busy={app.busy} error={error} onRetry={() => void app.refreshRun()} />
+        <EmptyRun busy={app.busy} error={error} onRetry={() => void app.run.refresh()} />
       ) : (
         <PullToRefreshList
           gap={8}
           padding={12}
           label={runTexts.refreshing}
-          onRefresh={() => app.refreshRun()}
+          onRefresh={() => app.run.refresh()}
         >
           {tasks.map((task) => (
-            <_TaskCard key={task.orderId} task={task} onOpen={open} refused={app.isRefused(task)} />
+            <TaskCard key={task.orderId} task={task} onOpen={open} refused={app.isRefused(task)} />
           ))}
         </PullToRefreshList>
       )}
@@ -166,7 +166,7 @@ function useDateWatch(notice: () => void): void {
   }, []);
 }
 
-function _EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: () => void }) {
+function EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: () => void }) {
   if (props.busy || props.error === undefined) {
     return (
       <div class="run-list__empty">

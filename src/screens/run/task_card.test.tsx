@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Money } from "../core/money.ts";
-import { TaskLocalStatus } from "../models/delivery_task.ts";
-import { task } from "../testing/screen_test_support.tsx";
-import { seenColor } from "../testing/seen_style.ts";
-import { _TaskCard, taskTypeIcon } from "./task_card.tsx";
+import { Money } from "../../core/money.ts";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import { task } from "../../testing/screen_test_support.tsx";
+import { seenColor } from "../../testing/seen_style.ts";
+import { TaskCard, taskTypeIcon } from "./task_card.tsx";
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ describe("taskTypeIcon", () => {
   });
 });
 
-describe("_TaskCard", () => {
+describe("TaskCard", () => {
   it("shows code, landmark and the cash due, and opens on a tap while pending", () => {
     const onOpen = vi.fn();
     const stop = task("HX-4F7K2Q", {
@@ -33,7 +33,7 @@ describe("_TaskCard", () => {
       taskType: "pickup",
       cod: Money.ofMinor(150000n, "LBP"),
     });
-    render(<_TaskCard task={stop} onOpen={onOpen} />);
+    render(<TaskCard task={stop} onOpen={onOpen} />);
     const card = screen.getByRole("button");
     expect(card.textContent).toContain("HX-4F7K2Q");
     expect(card.textContent).toContain("Blue gate next to the pharmacy");
@@ -45,7 +45,7 @@ describe("_TaskCard", () => {
   });
 
   it('says "No address" for a stop without a landmark', () => {
-    render(<_TaskCard task={task("A1")} onOpen={() => {}} />);
+    render(<TaskCard task={task("A1")} onOpen={() => {}} />);
     expect(screen.getByText("No address")).toBeTruthy();
   });
 
@@ -54,7 +54,7 @@ describe("_TaskCard", () => {
     [TaskLocalStatus.failed, "failed", "#F44336"],
   ])("a %s card lies flat in grey 100, reads %j and ignores taps", (status, text, accent) => {
     const onOpen = vi.fn();
-    const { container } = render(<_TaskCard task={task("A1", { status })} onOpen={onOpen} />);
+    const { container } = render(<TaskCard task={task("A1", { status })} onOpen={onOpen} />);
     expect(screen.queryByRole("button")).toBeNull();
     const card = container.querySelector(".md-card") as HTMLElement;
     expect(card.classList.contains("md-card--elevated")).toBe(false);
@@ -72,7 +72,7 @@ describe("_TaskCard", () => {
     (status) => {
       const onOpen = vi.fn();
       const { container } = render(
-        <_TaskCard task={task("A1", { status })} onOpen={onOpen} refused />,
+        <TaskCard task={task("A1", { status })} onOpen={onOpen} refused />,
       );
       expect(screen.queryByRole("button")).toBeNull();
       expect(screen.queryByText("delivered")).toBeNull();
@@ -88,7 +88,7 @@ describe("_TaskCard", () => {
   it("draws a pending card's icon in the tenant's primary colour", () => {
     const { container } = render(
       <div style={{ "--md-sys-color-primary": "#465D91" }}>
-        <_TaskCard task={task("A1")} onOpen={() => {}} />
+        <TaskCard task={task("A1")} onOpen={() => {}} />
       </div>,
     );
     expect(seenColor(container.querySelector("[data-icon]") as Element)).toBe("#465D91");

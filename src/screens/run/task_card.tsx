@@ -3,12 +3,19 @@
 // A stop whose delivery the server refused is handled too, and says so.
 // The code keeps one line (a long one loses its middle), the landmark two.
 
-import { runTexts } from "../core/texts_run.ts";
-import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import { argbToCss } from "../ui/argb.ts";
-import { Avatar, Card, Icon, type IconName, ListRow, kMaterialPalette as P } from "../ui/index.ts";
-import { CutCode } from "../widgets/cut_code.tsx";
-import { MoneyText } from "../widgets/money_text.tsx";
+import { runTexts } from "../../core/texts_run.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
+import {
+  Avatar,
+  argbToCss,
+  Card,
+  Icon,
+  type IconName,
+  ListRow,
+  kMaterialPalette as P,
+} from "../../ui/index.ts";
+import { CutCode } from "../../widgets/cut_code.tsx";
+import { MoneyText } from "../../widgets/money_text.tsx";
 import "./task_card.css";
 
 /** The icon of a task type, compared exactly: "PICKUP" is not a pickup. */
@@ -37,7 +44,7 @@ export function statusAccent(status: TaskLocalStatus): string {
   }
 }
 
-export function _TaskCard(props: {
+export function TaskCard(props: {
   task: DeliveryTask;
   onOpen: (task: DeliveryTask) => void;
   /** The server refused this stop's delivery. */

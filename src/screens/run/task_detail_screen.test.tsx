@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { Money } from "../core/money.ts";
-import { renderScreen, task, testApp } from "../testing/screen_test_support.tsx";
+import { Money } from "../../core/money.ts";
+import { renderScreen, task, testApp } from "../../testing/screen_test_support.tsx";
 import { TaskDetailScreen } from "./task_detail_screen.tsx";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 

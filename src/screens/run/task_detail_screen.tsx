@@ -1,14 +1,21 @@
 // One stop of the run and the two ways forward. Both replace this screen, so
 // leaving either of them lands back on the run list.
 
-import { kSecondaryText } from "../core/brand.ts";
-import { doorTexts } from "../core/texts_door.ts";
-import type { DeliveryTask } from "../models/delivery_task.ts";
-import { argbToCss } from "../ui/argb.ts";
-import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../ui/index.ts";
-import { useOpener } from "../ui/navigation/lazy_page.ts";
-import { CodeText } from "../widgets/code_text.tsx";
-import { MoneyText } from "../widgets/money_text.tsx";
+import { kSecondaryText } from "../../core/brand.ts";
+import { doorTexts } from "../../core/texts_door.ts";
+import type { DeliveryTask } from "../../models/delivery_task.ts";
+import {
+  argbToCss,
+  Card,
+  FilledButton,
+  OutlinedButton,
+  Scaffold,
+  Spacer,
+  TopAppBar,
+} from "../../ui/index.ts";
+import { useOpener } from "../../ui/navigation/index.ts";
+import { CodeText } from "../../widgets/code_text.tsx";
+import { MoneyText } from "../../widgets/money_text.tsx";
 import "./task_detail_screen.css";
 import { kDoorstepWizardPage, kFailedAttemptPage } from "./task_pages.ts";
 

@@ -1,5 +1,5 @@
 // The two ways forward from a task's page, loaded when first needed.
-import { lazyPage } from "../ui/navigation/lazy_page.ts";
+import { lazyPage } from "../../ui/navigation/index.ts";
 
-export const kDoorstepWizardPage = lazyPage(() => import("./doorstep_wizard.tsx"));
-export const kFailedAttemptPage = lazyPage(() => import("./failed_attempt_screen.tsx"));
+export const kDoorstepWizardPage = lazyPage(() => import("../door/doorstep_wizard.tsx"));
+export const kFailedAttemptPage = lazyPage(() => import("../door/failed_attempt_screen.tsx"));

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { applyColorScheme, type ColorSchemeVars, colorSchemeFor } from "./color_scheme.ts";
+import { applyColorScheme, type ColorSchemeVars, colorSchemeFor } from "../tokens/index.ts";
 
 /** Props of `MaterialTheme`. */
 export interface MaterialThemeProps {

@@ -1,7 +1,8 @@
 import { h } from "preact";
 import { describe, expect, it } from "vitest";
 import { type IdleScheduler, lazyPage, type Opener, preloadWhenIdle } from "./lazy_page.ts";
-import { MemoryHistory, Navigator } from "./navigator.tsx";
+import { MemoryHistory } from "./memory_history.ts";
+import { Navigator } from "./navigator.ts";
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};

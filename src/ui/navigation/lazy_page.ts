@@ -2,13 +2,8 @@
 // is loaded once, by dynamic import, and in the background once the run list
 // is up, so a tap normally finds it ready and opens the page at once.
 import { useMemo } from "preact/hooks";
-import {
-  type KeyedPage,
-  type Navigator,
-  type PageRender,
-  useNavigator,
-  useStillShown,
-} from "./navigator.tsx";
+import type { KeyedPage, Navigator, PageRender } from "./navigator.ts";
+import { useNavigator, useStillShown } from "./navigator_scope.tsx";
 
 /** Where a tap was made: the navigator, and whether the tapping screen is still mounted. */
 export interface Opener {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Card, ListRow } from "../containment/index.ts";
 import {
   type ButtonProps,
   FilledButton,
@@ -9,17 +10,15 @@ import {
   TextButton,
   TonalButton,
 } from "./button.tsx";
-import { Card } from "./card.tsx";
-import { ListRow } from "./list_row.tsx";
 
 afterEach(cleanup);
 
-describe.each([
+describe.for([
   ["FilledButton", FilledButton],
   ["TonalButton", TonalButton],
   ["OutlinedButton", OutlinedButton],
   ["TextButton", TextButton],
-] as const)("%s", (_name, Button: (props: ButtonProps) => preact.JSX.Element) => {
+] as const)("%s", ([, Button]: readonly [string, (props: ButtonProps) => preact.JSX.Element]) => {
   it("fires when enabled and not when disabled", () => {
     const onClick = vi.fn();
     const { rerender } = render(<Button onClick={onClick}>Continue</Button>);
@@ -49,7 +48,7 @@ describe.each([
 });
 
 describe("pressable surfaces", () => {
-  it.each([
+  it.for([
     [
       "IconButton",
       (onClick: () => void, disabled: boolean) => (
@@ -70,7 +69,7 @@ describe("pressable surfaces", () => {
         <ListRow title="Refresh" onClick={onClick} disabled={disabled} />
       ),
     ],
-  ])("%s is a named button that a disabled state silences", (_name, make) => {
+  ] as const)("%s is a named button that a disabled state silences", ([, make]) => {
     const onClick = vi.fn();
     const { rerender } = render(make(onClick, false));
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));

@@ -1,7 +1,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import "./button.css";
-import { cx } from "./cx.ts";
-import { Icon, type IconName } from "./icon.tsx";
+import { cx } from "../cx.ts";
+import { Icon, type IconName } from "../icons/index.ts";
 
 /** Props shared by the four labelled buttons. */
 export interface ButtonProps {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
-import { cx } from "./cx.ts";
-import { Icon, type IconName } from "./icon.tsx";
+import { cx } from "../cx.ts";
+import { Icon, type IconName } from "../icons/index.ts";
 import "./menu.css";
 
 /** Props of `OverflowMenu`. */

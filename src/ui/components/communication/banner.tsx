@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import "./banner.css";
-import { TextButton } from "./button.tsx";
-import { cx } from "./cx.ts";
-import { Icon, type IconName } from "./icon.tsx";
+import { TextButton } from "../actions/index.ts";
+import { cx } from "../cx.ts";
+import { Icon, type IconName } from "../icons/index.ts";
 
 /** Props of `Banner`. */
 export interface BannerProps {

@@ -1,4 +1,4 @@
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 import "./circular_progress.css";
 
 /** Props of `CircularProgress`. */

@@ -1,4 +1,4 @@
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 import "./linear_progress.css";
 
 /** Props of `LinearProgress`. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 import "./snackbar.css";
 
 /** Props of `Snackbar`. */

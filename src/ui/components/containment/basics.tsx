@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import "./basics.css";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 
 /** Props of `Avatar`. */
 export interface AvatarProps {

@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import "./card.css";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 
 /** Props of `Card`. */
 export interface CardProps {

@@ -13,10 +13,10 @@ type Modal = (props: {
   children?: ComponentChildren;
 }) => preact.JSX.Element;
 
-describe.each([
+describe.for([
   ["Dialog", ((p) => <Dialog title="Day closed" {...p} />) as Modal],
   ["BottomSheet", ((p) => <BottomSheet label="Manual entry" {...p} />) as Modal],
-])("%s", (_name, Modal) => {
+] as const)("%s", ([, Modal]) => {
   function setup() {
     const onClose = vi.fn();
     const view = render(

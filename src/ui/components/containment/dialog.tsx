@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import "./dialog.css";
-import { Icon, type IconName } from "./icon.tsx";
+import { Icon, type IconName } from "../icons/index.ts";
 import { useModalDialog } from "./use_modal_dialog.ts";
 
 /** Props of `Dialog`. */

@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import "./list_row.css";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 
 /** Props of `ListRow`. */
 export interface ListRowProps {

@@ -51,12 +51,12 @@ describe("PullToRefreshList", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it.each([
+  it.for([
     ["a short pull", 0, 60, 0],
     ["a pull while scrolled down the list", 200, 300, 0],
     ["an upward drag", 0, -300, 0],
     ["a sideways swipe", 0, 120, 400],
-  ])("ignores %s", (_story, scrollTop, distance, dx) => {
+  ] as const)("ignores %s", ([, scrollTop, distance, dx]) => {
     const { onRefresh, scroller } = setup(scrollTop);
     drag(scroller, distance, dx);
     expect(onRefresh).not.toHaveBeenCalled();

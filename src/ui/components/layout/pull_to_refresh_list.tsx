@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { CircularProgress } from "./circular_progress.tsx";
+import { CircularProgress } from "../communication/index.ts";
 import "./pull_to_refresh_list.css";
 
 /** Props of `PullToRefreshList`. */

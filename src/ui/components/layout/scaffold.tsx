@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties, VNode } from "preact";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 import "./scaffold.css";
 
 /** Props of `Scaffold`. */

@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from "preact";
-import { IconButton } from "./button.tsx";
-import { cx } from "./cx.ts";
+import { IconButton } from "../actions/index.ts";
+import { cx } from "../cx.ts";
 import "./top_app_bar.css";
 
 /** Props of `TopAppBar`. */

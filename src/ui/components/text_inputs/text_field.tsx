@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
-import { cx } from "./cx.ts";
+import { cx } from "../cx.ts";
 import type { LimitedEdit } from "./text_limit.ts";
 import "./text_field.css";
 
