@@ -3,7 +3,7 @@
 // recording made meanwhile is never dropped: it lands in the store that opens.
 import type { OutboxEntry, OutboxScope, OutboxSettlement, OutboxStore } from "./outbox.ts";
 
-export class DeferredOutboxStore implements OutboxStore {
+export class OutboxStoreWhileOpening implements OutboxStore {
   constructor(private readonly _store: Promise<OutboxStore>) {}
 
   async all(): Promise<OutboxEntry[]> {

@@ -4,11 +4,10 @@ import { describe, expect, it } from "vitest";
 import { Outbox } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import { taggedEvent } from "../../testing/outbox_store.contract.ts";
-import { withJournal } from "./journalled_outbox_storage.ts";
-import { InMemoryOutboxJournal } from "./outbox_journal.ts";
-import { OutboxNoticeRelay } from "./outbox_notice_relay.ts";
-import { openOutboxStore } from "./outbox_storage.ts";
-import { memoryTabChannels } from "./tab_channel.ts";
+import { InMemoryOutboxJournal } from "../outbox_journal/index.ts";
+import { memoryTabChannels, OutboxNoticeRelay } from "../tab_notices/index.ts";
+import { withJournal } from "./journal_under_store.ts";
+import { openOutboxStore } from "./outbox_opening.ts";
 
 function opener(factory: IDBFactory, journal: InMemoryOutboxJournal | undefined) {
   let marked: string | null = null;

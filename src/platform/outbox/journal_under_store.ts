@@ -2,18 +2,19 @@
 // rebuilding the store from it when the browser lost the database, and keeps
 // rebuilding from it when the database is deleted under the running app.
 // What was found is kept beside the journal until the driver dismisses it.
-import { JournalledOutboxStore } from "./journalled_outbox_store.ts";
 import {
   type FindingFile,
+  JournalledOutboxStore,
   KeptFinding,
   kNoFinding,
   type LossFinding,
   localStorageFindingFile,
-} from "./loss_finding.ts";
-import { OpfsOutboxJournal, OpfsRefusedError } from "./opfs_outbox_journal.ts";
-import type { OutboxJournal } from "./outbox_journal.ts";
-import { recoverFromJournal } from "./outbox_journal_recovery.ts";
-import type { OpenedOutboxStore } from "./outbox_storage.ts";
+  OpfsOutboxJournal,
+  OpfsRefusedError,
+  type OutboxJournal,
+  recoverFromJournal,
+} from "../outbox_journal/index.ts";
+import type { OpenedOutboxStore } from "./outbox_opening.ts";
 
 export async function withJournal(
   opened: OpenedOutboxStore,

@@ -1,7 +1,6 @@
 // The outbox kept in IndexedDB, so what a driver recorded survives a reload,
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
-import { unwrap } from "idb";
 import {
   deliveredOrderId,
   type OutboxEntry,
@@ -12,19 +11,18 @@ import {
   ownerKey,
 } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
-import { committed } from "./idb_requests.ts";
+import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 import { LossMarker, localStorageMarker, type OutboxMarker, outboxLost } from "./loss_marker.ts";
+import { OutboxConnection } from "./outbox_connection.ts";
 import { encodeRecord, type OutboxRecord } from "./outbox_entry_codec.ts";
-import { browserPersist, kStrict, PersistenceRequest } from "./outbox_persistence.ts";
 import {
   kOutboxDatabaseName,
   type Opened,
-  type OutboxDb,
   openOutboxDatabase,
   statusRange,
 } from "./outbox_schema.ts";
 import { addDelta, type CounterDelta, PendingCounter, pendingDelta } from "./pending_counter.ts";
-import { ReconnectingStore } from "./reconnecting_store.ts";
+import { browserPersist, PersistenceRequest } from "./persistence_request.ts";
 import { RecordDecoder } from "./record_decoder.ts";
 
 export { type OutboxMarker, outboxLost } from "./loss_marker.ts";
@@ -52,11 +50,13 @@ export const kStoreAnswerMs = 2_500;
 const scopeOwners = (scope: OutboxScope): string[] =>
   scope === undefined ? [""] : [ownerKey(scope), ""];
 
-export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxStore {
+/** The entries store, for reading. */
+const entriesOf = (db: IDBDatabase): IDBObjectStore =>
+  db.transaction("entries", "readonly").objectStore("entries");
+
+export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStore {
   private readonly _decoder = new RecordDecoder(this._onNotice);
-  private readonly _counter = new PendingCounter((operation) =>
-    this._run((db) => operation(unwrap(db))),
-  );
+  private readonly _counter = new PendingCounter((operation) => this._run(operation));
   /**
    * The records the last `pending` read gave out, by key: the batch whose
    * verdicts come next. Only status and reason of a record ever change, and a
@@ -68,7 +68,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
   private _losses: "told" | "holding" | "held" = "told";
 
   private constructor(
-    db: OutboxDb,
+    db: IDBDatabase,
     factory: IDBFactory,
     name: string,
     onNotice: (notice: OutboxStorageNotice) => void,
@@ -100,17 +100,23 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     );
     // Entries kept by an earlier version of the app, or a marker the browser
     // dropped on its own: the database is what counts.
-    if (!lossMarker.presentAtOpen && (await db.count("entries")) > 0) lossMarker.mark();
+    if (!lossMarker.presentAtOpen && (await succeeded(entriesOf(db).count())) > 0) {
+      lossMarker.mark();
+    }
     return store;
   }
 
   async all(): Promise<OutboxEntry[]> {
-    return this._run(async (db) => this._decoder.decodeAll(await db.getAll("entries")));
+    return this._run(async (db) => {
+      const records = (await succeeded(entriesOf(db).getAll())) as OutboxRecord[];
+      return this._decoder.decodeAll(records);
+    });
   }
 
   async get(key: string): Promise<OutboxEntry | undefined> {
     return this._run(async (db) => {
-      const record = await db.getFromIndex("entries", "byKey", key);
+      const read = entriesOf(db).index("byKey").get(key);
+      const record = (await succeeded(read)) as OutboxRecord | undefined;
       return record === undefined ? undefined : this._decoder.decodeAll([record])[0];
     });
   }
@@ -118,14 +124,14 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
   /**
    * One strict transaction that only writes: the entry, added unless its key
    * is held (the unique index refuses it then), and a +1 for its owner's
-   * pending count. The hot paths speak to IndexedDB directly, without a
-   * promise per request: on a slow phone every hop through the event loop,
-   * and above all a read a write must wait for, shows in the driver's tap.
+   * pending count. Every request is placed at once, without a promise per
+   * request: on a slow phone every hop through the event loop, and above all
+   * a read a write must wait for, shows in the driver's tap.
    */
   async add(entry: OutboxEntry): Promise<boolean> {
     const record = encodeRecord(entry);
     const added = await this._run(async (db) => {
-      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
+      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
       let isNew = true;
       const adding = tx.objectStore("entries").add(record);
@@ -169,8 +175,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
   /**
    * Upserts the entries in the given order, in one strict transaction. A
    * rebuild from the journal puts thousands at once: every request is placed
-   * on the bare API, each put in its lookup's answer, without a promise per
-   * request.
+   * in one go, each put in its lookup's answer, without a promise per request.
    */
   async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
     // The last entry of a key wins, in the place where the key first came.
@@ -178,7 +183,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
     if (latest.size === 0) return;
     await this._run(async (db) => {
-      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
+      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
       const store = tx.objectStore("entries");
       const byKey = store.index("byKey");
@@ -221,7 +226,7 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     if (wanted.size === 0) return new Set();
     const owners = scopeOwners(scope);
     return this._run(async (db) => {
-      const tx = unwrap(db).transaction(["entries", "counts"], "readwrite", kStrict);
+      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
       const entries = tx.objectStore("entries");
       const settled = new Set<string>();
@@ -310,10 +315,11 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
 
   async refusedCount(scope: OutboxScope): Promise<number> {
     return this._run(async (db) => {
-      const tx = db.transaction("entries", "readonly");
-      const index = tx.store.index("byOwnerStatusOrder");
+      const index = entriesOf(db).index("byOwnerStatusOrder");
       const counts = await Promise.all(
-        scopeOwners(scope).map((owner) => index.count(statusRange(owner, OutboxStatus.conflict))),
+        scopeOwners(scope).map((owner) =>
+          succeeded(index.count(statusRange(owner, OutboxStatus.conflict))),
+        ),
       );
       return counts.reduce((sum, count) => sum + count, 0);
     });
@@ -324,9 +330,10 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     if (wanted.length === 0) return new Set();
     const owners = new Set(scopeOwners(scope));
     const matches = await this._run(async (db) => {
-      const tx = db.transaction("entries", "readonly");
-      const index = tx.store.index("byOrderId");
-      return Promise.all(wanted.map((orderId) => index.getAll(orderId)));
+      const index = entriesOf(db).index("byOrderId");
+      return Promise.all(
+        wanted.map((orderId) => succeeded(index.getAll(orderId)) as Promise<OutboxRecord[]>),
+      );
     });
     const found = new Set<string>();
     for (const record of matches.flat()) {
@@ -345,10 +352,12 @@ export class IndexedDbOutboxStore extends ReconnectingStore implements OutboxSto
     limit: number | undefined,
   ): Promise<OutboxRecord[]> {
     const lists = await this._run(async (db) => {
-      const tx = db.transaction("entries", "readonly");
-      const index = tx.store.index("byOwnerStatusOrder");
+      const index = entriesOf(db).index("byOwnerStatusOrder");
       return Promise.all(
-        scopeOwners(scope).map((owner) => index.getAll(statusRange(owner, status), limit)),
+        scopeOwners(scope).map(
+          (owner) =>
+            succeeded(index.getAll(statusRange(owner, status), limit)) as Promise<OutboxRecord[]>,
+        ),
       );
     });
     const records = lists.flat();

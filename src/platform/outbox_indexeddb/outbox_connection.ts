@@ -2,19 +2,19 @@
 // opened again when the browser closed it under the page (site data cleared,
 // a newer version took over), and let go when a newer version upgrades.
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
-import { type Opened, type OutboxDb, openOutboxDatabase } from "./outbox_schema.ts";
+import { type Opened, openOutboxDatabase } from "./outbox_schema.ts";
 
 /** The connection went away under us: closed by the browser, or closing. */
 function isClosedConnection(failure: unknown): boolean {
   return failure instanceof DOMException && failure.name === "InvalidStateError";
 }
 
-export abstract class ReconnectingStore {
-  private _db: OutboxDb | undefined;
-  private _reopening: Promise<OutboxDb> | undefined;
+export abstract class OutboxConnection {
+  private _db: IDBDatabase | undefined;
+  private _reopening: Promise<IDBDatabase> | undefined;
 
   protected constructor(
-    db: OutboxDb,
+    db: IDBDatabase,
     private readonly _factory: IDBFactory,
     private readonly _name: string,
     protected readonly _onNotice: (notice: OutboxStorageNotice) => void,
@@ -38,7 +38,7 @@ export abstract class ReconnectingStore {
    * closed it; an operation that meets a closing connection is run once more
    * on a new one.
    */
-  protected async _run<T>(operation: (db: OutboxDb) => Promise<T>): Promise<T> {
+  protected async _run<T>(operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
     const db = await this._connection();
     try {
       return await operation(db);
@@ -49,7 +49,7 @@ export abstract class ReconnectingStore {
     }
   }
 
-  private _connection(): Promise<OutboxDb> {
+  private _connection(): Promise<IDBDatabase> {
     if (this._db !== undefined) return Promise.resolve(this._db);
     this._reopening ??= this._reopen().finally(() => {
       this._reopening = undefined;
@@ -57,14 +57,14 @@ export abstract class ReconnectingStore {
     return this._reopening;
   }
 
-  private async _reopen(): Promise<OutboxDb> {
+  private async _reopen(): Promise<IDBDatabase> {
     const opened = await openOutboxDatabase(this._factory, this._name, this._onNotice);
     this._attach(opened.db);
     this._reopened(opened);
     return opened.db;
   }
 
-  private _attach(db: OutboxDb): void {
+  private _attach(db: IDBDatabase): void {
     this._db = db;
     const drop = () => {
       if (this._db === db) this._db = undefined;

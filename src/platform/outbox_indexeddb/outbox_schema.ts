@@ -1,29 +1,16 @@
 // The outbox database: its stores and indexes, its version, the steps that
 // bring an older database up to it, and the opening that runs them.
-import { type DBSchema, type IDBPDatabase, wrap } from "idb";
+//
+// `entries` holds one `OutboxRecord` per recording under its store order,
+// with the indexes `byKey` (the idempotency key, unique),
+// `byOwnerStatusOrder` ([owner, status, order]) and `byOrderId`. `counts`
+// holds the pending count per owner, as a base and the changes since its
+// last fold (`CountRecord`).
 import { OutboxStatus } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { succeeded } from "../indexeddb/index.ts";
 import { type OutboxRecord, orderIdOfEventText } from "./outbox_entry_codec.ts";
-import { type CountBase, type CountRecord, kBaseKey } from "./pending_counter.ts";
-
-export interface OutboxSchema extends DBSchema {
-  entries: {
-    key: number;
-    value: OutboxRecord;
-    indexes: {
-      byKey: string;
-      byOwnerStatusOrder: [string, string, number];
-      byOrderId: string;
-    };
-  };
-  /** The pending count per owner, as a base and the changes since its last fold. */
-  counts: {
-    key: number;
-    value: CountRecord;
-  };
-}
-
-export type OutboxDb = IDBPDatabase<OutboxSchema>;
+import { type CountBase, kBaseKey } from "./pending_counter.ts";
 
 /** Version 1 kept entries with no owner and no pending counter. */
 const kVersion = 2;
@@ -35,7 +22,7 @@ export const statusRange = (owner: string, status: OutboxStatus) =>
 
 /** A connection, with what its upgrade saw: both undefined when none ran. */
 export interface Opened {
-  readonly db: OutboxDb;
+  readonly db: IDBDatabase;
   readonly oldVersion: number | undefined;
   readonly dataLoss: string | undefined;
 }
@@ -63,7 +50,7 @@ export async function openOutboxDatabase(
     onNotice({ kind: "blocked" });
   });
   try {
-    return { db: (await wrap(request)) as unknown as OutboxDb, oldVersion, dataLoss };
+    return { db: await succeeded(request), oldVersion, dataLoss };
   } finally {
     if (blocked) onNotice({ kind: "unblocked" });
   }

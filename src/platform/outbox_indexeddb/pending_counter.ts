@@ -1,7 +1,7 @@
 // The pending count per owner, kept as a log that writes only append to, and
 // its folding, so a count stays one small read whatever was recorded.
 import { OutboxStatus } from "../../sync/outbox.ts";
-import { committed, succeeded } from "./idb_requests.ts";
+import { committed, succeeded } from "../indexeddb/index.ts";
 import type { OutboxRecord } from "./outbox_entry_codec.ts";
 
 /**

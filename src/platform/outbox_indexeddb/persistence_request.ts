@@ -1,9 +1,5 @@
-// What keeps recordings on disk: strict durability for the writes that record,
-// and the browser's promise not to evict this origin's storage.
-
-// Strict durability: the transaction completes only once its data is flushed
-// to disk, so a phone that dies right after the driver's tap still has it.
-export const kStrict: IDBTransactionOptions = { durability: "strict" };
+// The browser's promise not to evict this origin's storage under pressure,
+// asked for once there are recordings to keep.
 
 export function browserPersist(): Promise<boolean> {
   const storage = globalThis.navigator?.storage;

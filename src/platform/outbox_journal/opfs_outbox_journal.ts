@@ -56,7 +56,7 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
     }
     let worker: Worker;
     try {
-      worker = new Worker(new URL("./opfs_journal_worker.ts", import.meta.url), {
+      worker = new Worker(new URL("./worker/opfs_journal_worker.ts", import.meta.url), {
         type: "module",
         name: "outbox-journal",
       });

@@ -2,11 +2,10 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { kTheme } from "../../testing/server_answers.ts";
 import { kSessionStores } from "../../testing/session_stores.ts";
-import { TenantTheme } from "../../theme/tenant_theme.ts";
 import { IndexedDbSessionStore } from "./index.ts";
 
-const kTheme = new TenantTheme("halcyra", "Halcyra Express", 0xff1f6feb);
 const kDriver = { accessToken: "tok-1", driverId: "drv-1", tenantId: "t-1" };
 
 describe.each(kSessionStores)("device credentials in %s", (_, make) => {

@@ -3,7 +3,7 @@
 // answer from outside.
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import { asObject, parseJson, requiredString } from "../../wire/json_reader.ts";
-import { answer, completion } from "./idb_requests.ts";
+import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 
 /** The object store the session database gained in its version 2. */
 export const kCredentialStore = "deviceCredentials";
@@ -38,12 +38,12 @@ export class IndexedDbDeviceCredentials implements DeviceCredentialStore {
 
   async credentialFor(tenantSlug: string, phone: string): Promise<string | undefined> {
     const store = this._db.transaction(kCredentialStore, "readonly").objectStore(kCredentialStore);
-    return decodeCredential(await answer(store.get(credentialKey(tenantSlug, phone))));
+    return decodeCredential(await succeeded(store.get(credentialKey(tenantSlug, phone))));
   }
 
   async keepCredential(tenantSlug: string, phone: string, credential: string): Promise<void> {
-    const tx = this._db.transaction(kCredentialStore, "readwrite", { durability: "strict" });
-    const done = completion(tx);
+    const tx = this._db.transaction(kCredentialStore, "readwrite", kStrict);
+    const done = committed(tx);
     tx.objectStore(kCredentialStore).put(
       encodeCredential(credential),
       credentialKey(tenantSlug, phone),

@@ -5,11 +5,11 @@ import { describe, expect, it } from "vitest";
 import { Money } from "../../core/money.ts";
 import { DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
 import { kEmptySession, type StoredRun } from "../../state/session_store.ts";
+import { kTheme } from "../../testing/server_answers.ts";
 import { kSessionStores } from "../../testing/session_stores.ts";
 import { TenantTheme } from "../../theme/tenant_theme.ts";
 import { IndexedDbSessionStore, InMemorySessionStore } from "./index.ts";
 
-const kTheme = new TenantTheme("halcyra", "Halcyra Express", 0xff1f6feb);
 const kScheme = { "--md-sys-color-primary": "#3A5BA9", "--md-sys-color-on-primary": "#FFFFFF" };
 const kDriver = { accessToken: "tok-1", driverId: "drv-1", tenantId: "t-1" };
 

@@ -1,6 +1,5 @@
 // The session in IndexedDB, one JSON text per part, and the device
-// credentials beside it. Plain IndexedDB calls, without the idb wrapper: this
-// store is in the first screen's load, and those few requests do not need it.
+// credentials beside it.
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type {
   SessionStore,
@@ -9,8 +8,8 @@ import type {
   StoredSession,
   StoredTenant,
 } from "../../state/session_store.ts";
+import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 import { addCredentialStore, IndexedDbDeviceCredentials } from "./device_credentials.ts";
-import { answer, completion } from "./idb_requests.ts";
 import { InMemorySessionStore } from "./in_memory_session_store.ts";
 import {
   decodeDriver,
@@ -50,7 +49,7 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
       if (event.oldVersion < 1) request.result.createObjectStore(kParts);
       addCredentialStore(request.result, event.oldVersion);
     };
-    const db = await answer(request);
+    const db = await succeeded(request);
     // A newer version of the app in another tab must not wait on this one.
     db.onversionchange = () => db.close();
     return new IndexedDbSessionStore(db);
@@ -58,7 +57,7 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
 
   async load(): Promise<StoredSession> {
     const store = this._db.transaction(kParts, "readonly").objectStore(kParts);
-    const read = (part: Part) => answer(store.get(part) as IDBRequest<string | undefined>);
+    const read = (part: Part) => succeeded(store.get(part) as IDBRequest<string | undefined>);
     const [tenant, driver, run] = await Promise.all([read("tenant"), read("driver"), read("run")]);
     return {
       tenant: readPart(tenant, decodeTenant),
@@ -82,10 +81,10 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
   async updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
     // One read-write transaction: IndexedDB runs those of every tab one after
     // the other, so no other tab's save lands between the read and the write.
-    const tx = this._db.transaction(kParts, "readwrite", { durability: "strict" });
-    const done = completion(tx);
+    const tx = this._db.transaction(kParts, "readwrite", kStrict);
+    const done = committed(tx);
     const store = tx.objectStore(kParts);
-    const kept = await answer(store.get("run") as IDBRequest<string | undefined>);
+    const kept = await succeeded(store.get("run") as IDBRequest<string | undefined>);
     const run = update(readPart(kept, decodeRun));
     store.put(encodeRun(run), "run");
     await done;
@@ -106,8 +105,8 @@ export class IndexedDbSessionStore implements SessionStore, DeviceCredentialStor
 
   private async _write(part: Part, text: string | undefined): Promise<void> {
     // Strict like the outbox: a run's statuses are as precious as its events.
-    const tx = this._db.transaction(kParts, "readwrite", { durability: "strict" });
-    const done = completion(tx);
+    const tx = this._db.transaction(kParts, "readwrite", kStrict);
+    const done = committed(tx);
     const store = tx.objectStore(kParts);
     if (text === undefined) store.delete(part);
     else store.put(text, part);

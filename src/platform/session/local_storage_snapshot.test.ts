@@ -3,9 +3,9 @@ import type { DeviceCredentialStore } from "../../state/device_credential_store.
 import type { SessionStore } from "../../state/session_store.ts";
 import { TenantTheme } from "../../theme/tenant_theme.ts";
 import {
-  DeferredSessionStore,
   InMemorySessionStore,
   LocalStorageSessionSnapshot,
+  SessionStoreWhileOpening,
   SnapshottingSessionStore,
 } from "./index.ts";
 
@@ -128,10 +128,10 @@ describe("SnapshottingSessionStore", () => {
   });
 });
 
-describe("DeferredSessionStore", () => {
+describe("SessionStoreWhileOpening", () => {
   it("holds writes made while the store opens and lands them in it, in order", async () => {
     let open: (store: SessionStore & DeviceCredentialStore) => void = () => {};
-    const deferred = new DeferredSessionStore(
+    const deferred = new SessionStoreWhileOpening(
       new Promise<SessionStore & DeviceCredentialStore>((resolve) => {
         open = resolve;
       }),

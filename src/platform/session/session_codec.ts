@@ -1,6 +1,7 @@
 // The session's parts as the JSON texts kept on the device, read back as
 // strictly as an answer from outside.
-import { DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
+import { readRunItem } from "../../api/run_answer.ts";
+import { TaskLocalStatus } from "../../models/delivery_task.ts";
 import type {
   StoredColorScheme,
   StoredDriver,
@@ -81,7 +82,7 @@ export function decodeDriver(text: string): StoredDriver {
 export function decodeRun(text: string): StoredRun {
   const value = asObject(parseJson(text), "stored run");
   const tasks = requiredArray(value, "tasks").map((item) => {
-    const task = DeliveryTask.fromJson(item);
+    const task = readRunItem(item);
     const status = requiredString(asObject(item, "stored task"), "status") as TaskLocalStatus;
     if (!Object.values(TaskLocalStatus).includes(status)) {
       throw new JsonTypeError(`stored task has an unknown status "${status}"`);

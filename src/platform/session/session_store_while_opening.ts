@@ -12,7 +12,7 @@ import type {
 
 type Store = SessionStore & DeviceCredentialStore;
 
-export class DeferredSessionStore implements SessionStore, DeviceCredentialStore {
+export class SessionStoreWhileOpening implements SessionStore, DeviceCredentialStore {
   constructor(private readonly _store: Promise<Store>) {}
 
   async load(): Promise<StoredSession> {

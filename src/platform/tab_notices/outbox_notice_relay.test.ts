@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { OutboxEntry } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import { taggedEvent } from "../../testing/outbox_store.contract.ts";
-import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
+import { openOutboxStore } from "../outbox/index.ts";
+import { IndexedDbOutboxStore } from "../outbox_indexeddb/index.ts";
 import { OutboxNoticeRelay } from "./outbox_notice_relay.ts";
-import { openOutboxStore } from "./outbox_storage.ts";
 import { memoryTabChannels, type TabChannel } from "./tab_channel.ts";
 
 /** One tab of the app: a relay on its own channel, and the notices its state got. */
