@@ -1,6 +1,7 @@
 // Entry point: wires the real adapters once, in order, then renders the root.
 import { render } from "preact";
 import { ApiClient } from "./api/api_client.ts";
+import type { SyncClient, Uploader } from "./api/sync_client.ts";
 import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
 import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
@@ -8,22 +9,21 @@ import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
 import {
-  DeferredSessionStore,
   LocalStorageSessionSnapshot,
   openSessionStore,
+  SessionStoreWhileOpening,
   SnapshottingSessionStore,
 } from "./platform/session/index.ts";
 import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
-import { ScannerScope } from "./state/scanner_scope.tsx";
 import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapshot.ts";
 import { kEmptySession, type StoredSession } from "./state/session_store.ts";
-import { DeferredOutboxStore } from "./sync/deferred_outbox_store.ts";
 import { Outbox } from "./sync/outbox.ts";
-import type { SyncClient, Uploader } from "./sync/sync_client.ts";
-import { BrowserNavigator } from "./ui/navigation/navigator.tsx";
+import { OutboxStoreWhileOpening } from "./sync/outbox_store_while_opening.ts";
+import { BrowserNavigator } from "./ui/navigation/index.ts";
+import { ScannerScope } from "./widgets/scanner_scope.tsx";
 import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
-import "./ui/fonts.ts";
+import "./ui/tokens/fonts.ts";
 import "./ui/kit.css";
 
 /** The back end: this page's own origin unless the build names another. */
@@ -70,7 +70,7 @@ async function start(root: HTMLElement): Promise<void> {
   const snapshot: SessionSnapshot = new LocalStorageSessionSnapshot();
   const kept = snapshot.read();
   const session = new SnapshottingSessionStore(
-    new DeferredSessionStore(openSessionStore()),
+    new SessionStoreWhileOpening(openSessionStore()),
     snapshot,
   );
   const loading = session.load().catch(() => kEmptySession);
@@ -79,14 +79,14 @@ async function start(root: HTMLElement): Promise<void> {
   const baseUri = backEndBaseUri();
   // A refused token ends the session; the state is made below, after the clients.
   let state: AppState | undefined;
-  const onRefused = (token: string) => state?.sessionRefused(token);
+  const onRefused = (token: string) => state?.session.tokenRefused(token);
   const api = new ApiClient(baseUri, new RefusedTokenWatch(new FetchHttpClient(), onRefused));
   // The upload client comes with the first "Sync now": nothing on the first
   // screen uploads, and its module stays out of the first load.
   let uploader: Promise<SyncClient> | undefined;
   const sync: Uploader = {
     async drainOnce(outbox, driverId) {
-      uploader ??= import("./sync/sync_client.ts").then(
+      uploader ??= import("./api/sync_client.ts").then(
         ({ SyncClient }) =>
           new SyncClient(
             baseUri,
@@ -121,16 +121,16 @@ async function start(root: HTMLElement): Promise<void> {
     tabs = storage.broadcastTabChannel<unknown>("korvenna-outbox");
     // Another tab recorded, synced or loaded the run: this one reads them again.
     tabs?.listen((message) => {
-      if (isDayChanged(message)) void state?.otherTabChanged();
+      if (isDayChanged(message)) void state?.session.otherTabChanged();
     });
     const notices = new storage.OutboxNoticeRelay(tabs);
-    notices.deliverTo((notice) => state?.storageNotice(notice));
+    notices.deliverTo((notice) => state?.storage.notice(notice));
     return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
   };
   // A driver signed in: the run list's recordings and counts need the outbox
   // at once, so it opens beside the session store rather than after the paint.
   if (kept?.signedIn) openOutbox();
-  const outbox = new Outbox(new DeferredOutboxStore(opening.then((opened) => opened.store)));
+  const outbox = new Outbox(new OutboxStoreWhileOpening(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
     api,
@@ -151,14 +151,14 @@ async function start(root: HTMLElement): Promise<void> {
   });
   const early = kept?.signedIn !== true;
   if (early) {
-    void state.restoreSession({ tenant: kept?.tenant, driver: undefined, run: undefined });
+    void state.session.restore({ tenant: kept?.tenant, driver: undefined, run: undefined });
   } else {
     const stored = await loading;
     snapshot.write(snapshotOf(stored));
-    void state.restoreSession(stored);
+    void state.session.restore(stored);
   }
   // A start without network showed an earlier day's run: today's comes with the network.
-  window.addEventListener("online", () => void state?.refreshStaleRun());
+  window.addEventListener("online", () => void state?.run.refreshIfStale());
   if (import.meta.env.MODE === "e2e") {
     // Browser tests record through the state before every screen exists.
     (window as unknown as { __korvenna: AppState }).__korvenna = state;
@@ -180,7 +180,7 @@ async function start(root: HTMLElement): Promise<void> {
     // Ready before sign-in ends, so the run list follows it at once.
     void loadRunListScreen().catch(() => {});
   });
-  await state.restoreOutbox(await opening);
+  await state.storage.opened(await opening);
   if (import.meta.env.MODE === "e2e") {
     // What a test waits for before it looks for something that must not show:
     // every notice and count of the start has been worked out by now.
@@ -250,7 +250,7 @@ async function checkSnapshot(
   const truth = await loading;
   if (agrees(truth, kept) || state.version !== drawn || state.busy) return;
   snapshot.write(snapshotOf(truth));
-  await state.restoreSession(truth);
+  await state.session.restore(truth);
 }
 
 const kDayChanged = { kind: "day-changed" } as const;

@@ -258,7 +258,7 @@ describe("login", () => {
               // The run request that follows must be able to carry it.
               try {
                 new Headers(
-                  api._headers().map(([name, value]) => [name, value] as [string, string]),
+                  api.requestHeaders().map(([name, value]) => [name, value] as [string, string]),
                 );
               } catch (error) {
                 noteFault(tally, "crashes", `${String(error)} after ${what}`);

@@ -1,7 +1,8 @@
 // The app's client for the back end: tenant theme, sign-in and the day's run.
+// Each answer is read into typed records here or by the readers beside it.
 
-import { DeliveryTask } from "../models/delivery_task.ts";
-import { TenantTheme } from "../theme/tenant_theme.ts";
+import type { DeliveryTask } from "../models/delivery_task.ts";
+import type { TenantTheme } from "../theme/tenant_theme.ts";
 import { bodyText } from "../wire/body_text.ts";
 import { endpointUrl } from "../wire/form_encoding.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
@@ -9,10 +10,11 @@ import {
   asObject,
   JsonFormatError,
   type JsonObject,
-  optionalArray,
   parseJson,
   requiredString,
 } from "../wire/json_reader.ts";
+import { readRunAnswer } from "./run_answer.ts";
+import { readThemeAnswer } from "./theme_answer.ts";
 
 export type HeaderList = ReadonlyArray<readonly [string, string]>;
 
@@ -82,8 +84,8 @@ export interface ApiClientOptions {
   readonly timeoutMs?: number;
 }
 
-function bodyObject(response: HttpResponse): JsonObject {
-  return asObject(parseJson(bodyText(response)));
+function bodyJson(response: HttpResponse): unknown {
+  return parseJson(bodyText(response));
 }
 
 export class ApiClient {
@@ -115,7 +117,7 @@ export class ApiClient {
       headers: [],
       timeoutMs: this.timeoutMs,
     });
-    return TenantTheme.fromJson(bodyObject(response));
+    return readThemeAnswer(bodyJson(response));
   }
 
   /**
@@ -141,7 +143,7 @@ export class ApiClient {
       body: kUtf8.encode(JSON.stringify({ tenantSlug, phone, password })),
       timeoutMs: this.timeoutMs,
     });
-    const answer = bodyObject(response);
+    const answer = asObject(bodyJson(response));
     const token = requiredString(answer, "accessToken");
     if (!kTokenPattern.test(token)) {
       throw new JsonFormatError('"accessToken" must be visible ASCII without blanks');
@@ -180,20 +182,14 @@ export class ApiClient {
         ["driverId", driverId],
         ["date", date],
       ]),
-      headers: this._headers(),
+      headers: this.requestHeaders(),
       timeoutMs: this.timeoutMs,
     });
-    const tasks: DeliveryTask[] = [];
-    for (const run of optionalArray(bodyObject(response), "runs") ?? []) {
-      for (const item of optionalArray(asObject(run, "run"), "items") ?? []) {
-        tasks.push(DeliveryTask.fromJson(item));
-      }
-    }
-    return tasks.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
+    return readRunAnswer(bodyJson(response));
   }
 
   /** Headers of an authenticated request, in the order they go out. */
-  _headers(): HeaderList {
+  requestHeaders(): HeaderList {
     const headers: Array<readonly [string, string]> = [["content-type", "application/json"]];
     const token = this._accessToken;
     if (token !== undefined) headers.push(["authorization", `Bearer ${token}`]);
@@ -201,7 +197,7 @@ export class ApiClient {
   }
 
   /** Passes a 2xx answer; any other becomes an `ApiException`. */
-  _check(response: HttpResponse): void {
+  private _check(response: HttpResponse): void {
     const status = response.statusCode;
     if (status >= 200 && status <= 299) return;
     let message = response.reasonPhrase;

@@ -1,13 +1,15 @@
 // Uploads one batch of pending events and brings the server's verdicts back
 // into the outbox.
+
+import { batchBody, smallerBatch, tooLargeToUpload } from "../sync/batch_limits.ts";
+import type { Outbox } from "../sync/outbox.ts";
+import type { SyncEvent } from "../sync/sync_event.ts";
+import { type SyncResponse, SyncVerdict } from "../sync/sync_result.ts";
 import { bodyText } from "../wire/body_text.ts";
 import { type HttpClient, HttpException, type HttpResponse } from "../wire/http.ts";
-import { asObject, parseJson, requiredArray } from "../wire/json_reader.ts";
+import { parseJson } from "../wire/json_reader.ts";
 import { kBatchLimit } from "../wire/vocabulary.ts";
-import { batchBody, smallerBatch, tooLargeToUpload } from "./batch_limits.ts";
-import type { Outbox } from "./outbox.ts";
-import type { SyncEvent } from "./sync_event.ts";
-import { SyncResponse, SyncResult, SyncVerdict } from "./sync_result.ts";
+import { readSyncAnswer } from "./sync_answer.ts";
 
 /** How long one upload may take: a batch of 500 on a poor line needs longer than a sign-in. */
 export const kSyncTimeoutMs = 60_000;
@@ -88,11 +90,7 @@ export class SyncClient {
       timeoutMs: this.timeoutMs,
     });
     if (response.statusCode < 200 || response.statusCode > 299) throw this._failure(response);
-    // Every element is read before any verdict is applied, so one bad element
-    // refuses the whole answer. "snapshot" is the server's business.
-    const answer = asObject(parseJson(bodyText(response)), "sync answer");
-    const results = requiredArray(answer, "results").map((element) => SyncResult.fromJson(element));
-    return new SyncResponse(results);
+    return readSyncAnswer(parseJson(bodyText(response)));
   }
 
   /**

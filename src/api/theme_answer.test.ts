@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hexColor } from "./tenant_theme.ts";
+import { hexColor } from "./theme_answer.ts";
 
 const kFallback = 0xff111827;
 

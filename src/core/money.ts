@@ -1,4 +1,5 @@
 import { asObject, JsonFormatError, requiredString } from "../wire/json_reader.ts";
+import { moneyText } from "../wire/money_text.ts";
 import { kCurrencyDecimals as kWireCurrencyDecimals } from "../wire/vocabulary.ts";
 
 // Exact money: a whole number of minor units (cents, pounds) held as a bigint.
@@ -92,12 +93,7 @@ export class Money {
 
   /** The display text every screen shows, such as "12.50 USD" or "-3 LBP". */
   toString(): string {
-    const decimals = decimalsOf(this.currency);
-    const negative = this.amount < 0n;
-    const digits = (negative ? -this.amount : this.amount).toString().padStart(decimals + 1, "0");
-    const whole = digits.slice(0, digits.length - decimals);
-    const fraction = decimals > 0 ? `.${digits.slice(digits.length - decimals)}` : "";
-    return `${negative ? "-" : ""}${whole}${fraction} ${this.currency}`;
+    return moneyText(this.amount, decimalsOf(this.currency), this.currency);
   }
 
   /** The text before the currency code: what the amount field is pre-filled with. */

@@ -1,13 +1,5 @@
-// One stop of the driver's run, as read from the run answer.
-import { Money } from "../core/money.ts";
-import {
-  asObject,
-  JsonFormatError,
-  optionalObject,
-  optionalString,
-  requiredNumber,
-  requiredString,
-} from "../wire/json_reader.ts";
+// One stop of the driver's run; src/api reads the run answer into these.
+import type { Money } from "../core/money.ts";
 
 /** The local outcome of a task; each value is also the text the run list shows. */
 export const TaskLocalStatus = {
@@ -16,8 +8,6 @@ export const TaskLocalStatus = {
   failed: "failed",
 } as const;
 export type TaskLocalStatus = (typeof TaskLocalStatus)[keyof typeof TaskLocalStatus];
-
-const kSeqLimit = 2 ** 63;
 
 export interface DeliveryTaskFields {
   readonly seq: number;
@@ -52,27 +42,4 @@ export class DeliveryTask {
     this.cod = fields.cod;
     this.status = fields.status ?? TaskLocalStatus.pending;
   }
-
-  /** Reads one item of a run; every task read starts `pending`. */
-  static fromJson(value: unknown): DeliveryTask {
-    const item = asObject(value, "run item");
-    const seq = truncatedSeq(requiredNumber(item, "seq"));
-    const taskType = optionalString(item, "taskType") ?? "deliver";
-    const orderId = requiredString(item, "orderId");
-    const code = requiredString(item, "code");
-    const landmark = optionalString(item, "landmark");
-    const codJson = optionalObject(item, "cod");
-    const cod = codJson === undefined ? Money.zero("USD") : Money.fromJson(codJson);
-    return new DeliveryTask({ seq, taskType, orderId, code, landmark, cod });
-  }
-}
-
-// JSON numbers arrive as doubles: 2.9 is stop 2. Beyond the signed 64-bit
-// range (or 1e400, which parses as Infinity) there is no stop number at all.
-function truncatedSeq(value: number): number {
-  const seq = Math.trunc(value) + 0; // + 0 turns -0 into 0
-  if (!(seq >= -kSeqLimit && seq < kSeqLimit)) {
-    throw new JsonFormatError(`"seq" is outside the 64-bit range: ${value}`);
-  }
-  return seq;
 }

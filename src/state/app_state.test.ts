@@ -8,6 +8,7 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxStatus } from "../sync/outbox.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { kLoginAnswer, kThemeAnswer, runAnswer } from "../testing/server_answers.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
@@ -15,22 +16,10 @@ const kBase = new URL("https://api.test/");
 // 2025-03-03T09:05:07.250431Z
 const kNowMicros = 1_740_992_707_250_431n;
 
-const kTheme = {
-  tenantId: "t-1",
-  slug: "halcyra",
-  theme: { displayName: "Halcyra Express", colorPrimary: "#1F6FEB" },
-};
-const kLogin = { accessToken: "tok-1", userId: "drv-1", tenantId: "t-1" };
-const kRun = {
-  runs: [
-    {
-      items: [
-        { seq: 2, orderId: "o-2", code: "B2", cod: { amount: "300", currency: "LBP" } },
-        { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
-      ],
-    },
-  ],
-};
+const kRun = runAnswer(
+  { seq: 2, orderId: "o-2", code: "B2", cod: { amount: "300", currency: "LBP" } },
+  { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
+);
 
 type Route = (request: HttpRequest) => HttpResponse;
 
@@ -58,8 +47,8 @@ function acceptAll(request: HttpRequest): HttpResponse {
 
 function setUp(routes: Record<string, Route> = {}, syncRoute: Route = acceptAll) {
   const apiHttp = backEnd({
-    "/v1/onboard/theme": ok(kTheme),
-    "/v1/auth/login": ok(kLogin),
+    "/v1/onboard/theme": ok(kThemeAnswer),
+    "/v1/auth/login": ok(kLoginAnswer),
     "/v1/runs/mine": ok(kRun),
     ...routes,
   });
@@ -85,18 +74,18 @@ function setUp(routes: Record<string, Route> = {}, syncRoute: Route = acceptAll)
 
 async function signedIn(routes: Record<string, Route> = {}, syncRoute?: Route) {
   const world = setUp(routes, syncRoute);
-  await world.state.onboard("halcyra");
-  await world.state.login("halcyra", "+9613123456", "2468");
+  await world.state.session.onboard("halcyra");
+  await world.state.session.login("halcyra", "+9613123456", "2468");
   return world;
 }
 
 describe("guarded actions", () => {
   it("onboard, then login, reach the run list with the run sorted by seq", async () => {
     const { state, notifications } = setUp();
-    await state.onboard("halcyra");
+    await state.session.onboard("halcyra");
     expect(state.theme?.displayName).toBe("Halcyra Express");
     expect(state.token).toBeUndefined();
-    await state.login("halcyra", "+9613123456", "2468");
+    await state.session.login("halcyra", "+9613123456", "2468");
     expect(state.token).toBe("tok-1");
     expect(state.driverId).toBe("drv-1");
     expect(state.tasks.map((t) => t.code)).toEqual(["A1", "B2"]);
@@ -104,15 +93,15 @@ describe("guarded actions", () => {
     expect(notifications()).toBe(4);
   });
 
-  it("refreshRun before sign-in notifies twice, clears error and sends nothing", async () => {
+  it("a run refresh before sign-in notifies twice, clears error and sends nothing", async () => {
     const { state, apiHttp, notifications } = setUp({
       "/v1/onboard/theme": () => jsonAnswer(404, { message: "Unknown company code" }),
     });
-    await state.onboard("nope");
+    await state.session.onboard("nope");
     expect(state.error).toBe("Unknown company code");
     const before = notifications();
     const sent = apiHttp.requests.length;
-    await state.refreshRun();
+    await state.run.refresh();
     expect(notifications() - before).toBe(2);
     expect(state.error).toBeUndefined();
     expect(apiHttp.requests.length).toBe(sent);
@@ -121,10 +110,10 @@ describe("guarded actions", () => {
 
   it("is busy from start to end, and clears the error when it starts", async () => {
     const { state } = setUp({ "/v1/onboard/theme": () => jsonAnswer(500, { message: "down" }) });
-    await state.onboard("halcyra");
+    await state.session.onboard("halcyra");
     const seen: [boolean, string | undefined][] = [];
     state.subscribe(() => seen.push([state.busy, state.error]));
-    await state.onboard("halcyra");
+    await state.session.onboard("halcyra");
     expect(seen).toEqual([
       [true, undefined],
       [false, "down"],
@@ -153,7 +142,7 @@ describe("guarded actions", () => {
   ])("onboarding failure shows %s", async (_, route, expected) => {
     const world = setUp(route === "offline" ? {} : { "/v1/onboard/theme": route });
     if (route === "offline") world.apiHttp.script = offlineScript;
-    await world.state.onboard("halcyra");
+    await world.state.session.onboard("halcyra");
     expect(world.state.error).toBe(expected);
     expect(world.state.theme).toBeUndefined();
     expect(world.state.busy).toBe(false);
@@ -163,8 +152,8 @@ describe("guarded actions", () => {
     const { state } = setUp({
       "/v1/auth/login": () => jsonAnswer(401, { message: "Wrong phone number or password" }),
     });
-    await state.onboard("halcyra");
-    await state.login("halcyra", "+9613123456", "0000");
+    await state.session.onboard("halcyra");
+    await state.session.login("halcyra", "+9613123456", "0000");
     expect(state.error).toBe("Wrong phone number or password");
     expect(state.token).toBeUndefined();
     expect(state.driverId).toBeUndefined();
@@ -190,8 +179,8 @@ describe("recording outcomes", () => {
     const [first, second] = state.tasks;
     if (!first || !second) throw new Error("fixture run has two tasks");
     const before = notifications();
-    await state.completeDelivery(first, "signature", [Money.ofMajor("12.50", "USD")]);
-    await state.failAttempt(second, "no_answer", undefined);
+    await state.recordings.completeDelivery(first, "signature", [Money.ofMajor("12.50", "USD")]);
+    await state.recordings.failAttempt(second, "no_answer", undefined);
 
     expect(notifications() - before).toBe(2);
     expect(state.pendingEvents).toBe(2);
@@ -239,8 +228,8 @@ describe("recording outcomes", () => {
     const [a, b] = state.tasks;
     if (!a || !b) throw new Error("fixture run has two tasks");
     await Promise.all([
-      state.failAttempt(a, "refused", "dog"),
-      state.completeDelivery(b, "otp", [Money.ofMinor(300n, "LBP")]),
+      state.recordings.failAttempt(a, "refused", "dog"),
+      state.recordings.completeDelivery(b, "otp", [Money.ofMinor(300n, "LBP")]),
     ]);
     const keys = (await outbox.nextBatch()).map((e) => e.idempotencyKey);
     expect(keys).toEqual(["driver-device-1-0", "driver-device-1-1"]);
@@ -258,14 +247,14 @@ describe("recording outcomes", () => {
       session: new InMemorySessionStore(),
     });
     const task = { orderId: "o", status: TaskLocalStatus.pending } as never;
-    await state.failAttempt(task, "postponed", undefined);
+    await state.recordings.failAttempt(task, "postponed", undefined);
     expect((await world.outbox.nextBatch())[0]?.idempotencyKey).toBe("driver-device-abc-0");
   });
 
   it("records with a null driver before anybody signed in", async () => {
     const { state, outbox } = setUp();
     const task = { orderId: "o", status: TaskLocalStatus.pending } as never;
-    await state.completeDelivery(task, "photo", []);
+    await state.recordings.completeDelivery(task, "photo", []);
     const payload = (await outbox.nextBatch())[0]?.toJson().payload as Record<string, unknown>;
     expect(payload.driverId).toBeNull();
     expect(payload.collected).toEqual([]);
@@ -275,10 +264,10 @@ describe("recording outcomes", () => {
     const { state } = await signedIn();
     const [first, second] = state.tasks;
     if (!first || !second) throw new Error("fixture run has two tasks");
-    await state.failAttempt(first, "phone_off", undefined);
-    await state.failAttempt(second, "phone_off", undefined);
-    await state.completeDelivery(second, "signature", [second.cod]);
-    await state.refreshRun();
+    await state.recordings.failAttempt(first, "phone_off", undefined);
+    await state.recordings.failAttempt(second, "phone_off", undefined);
+    await state.recordings.completeDelivery(second, "signature", [second.cod]);
+    await state.run.refresh();
     expect(state.tasks.map((t) => t.status)).toEqual([
       TaskLocalStatus.pending,
       TaskLocalStatus.delivered,
@@ -292,7 +281,7 @@ describe("syncNow", () => {
   it("with nothing pending sends nothing and gives 0", async () => {
     const { state, syncHttp, notifications } = await signedIn();
     const before = notifications();
-    expect(await state.syncNow()).toBe(0);
+    expect(await state.recordings.syncNow()).toBe(0);
     expect(syncHttp.requests).toHaveLength(0);
     expect([state.lastAccepted, state.pendingEvents, notifications() - before]).toEqual([0, 0, 1]);
   });
@@ -301,8 +290,8 @@ describe("syncNow", () => {
     const { state, syncHttp, outbox } = await signedIn();
     const [task] = state.tasks;
     if (!task) throw new Error("fixture run has a task");
-    await state.completeDelivery(task, "signature", [task.cod]);
-    expect(await state.syncNow()).toBe(1);
+    await state.recordings.completeDelivery(task, "signature", [task.cod]);
+    expect(await state.recordings.syncNow()).toBe(1);
     expect(state.pendingEvents).toBe(0);
     expect(syncHttp.requests[0]?.headers).toContainEqual(["authorization", "Bearer tok-1"]);
     expect((await outbox.store.all()).map((e) => e.status)).toEqual([OutboxStatus.synced]);
@@ -316,23 +305,23 @@ describe("syncNow", () => {
     const world = await signedIn();
     const [a, b] = world.state.tasks;
     if (!a || !b) throw new Error("fixture run has two tasks");
-    await world.state.completeDelivery(a, "signature", [a.cod]);
-    await world.state.syncNow();
-    await world.state.completeDelivery(b, "signature", [b.cod]);
+    await world.state.recordings.completeDelivery(a, "signature", [a.cod]);
+    await world.state.recordings.syncNow();
+    await world.state.recordings.completeDelivery(b, "signature", [b.cod]);
     world.syncHttp.script = route === "offline" ? offlineScript : route;
-    await expect(world.state.syncNow()).resolves.toBe(1);
+    await expect(world.state.recordings.syncNow()).resolves.toBe(1);
     expect(world.state.lastAccepted).toBe(1);
     expect(world.state.pendingEvents).toBe(1);
   });
 
   it("sends a null driver id when nobody has signed in", async () => {
     const { state, syncHttp } = setUp();
-    await state.failAttempt(
+    await state.recordings.failAttempt(
       { orderId: "o", status: TaskLocalStatus.pending } as never,
       "no_cash",
       undefined,
     );
-    await state.syncNow();
+    await state.recordings.syncNow();
     expect(JSON.parse(syncHttp.bodyText(0)).driverId).toBeNull();
   });
 });
@@ -340,7 +329,7 @@ describe("syncNow", () => {
 describe("lifecycle", () => {
   it("counts events restored from storage with one notification", async () => {
     const { state, outbox, notifications } = setUp();
-    await state.failAttempt(
+    await state.recordings.failAttempt(
       { orderId: "o", status: TaskLocalStatus.pending } as never,
       "refused",
       undefined,
@@ -358,7 +347,7 @@ describe("lifecycle", () => {
     fresh.subscribe(() => {
       count += 1;
     });
-    await fresh.restoreOutbox({ lostData: true, durable: false });
+    await fresh.storage.opened({ lostData: true, durable: false });
     expect([fresh.pendingEvents, fresh.storageLost, fresh.storageDurable, count]).toEqual([
       1,
       true,
@@ -371,7 +360,7 @@ describe("lifecycle", () => {
   it("notifies nobody once disposed", async () => {
     const { state, notifications } = setUp();
     state.dispose();
-    await state.onboard("halcyra");
+    await state.session.onboard("halcyra");
     expect(notifications()).toBe(0);
     expect(state.theme?.slug).toBe("halcyra");
   });

@@ -10,6 +10,7 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { kRunOfOne } from "../testing/server_answers.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
@@ -17,7 +18,6 @@ import type { DeviceCredentialStore } from "./device_credential_store.ts";
 const kBase = new URL("https://api.test/");
 const kToday = "2025-03-03";
 const kTheme = (slug: string) => ({ tenantId: `t-${slug}`, slug, theme: {} });
-const kRun = { runs: [{ items: [{ seq: 1, orderId: "o-1", code: "A1" }] }] };
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -36,7 +36,7 @@ function pageLife(store: InMemorySessionStore, routes: Record<string, Route> = {
         deviceCredential: `dc-${issued}`,
       });
     },
-    "/v1/runs/mine": () => jsonAnswer(200, kRun),
+    "/v1/runs/mine": () => jsonAnswer(200, kRunOfOne),
     "/v1/auth/logout": () => ({
       statusCode: 204,
       reasonPhrase: "No Content",
@@ -50,7 +50,7 @@ function pageLife(store: InMemorySessionStore, routes: Record<string, Route> = {
     return route ? route(request) : jsonAnswer(404, { message: "no route" });
   });
   let state: AppState | undefined;
-  const watched = new RefusedTokenWatch(http, (token) => state?.sessionRefused(token));
+  const watched = new RefusedTokenWatch(http, (token) => state?.session.tokenRefused(token));
   const api = new ApiClient(kBase, watched);
   state = new AppState({
     api,
@@ -80,8 +80,8 @@ async function signIn(
   company = "halcyra",
   phone = "+9613123456",
 ) {
-  if (life.state.theme?.slug !== company) await life.state.onboard(company);
-  await life.state.login(company, phone, "2468");
+  if (life.state.theme?.slug !== company) await life.state.session.onboard(company);
+  await life.state.session.login(company, phone, "2468");
   expect(life.state.error).toBeUndefined();
 }
 
@@ -90,13 +90,13 @@ describe("the device credential", () => {
     const store = new InMemorySessionStore();
     const life = pageLife(store);
     await signIn(life);
-    await life.state.signOut();
+    await life.state.session.signOut();
     await signIn(life);
-    await life.state.changeCompany();
+    await life.state.session.changeCompany();
     await signIn(life);
     const next = pageLife(store);
-    await next.state.restoreSession(await store.load());
-    await next.state.signOut();
+    await next.state.session.restore(await store.load());
+    await next.state.session.signOut();
     await signIn(next);
     expect(presented(life.http)).toEqual(["-", "dc-1", "dc-2"]);
     expect(presented(next.http)).toEqual(["dc-3"]);
@@ -149,8 +149,8 @@ describe("the device credential", () => {
       deviceCredentials: broken,
       deviceId: "driver-device-1",
     });
-    await state.onboard("halcyra");
-    await state.login("halcyra", "+9613123456", "2468");
+    await state.session.onboard("halcyra");
+    await state.session.login("halcyra", "+9613123456", "2468");
     expect([state.error, state.token, state.tasks.length]).toEqual([undefined, "tok-1", 1]);
     expect(presented(life.http)).toEqual(["-"]);
   });
@@ -170,7 +170,7 @@ describe("signing out", () => {
       },
     });
     await signIn(life);
-    await life.state.signOut();
+    await life.state.session.signOut();
     expect([life.state.token, life.state.busy, life.state.error]).toEqual([
       undefined,
       false,
@@ -195,7 +195,7 @@ describe("signing out", () => {
     const store = new InMemorySessionStore();
     const life = pageLife(store, { "/v1/auth/logout": route });
     await signIn(life);
-    await life.state.signOut();
+    await life.state.session.signOut();
     // Let the failed request settle, then sign in again: nothing of it shows.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([life.state.token, life.state.error, life.state.theme?.slug]).toEqual([
@@ -215,8 +215,8 @@ describe("signing out", () => {
     const life = pageLife(new InMemorySessionStore(), {
       "/v1/runs/mine": () => jsonAnswer(401, { message: "Sign in first" }),
     });
-    await life.state.onboard("halcyra");
-    await life.state.login("halcyra", "+9613123456", "2468");
+    await life.state.session.onboard("halcyra");
+    await life.state.session.login("halcyra", "+9613123456", "2468");
     expect(life.state.token).toBeUndefined();
     expect(life.http.requests.some((r) => r.url.pathname === "/v1/auth/logout")).toBe(false);
   });

@@ -10,21 +10,16 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxEntry, type OutboxScope, OutboxStatus } from "../sync/outbox.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { runAnswer } from "../testing/server_answers.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
 const kBase = new URL("https://api.test/");
-const kRun = {
-  runs: [
-    {
-      items: [
-        { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
-        { seq: 2, orderId: "o-2", code: "B2", cod: { amount: "300", currency: "LBP" } },
-        { seq: 3, orderId: "o-3", code: "C3", cod: { amount: "0", currency: "USD" } },
-      ],
-    },
-  ],
-};
+const kRun = runAnswer(
+  { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
+  { seq: 2, orderId: "o-2", code: "B2", cod: { amount: "300", currency: "LBP" } },
+  { seq: 3, orderId: "o-3", code: "C3", cod: { amount: "0", currency: "USD" } },
+);
 
 type Verdicts = Record<string, { verdict: string; result?: unknown }>;
 
@@ -85,7 +80,7 @@ function world(
 }
 
 async function signedIn(state: AppState): Promise<AppState> {
-  await state.login("halcyra", "+9613123456", "2468");
+  await state.session.login("halcyra", "+9613123456", "2468");
   return state;
 }
 
@@ -105,10 +100,10 @@ describe("refused recordings", () => {
     });
     const state = await signedIn(make());
     const [a, b, c] = tasksOf(state);
-    await state.completeDelivery(a, "otp", [a.cod]);
-    await state.failAttempt(b, "no_cash", undefined);
-    await state.failAttempt(c, "no_answer", undefined);
-    await state.syncNow();
+    await state.recordings.completeDelivery(a, "otp", [a.cod]);
+    await state.recordings.failAttempt(b, "no_cash", undefined);
+    await state.recordings.failAttempt(c, "no_answer", undefined);
+    await state.recordings.syncNow();
     expect([state.pendingEvents, state.refusedCount]).toEqual([0, 2]);
     const refused = await state.outbox.refused();
     expect(refused.map((e) => [e.event.payload.orderId, e.reason])).toEqual([
@@ -117,7 +112,7 @@ describe("refused recordings", () => {
     ]);
 
     // A second sync sends nothing: refused entries never go out again.
-    await state.syncNow();
+    await state.recordings.syncNow();
     expect((await store.all()).map((e) => e.status)).toEqual([
       OutboxStatus.conflict,
       OutboxStatus.conflict,
@@ -127,7 +122,7 @@ describe("refused recordings", () => {
 
     const restarted = make();
     restarted.outbox.setOwner({ tenantId: "t", driverId: "drv-1" });
-    await restarted.restoreOutbox({ lostData: false, durable: true });
+    await restarted.storage.opened({ lostData: false, durable: true });
     expect([restarted.pendingEvents, restarted.refusedCount]).toEqual([0, 2]);
   });
 });
@@ -141,13 +136,13 @@ describe("a run load keeps what this device delivered", () => {
     });
     const state = await signedIn(make());
     const [a, b, c] = tasksOf(state);
-    await state.completeDelivery(a, "signature", [a.cod]);
-    await state.syncNow();
-    await state.failAttempt(b, "refused", "dog");
-    await state.completeDelivery(c, "photo", []);
-    await state.syncNow();
+    await state.recordings.completeDelivery(a, "signature", [a.cod]);
+    await state.recordings.syncNow();
+    await state.recordings.failAttempt(b, "refused", "dog");
+    await state.recordings.completeDelivery(c, "photo", []);
+    await state.recordings.syncNow();
 
-    await state.refreshRun();
+    await state.run.refresh();
     const statuses = (s: AppState) => s.tasks.map((t) => t.status);
     const expected = [
       TaskLocalStatus.delivered,
@@ -167,9 +162,9 @@ describe("a run load keeps what this device delivered", () => {
     const { make } = world();
     const state = await signedIn(make());
     const [a] = tasksOf(state);
-    await state.failAttempt(a, "no_answer", undefined);
-    await state.completeDelivery(a, "signature", [a.cod]);
-    await state.refreshRun();
+    await state.recordings.failAttempt(a, "no_answer", undefined);
+    await state.recordings.completeDelivery(a, "signature", [a.cod]);
+    await state.run.refresh();
     expect(state.tasks[0]?.status).toBe(TaskLocalStatus.delivered);
   });
 });
@@ -187,7 +182,7 @@ describe("failure texts", () => {
         }),
       });
       const state = make();
-      await state.login("halcyra", "+9613123456", "2468");
+      await state.session.login("halcyra", "+9613123456", "2468");
       expect(state.error).toBe(`Request failed (HTTP ${status})`);
     },
   );
@@ -200,8 +195,12 @@ describe("recording and syncing when the device storage fails", () => {
     const state = await signedIn(make());
     const [a] = tasksOf(state);
     store.failWrites = true;
-    await expect(state.failAttempt(a, "no_answer", undefined)).rejects.toThrow("connection closed");
-    await expect(state.completeDelivery(a, "otp", [a.cod])).rejects.toThrow("connection closed");
+    await expect(state.recordings.failAttempt(a, "no_answer", undefined)).rejects.toThrow(
+      "connection closed",
+    );
+    await expect(state.recordings.completeDelivery(a, "otp", [a.cod])).rejects.toThrow(
+      "connection closed",
+    );
     expect([a.status, state.pendingEvents]).toEqual([TaskLocalStatus.pending, 0]);
   });
 
@@ -211,7 +210,7 @@ describe("recording and syncing when the device storage fails", () => {
     const state = await signedIn(make());
     const [a] = tasksOf(state);
     store.failCounts = true;
-    await expect(state.failAttempt(a, "no_answer", undefined)).resolves.toBeUndefined();
+    await expect(state.recordings.failAttempt(a, "no_answer", undefined)).resolves.toBeUndefined();
     expect(a.status).toBe(TaskLocalStatus.failed);
     expect((await store.all()).length).toBe(1);
   });
@@ -221,13 +220,13 @@ describe("recording and syncing when the device storage fails", () => {
     const { make } = world({ store });
     const state = await signedIn(make());
     const [a] = tasksOf(state);
-    await state.failAttempt(a, "no_answer", undefined);
+    await state.recordings.failAttempt(a, "no_answer", undefined);
     store.failCounts = true;
     let notified = 0;
     state.subscribe(() => {
       notified += 1;
     });
-    await expect(state.syncNow()).resolves.toBe(1);
+    await expect(state.recordings.syncNow()).resolves.toBe(1);
     expect(notified).toBe(1);
     expect(state.pendingEvents).toBe(1);
   });

@@ -29,7 +29,7 @@ it("ends a sign-in on a stalled server with the timeout as the error text", asyn
     session: new InMemorySessionStore(),
   });
   server.answer({ status: 200, stall: "head" });
-  await state.onboard("halcyra");
+  await state.session.onboard("halcyra");
   expect(state.busy).toBe(false);
   expect(state.error).toMatch(/^HttpException: timed out after 150 ms, uri = /);
 });

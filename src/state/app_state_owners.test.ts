@@ -9,6 +9,7 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxStatus, type OutboxStore } from "../sync/outbox.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { runAnswer } from "../testing/server_answers.ts";
 import type { HttpRequest } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 
@@ -17,11 +18,12 @@ const kDrivers: Record<string, { accessToken: string; userId: string; tenantId: 
   "+9610000001": { accessToken: "tok-a", userId: "drv-a", tenantId: "t-1" },
   "+9610000002": { accessToken: "tok-b", userId: "drv-b", tenantId: "t-1" },
 };
-const kRun = {
-  runs: [
-    { items: [{ seq: 1, orderId: "o-1", code: "A1", cod: { amount: "0", currency: "USD" } }] },
-  ],
-};
+const kRun = runAnswer({
+  seq: 1,
+  orderId: "o-1",
+  code: "A1",
+  cod: { amount: "0", currency: "USD" },
+});
 
 interface Sent {
   readonly token: string;
@@ -82,7 +84,7 @@ function start(store: OutboxStore, sent: Sent[], deviceId: string) {
 }
 
 async function signIn(state: AppState, phone: string): Promise<DeliveryTask> {
-  await state.login("halcyra", phone, "2468");
+  await state.session.login("halcyra", phone, "2468");
   const [task] = state.tasks;
   if (task === undefined || state.error !== undefined) throw new Error(`no run: ${state.error}`);
   return task;
@@ -94,25 +96,29 @@ describe("an outbox shared by two drivers on one phone", () => {
     const sent: Sent[] = [];
     const first = start(store, sent, "driver-device-r1");
     const task = await signIn(first, "+9610000001");
-    await first.completeDelivery(task, "signature", []);
-    await first.failAttempt(task, "no_answer", undefined);
+    await first.recordings.completeDelivery(task, "signature", []);
+    await first.recordings.failAttempt(task, "no_answer", undefined);
     expect(first.pendingEvents).toBe(2);
 
     const second = start(store, sent, "driver-device-r2");
-    await second.restoreOutbox({ lostData: false, durable: true });
+    await second.storage.opened({ lostData: false, durable: true });
     await signIn(second, "+9610000002");
     expect([second.pendingEvents, second.othersPending]).toEqual([0, 2]);
-    await second.failAttempt(await signIn(second, "+9610000002"), "phone_off", undefined);
-    await second.syncNow();
+    await second.recordings.failAttempt(
+      await signIn(second, "+9610000002"),
+      "phone_off",
+      undefined,
+    );
+    await second.recordings.syncNow();
     // B's upload carried B's recording only: nothing of A's went out under B's token.
     expect(sent).toEqual([{ token: "Bearer tok-b", keys: ["driver-device-r2-0"] }]);
     expect([second.pendingEvents, second.othersPending]).toEqual([0, 2]);
 
     const third = start(store, sent, "driver-device-r3");
-    await third.restoreOutbox({ lostData: false, durable: true });
+    await third.storage.opened({ lostData: false, durable: true });
     await signIn(third, "+9610000001");
     expect([third.pendingEvents, third.othersPending]).toEqual([2, 0]);
-    await third.syncNow();
+    await third.recordings.syncNow();
     expect(sent.at(-1)).toEqual({
       token: "Bearer tok-a",
       keys: ["driver-device-r1-0", "driver-device-r1-1"],
@@ -130,11 +136,11 @@ describe("an outbox shared by two drivers on one phone", () => {
     const sent: Sent[] = [];
     const state = start(store, sent, "driver-device-r1");
     const task = { orderId: "o-9" } as DeliveryTask;
-    await state.failAttempt(task, "postponed", undefined);
+    await state.recordings.failAttempt(task, "postponed", undefined);
     expect([state.pendingEvents, state.othersPending]).toEqual([1, 0]);
     await signIn(state, "+9610000002");
     expect(state.pendingEvents).toBe(1);
-    await state.syncNow();
+    await state.recordings.syncNow();
     expect(sent.map((upload) => upload.keys)).toEqual([["driver-device-r1-0"]]);
   });
 
@@ -142,13 +148,13 @@ describe("an outbox shared by two drivers on one phone", () => {
     const store = new InMemoryOutboxStore();
     const sent: Sent[] = [];
     const first = start(store, sent, "driver-device-r1");
-    await first.completeDelivery(await signIn(first, "+9610000001"), "otp", []);
+    await first.recordings.completeDelivery(await signIn(first, "+9610000001"), "otp", []);
     const second = start(store, sent, "driver-device-r2");
-    await second.restoreOutbox({ lostData: false, durable: true });
+    await second.storage.opened({ lostData: false, durable: true });
     expect([second.pendingEvents, second.othersPending]).toEqual([0, 1]);
-    await second.setOutboxOwner({ tenantId: "t-1", driverId: "drv-a" });
+    await second.recordings.setOwner({ tenantId: "t-1", driverId: "drv-a" });
     expect([second.pendingEvents, second.othersPending]).toEqual([1, 0]);
-    await second.setOutboxOwner(undefined);
+    await second.recordings.setOwner(undefined);
     expect([second.pendingEvents, second.othersPending]).toEqual([0, 1]);
     expect(second.outbox.owner).toBeUndefined();
   });

@@ -11,28 +11,17 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { kLoginAnswer, kThemeAnswer, runAnswer } from "../testing/server_answers.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 import type { SessionStore } from "./session_store.ts";
 
 const kBase = new URL("https://api.test/");
 const kToday = "2025-03-03";
-const kTheme = {
-  tenantId: "t-1",
-  slug: "halcyra",
-  theme: { displayName: "Halcyra Express", colorPrimary: "#1F6FEB" },
-};
-const kLogin = { accessToken: "tok-1", userId: "drv-1", tenantId: "t-1" };
-const kRun = {
-  runs: [
-    {
-      items: [
-        { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
-        { seq: 2, orderId: "o-2", code: "B2" },
-      ],
-    },
-  ],
-};
+const kRun = runAnswer(
+  { seq: 1, orderId: "o-1", code: "A1", cod: { amount: "1250", currency: "USD" } },
+  { seq: 2, orderId: "o-2", code: "B2" },
+);
 const kScheme = { "--md-sys-color-primary": "#3A5BA9" };
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -50,8 +39,8 @@ function pageLife(
   } = {},
 ) {
   const routes: Record<string, Route> = {
-    "/v1/onboard/theme": () => jsonAnswer(200, kTheme),
-    "/v1/auth/login": () => jsonAnswer(200, kLogin),
+    "/v1/onboard/theme": () => jsonAnswer(200, kThemeAnswer),
+    "/v1/auth/login": () => jsonAnswer(200, kLoginAnswer),
     "/v1/runs/mine": () => jsonAnswer(200, kRun),
     "/v1/sync": () => jsonAnswer(200, { results: [] }),
     ...options.routes,
@@ -61,7 +50,7 @@ function pageLife(
     return route ? route(request) : jsonAnswer(404, { message: "no route" });
   });
   let state: AppState | undefined;
-  const watched = new RefusedTokenWatch(http, (token) => state?.sessionRefused(token));
+  const watched = new RefusedTokenWatch(http, (token) => state?.session.tokenRefused(token));
   const api = new ApiClient(kBase, watched);
   const outbox = new Outbox(options.outboxStore ?? new InMemoryOutboxStore());
   const session = options.session ?? new InMemorySessionStore();
@@ -79,24 +68,24 @@ function pageLife(
 
 async function signedInLife(session = new InMemorySessionStore()) {
   const life = pageLife({ session });
-  await life.state.onboard("halcyra");
-  await life.state.login("halcyra", "+9613123456", "2468");
+  await life.state.session.onboard("halcyra");
+  await life.state.session.login("halcyra", "+9613123456", "2468");
   return life;
 }
 
 async function restoredLife(session: SessionStore, options: Parameters<typeof pageLife>[0] = {}) {
   const life = pageLife({ ...options, session });
-  await life.state.restoreSession(await session.load());
+  await life.state.session.restore(await session.load());
   return life;
 }
 
 describe("a new page life", () => {
   it("opens where the last one was: tenant, scheme, driver, run and statuses, asking nothing", async () => {
     const first = await signedInLife();
-    await first.state.keepColorScheme(0xff1f6feb, kScheme);
+    await first.state.session.keepColorScheme(0xff1f6feb, kScheme);
     const [a1] = first.state.tasks;
     if (!a1) throw new Error("no task");
-    await first.state.failAttempt(a1, "no_answer", undefined);
+    await first.state.recordings.failAttempt(a1, "no_answer", undefined);
 
     const next = await restoredLife(first.session);
     expect(next.state.theme?.slug).toBe("halcyra");
@@ -113,7 +102,7 @@ describe("a new page life", () => {
     expect(next.state.tasks[0]?.cod.equals(Money.ofMinor(1250n, "USD"))).toBe(true);
     expect(next.http.requests).toEqual([]);
     // Requests carry the kept token.
-    await next.state.refreshRun();
+    await next.state.run.refresh();
     expect(next.http.requests[0]?.headers).toContainEqual(["authorization", "Bearer tok-1"]);
   });
 
@@ -121,7 +110,7 @@ describe("a new page life", () => {
     const first = await signedInLife();
     const b2 = first.state.tasks[1];
     if (!b2) throw new Error("no task");
-    await first.state.completeDelivery(b2, "signature", [Money.zero("USD")]);
+    await first.state.recordings.completeDelivery(b2, "signature", [Money.zero("USD")]);
     const next = await restoredLife(first.session);
     expect(next.state.tasks[1]?.status).toBe(TaskLocalStatus.delivered);
     expect(next.state.done).toBe(1);
@@ -129,8 +118,8 @@ describe("a new page life", () => {
 
   it("keeps the session's day at a restart past midnight, online or not, until the driver loads today's", async () => {
     const first = pageLife({ runDate: "2025-03-02" });
-    await first.state.onboard("halcyra");
-    await first.state.login("halcyra", "+9613123456", "2468");
+    await first.state.session.onboard("halcyra");
+    await first.state.session.login("halcyra", "+9613123456", "2468");
     expect((await first.session.load()).driver?.runDate).toBe("2025-03-02");
 
     const offline = await restoredLife(first.session, {
@@ -147,10 +136,10 @@ describe("a new page life", () => {
       expect(life.http.requests).toEqual([]);
     }
     // A pull to refresh still asks for the session's day.
-    await online.state.refreshRun();
+    await online.state.run.refresh();
     expect(online.http.requests[0]?.url.searchParams.get("date")).toBe("2025-03-02");
 
-    await online.state.loadTodaysRun();
+    await online.state.session.loadTodaysRun();
     expect(online.http.requests[1]?.url.searchParams.get("date")).toBe(kToday);
     expect(online.state.tasks.map((task) => task.code)).toEqual(["Z9"]);
     expect(online.state.newDayWaiting).toBe(false);
@@ -165,15 +154,15 @@ describe("a new page life", () => {
         online ? jsonAnswer(200, kRun) : offlineScript(request),
     };
     const first = pageLife({ routes });
-    await first.state.onboard("halcyra");
-    await first.state.login("halcyra", "+9613123456", "2468");
+    await first.state.session.onboard("halcyra");
+    await first.state.session.login("halcyra", "+9613123456", "2468");
     const next = await restoredLife(first.session, { routes });
     expect(next.state.tasksDate).toBeUndefined();
     online = true;
-    await next.state.refreshStaleRun();
+    await next.state.run.refreshIfStale();
     expect(next.state.tasksDate).toBe(kToday);
     const asked = next.http.requests.length;
-    expect(next.state.refreshStaleRun()).toBeUndefined();
+    expect(next.state.run.refreshIfStale()).toBeUndefined();
     expect(next.http.requests.length).toBe(asked);
   });
 
@@ -181,7 +170,7 @@ describe("a new page life", () => {
     const empty = await restoredLife(new InMemorySessionStore());
     expect([empty.state.theme, empty.state.token]).toEqual([undefined, undefined]);
     const onboarded = pageLife();
-    await onboarded.state.onboard("halcyra");
+    await onboarded.state.session.onboard("halcyra");
     const next = await restoredLife(onboarded.session);
     expect(next.state.theme?.displayName).toBe("Halcyra Express");
     expect(next.state.token).toBeUndefined();
@@ -196,12 +185,12 @@ describe("the end of a session", () => {
       outboxStore,
       routes: { "/v1/sync": () => jsonAnswer(401, { message: "Your session has expired" }) },
     });
-    await life.state.onboard("halcyra");
-    await life.state.login("halcyra", "+9613123456", "2468");
+    await life.state.session.onboard("halcyra");
+    await life.state.session.login("halcyra", "+9613123456", "2468");
     const [a1] = life.state.tasks;
     if (!a1) throw new Error("no task");
-    await life.state.failAttempt(a1, "refused", undefined);
-    await life.state.syncNow();
+    await life.state.recordings.failAttempt(a1, "refused", undefined);
+    await life.state.recordings.syncNow();
     expect([life.state.token, life.state.driverId, life.state.tasks]).toEqual([
       undefined,
       undefined,
@@ -226,14 +215,14 @@ describe("the end of a session", () => {
       runDate: "2025-03-04",
       routes: { "/v1/runs/mine": () => jsonAnswer(401, { message: "Sign in first" }) },
     });
-    await refusing.state.refreshRun();
+    await refusing.state.run.refresh();
     expect(refusing.state.token).toBeUndefined();
     expect(refusing.state.error).toBe("Sign in first");
   });
 
   it("does not come from a late 401 for a token already replaced by a new sign-in", async () => {
     const life = await signedInLife();
-    life.state.sessionRefused("tok-0");
+    life.state.session.tokenRefused("tok-0");
     expect(life.state.token).toBe("tok-1");
   });
 
@@ -244,7 +233,7 @@ describe("the end of a session", () => {
         "/v1/auth/login": () => jsonAnswer(401, { message: "Wrong phone number or password" }),
       },
     });
-    await wrong.state.login("halcyra", "+9613123456", "0000");
+    await wrong.state.session.login("halcyra", "+9613123456", "0000");
     expect(wrong.state.token).toBe("tok-1");
   });
 
@@ -252,8 +241,8 @@ describe("the end of a session", () => {
     const life = await signedInLife();
     const [a1] = life.state.tasks;
     if (!a1) throw new Error("no task");
-    await life.state.failAttempt(a1, "phone_off", undefined);
-    await life.state.signOut();
+    await life.state.recordings.failAttempt(a1, "phone_off", undefined);
+    await life.state.session.signOut();
     expect([life.state.token, life.state.driverId, life.state.tasks.length]).toEqual([
       undefined,
       undefined,
@@ -272,8 +261,8 @@ describe("the end of a session", () => {
 
   it("changeCompany forgets the tenant too, and its colours", async () => {
     const life = await signedInLife();
-    await life.state.keepColorScheme(0xff1f6feb, kScheme);
-    await life.state.changeCompany();
+    await life.state.session.keepColorScheme(0xff1f6feb, kScheme);
+    await life.state.session.changeCompany();
     expect([life.state.theme, life.state.colorScheme, life.state.token]).toEqual([
       undefined,
       undefined,
@@ -287,18 +276,18 @@ describe("the end of a session", () => {
 describe("the colour scheme", () => {
   it("is kept only for the tenant's own colour, once", async () => {
     const life = pageLife();
-    await life.state.onboard("halcyra");
-    await life.state.keepColorScheme(0xffff6b4a, { "--md-sys-color-primary": "#904B3B" });
+    await life.state.session.onboard("halcyra");
+    await life.state.session.keepColorScheme(0xffff6b4a, { "--md-sys-color-primary": "#904B3B" });
     expect(life.state.colorScheme).toBeUndefined();
-    await life.state.keepColorScheme(0xff1f6feb, kScheme);
+    await life.state.session.keepColorScheme(0xff1f6feb, kScheme);
     expect((await life.session.load()).tenant?.scheme).toEqual(kScheme);
   });
 
   it("is dropped when another company is onboarded", async () => {
     const life = pageLife();
-    await life.state.onboard("halcyra");
-    await life.state.keepColorScheme(0xff1f6feb, kScheme);
-    await life.state.onboard("halcyra");
+    await life.state.session.onboard("halcyra");
+    await life.state.session.keepColorScheme(0xff1f6feb, kScheme);
+    await life.state.session.onboard("halcyra");
     expect(life.state.colorScheme).toBeUndefined();
   });
 });
@@ -323,12 +312,12 @@ describe("a session store that fails", () => {
       },
     };
     const life = pageLife({ session: broken });
-    await life.state.onboard("halcyra");
-    await life.state.login("halcyra", "+9613123456", "2468");
+    await life.state.session.onboard("halcyra");
+    await life.state.session.login("halcyra", "+9613123456", "2468");
     expect(life.state.error).toBeUndefined();
     const [a1] = life.state.tasks;
     if (!a1) throw new Error("no task");
-    await life.state.failAttempt(a1, "refused", undefined);
+    await life.state.recordings.failAttempt(a1, "refused", undefined);
     expect(life.state.pendingEvents).toBe(1);
   });
 });

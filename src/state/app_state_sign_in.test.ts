@@ -9,20 +9,19 @@ import { InMemorySessionStore } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
+import { kLoginAnswer, kRunOfOne } from "../testing/server_answers.ts";
 import { AppState } from "./app_state.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import type { SessionStore, StoredDriver } from "./session_store.ts";
 
 const kBase = new URL("https://api.test/");
 const kToday = "2025-03-03";
-const kLogin = { accessToken: "tok-1", userId: "drv-1", tenantId: "t-1" };
-const kRun = { runs: [{ items: [{ seq: 1, orderId: "o-1", code: "A1" }] }] };
 
-function life(session: SessionStore, runAnswer = () => jsonAnswer(200, kRun)) {
+function life(session: SessionStore, runAnswer = () => jsonAnswer(200, kRunOfOne)) {
   const asked: string[] = [];
   const http = new ScriptedHttpClient((request) => {
     asked.push(request.url.pathname);
-    if (request.url.pathname === "/v1/auth/login") return jsonAnswer(200, kLogin);
+    if (request.url.pathname === "/v1/auth/login") return jsonAnswer(200, kLoginAnswer);
     return runAnswer();
   });
   const api = new ApiClient(kBase, http);
@@ -62,7 +61,7 @@ describe("login", () => {
     const slow = slowDriverWrites();
     const { state, asked } = life(slow.store);
     let ended = false;
-    const signingIn = state.login("halcyra", "+9613123456", "2468").then(() => {
+    const signingIn = state.session.login("halcyra", "+9613123456", "2468").then(() => {
       ended = true;
     });
     await expect.poll(() => asked).toEqual(["/v1/auth/login", "/v1/runs/mine"]);
@@ -78,7 +77,7 @@ describe("login", () => {
   it("shows the run list with the run-load failure told, the driver kept", async () => {
     const session = new InMemorySessionStore();
     const { state } = life(session, () => jsonAnswer(503, { message: "run service down" }));
-    await state.login("halcyra", "+9613123456", "2468");
+    await state.session.login("halcyra", "+9613123456", "2468");
     expect([state.token, state.error, state.tasks.length]).toEqual([
       "tok-1",
       "run service down",

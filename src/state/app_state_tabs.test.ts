@@ -90,7 +90,7 @@ function device(options: { refused?: ReadonlySet<string>; date?: string } = {}) 
       session,
       otherTabs: { changed: () => channel.post("changed") },
     });
-    channel.listen(() => arrivals.push(state.otherTabChanged()));
+    channel.listen(() => arrivals.push(state.session.otherTabChanged()));
     return state;
   };
   /** Waits until every tab has read what the others told it. */
@@ -101,13 +101,13 @@ function device(options: { refused?: ReadonlySet<string>; date?: string } = {}) 
 }
 
 async function signIn(tab: AppState) {
-  await tab.onboard("halcyra");
-  await tab.login("halcyra", "+9613123456", "2468");
+  await tab.session.onboard("halcyra");
+  await tab.session.login("halcyra", "+9613123456", "2468");
 }
 
 async function reopened(tabOf: () => AppState, session: InMemorySessionStore) {
   const tab = tabOf();
-  await tab.restoreSession(await session.load());
+  await tab.session.restore(await session.load());
   return tab;
 }
 
@@ -128,10 +128,10 @@ describe("two tabs on one device", () => {
     const tab2 = await reopened(d.openTab, d.session);
     await d.settled();
 
-    await tab1.completeDelivery(stops(tab1)[0], "otp", []);
+    await tab1.recordings.completeDelivery(stops(tab1)[0], "otp", []);
     // Tab 2 records before it has heard of tab 1's delivery.
     const heard = d.settled();
-    await tab2.failAttempt(stops(tab2)[1], "no_answer", undefined);
+    await tab2.recordings.failAttempt(stops(tab2)[1], "no_answer", undefined);
     await heard;
     await d.settled();
 
@@ -151,16 +151,16 @@ describe("two tabs on one device", () => {
     const tab1 = d.openTab();
     await signIn(tab1);
     const tab2 = await reopened(d.openTab, d.session);
-    await tab2.restoreOutbox({ lostData: false, durable: true });
+    await tab2.storage.opened({ lostData: false, durable: true });
 
     const [a, , c] = stops(tab1);
-    await tab1.completeDelivery(a, "otp", []);
-    await tab1.completeDelivery(c, "otp", []);
+    await tab1.recordings.completeDelivery(a, "otp", []);
+    await tab1.recordings.completeDelivery(c, "otp", []);
     await d.settled();
     expect([tab2.pendingEvents, tab2.done]).toEqual([2, 2]);
     expect(stops(tab2)[0].status).toBe(delivered);
 
-    await tab2.syncNow();
+    await tab2.recordings.syncNow();
     await d.settled();
     for (const tab of [tab1, tab2]) {
       expect([tab.pendingEvents, tab.refusedCount, tab.done]).toEqual([0, 1, 2]);
@@ -174,8 +174,8 @@ describe("two tabs on one device", () => {
     await signIn(tab1);
     const tab2 = await reopened(d.openTab, d.session);
     const held = stops(tab2)[1];
-    await tab1.completeDelivery(stops(tab1)[1], "otp", []);
-    await tab1.refreshRun();
+    await tab1.recordings.completeDelivery(stops(tab1)[1], "otp", []);
+    await tab1.run.refresh();
     await d.settled();
     expect(stops(tab2)[1]).toBe(held);
     expect(held.status).toBe(delivered);
@@ -188,17 +188,17 @@ describe("a refused delivery", () => {
     const tab = d.openTab();
     await signIn(tab);
     const [a, b] = stops(tab);
-    await tab.completeDelivery(a, "otp", []);
-    await tab.completeDelivery(b, "otp", []);
+    await tab.recordings.completeDelivery(a, "otp", []);
+    await tab.recordings.completeDelivery(b, "otp", []);
     expect(tab.isRefused(a)).toBe(false);
-    await tab.syncNow();
+    await tab.recordings.syncNow();
     expect([tab.isRefused(a), tab.isRefused(b), a.status, tab.done]).toEqual([
       true,
       false,
       delivered,
       2,
     ]);
-    await tab.refreshRun();
+    await tab.run.refresh();
     const [a2] = stops(tab);
     expect([tab.isRefused(a2), a2.status, tab.done]).toEqual([true, delivered, 2]);
   });
@@ -209,14 +209,14 @@ describe("a shift past midnight", () => {
     const d = device({ date: kDay1 });
     const tab = d.openTab();
     await signIn(tab);
-    await tab.completeDelivery(stops(tab)[0], "otp", []);
+    await tab.recordings.completeDelivery(stops(tab)[0], "otp", []);
     d.clock.date = kDay2;
-    await tab.noticeDate();
+    await tab.session.noticeDate();
     expect([tab.today, tab.runDate, tab.newDayWaiting]).toEqual([kDay2, kDay1, true]);
 
-    await tab.refreshRun();
+    await tab.run.refresh();
     const restarted = await reopened(d.openTab, d.session);
-    await restarted.restoreOutbox({ lostData: false, durable: true });
+    await restarted.storage.opened({ lostData: false, durable: true });
     expect(d.runDates).toEqual([kDay1, kDay1]);
     expect([restarted.runDate, restarted.tasksDate, restarted.newDayWaiting]).toEqual([
       kDay1,
@@ -225,9 +225,9 @@ describe("a shift past midnight", () => {
     ]);
     expect(statuses(restarted)).toEqual([delivered, pending, pending]);
 
-    restarted.laterToday();
+    restarted.session.laterToday();
     expect(restarted.newDayWaiting).toBe(false);
-    await restarted.loadTodaysRun();
+    await restarted.session.loadTodaysRun();
     expect(d.runDates).toEqual([kDay1, kDay1, kDay2]);
     expect([restarted.runDate, restarted.tasksDate, restarted.newDayWaiting]).toEqual([
       kDay2,
@@ -253,11 +253,12 @@ describe("a shift past midnight", () => {
       const tab = d.openTab();
       await signIn(tab);
       const all = stops(tab);
-      for (const task of all.slice(0, handled)) await tab.failAttempt(task, "no_answer", undefined);
-      await tab.syncNow();
-      if (unsynced) await tab.completeDelivery(all[0], "otp", []);
+      for (const task of all.slice(0, handled))
+        await tab.recordings.failAttempt(task, "no_answer", undefined);
+      await tab.recordings.syncNow();
+      if (unsynced) await tab.recordings.completeDelivery(all[0], "otp", []);
       d.clock.date = kDay2;
-      await tab.noticeDate();
+      await tab.session.noticeDate();
       expect([tab.runDate, tab.newDayWaiting]).toEqual(moves ? [kDay2, false] : [kDay1, true]);
       expect(d.runDates.at(-1)).toBe(moves ? kDay2 : kDay1);
     },
@@ -267,11 +268,11 @@ describe("a shift past midnight", () => {
     const d = device({ date: kDay1 });
     const tab = d.openTab();
     await signIn(tab);
-    for (const task of stops(tab)) await tab.completeDelivery(task, "otp", []);
+    for (const task of stops(tab)) await tab.recordings.completeDelivery(task, "otp", []);
     d.clock.date = kDay2;
-    await tab.noticeDate();
+    await tab.session.noticeDate();
     expect(tab.newDayWaiting).toBe(true);
-    await tab.syncNow();
+    await tab.recordings.syncNow();
     expect([tab.runDate, tab.tasksDate, tab.newDayWaiting]).toEqual([kDay2, kDay2, false]);
   });
 });

@@ -1,11 +1,10 @@
 // What the driver recorded: each outcome becomes an event in the outbox at
-// once, with a key of its own, and goes out only when the driver syncs. The
-// counts the screens show are stored, read again after each recording or sync.
+// once, with a key of its own, and goes out only when the driver syncs.
+import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
 import type { Money } from "../core/money.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import type { Outbox } from "../sync/outbox.ts";
-import type { Uploader } from "../sync/sync_client.ts";
+import type { Outbox, OutboxEntry, OutboxOwner } from "../sync/outbox.ts";
 import {
   attemptPayload,
   deliveryPayload,
@@ -14,87 +13,130 @@ import {
   SyncEvent,
   SyncEventType,
 } from "../sync/sync_event.ts";
+import type { OutboxCounts } from "./outbox_counts.ts";
+import type { RunPart } from "./run_part.ts";
+import type { SessionPart } from "./session_part.ts";
+import type { StateHub } from "./state_hub.ts";
+import type { StorageHealth } from "./storage_health.ts";
 
-/** The fields of the app's state this part writes, and the one it reads. */
+/** The field of the app's state this part writes, and the one it reads. */
 export interface RecordingFields {
-  pendingEvents: number;
-  /** Outbox entries the server refused; counted with `pendingEvents`. */
-  refusedCount: number;
-  /** Pending recordings of other drivers on this device, counted with `pendingEvents`. */
-  othersPending: number;
+  /** How many results of the last sync were accepted or duplicate. */
   lastAccepted: number;
   readonly driverId: string | undefined;
 }
 
+/** What screens and the root ask of the recordings. */
+export type RecordingActions = Pick<
+  RecordingPart,
+  "completeDelivery" | "failAttempt" | "syncNow" | "refused" | "setOwner"
+>;
+
 export class RecordingPart {
   private _seq = 0;
+  private readonly _outbox: Outbox;
+  private readonly _uploader: Uploader;
+  private readonly _clock: Clock;
+  /** The device part of idempotency keys. */
+  private readonly _deviceId: string;
 
   constructor(
-    private readonly _f: RecordingFields,
-    private readonly _o: {
+    private readonly _state: RecordingFields,
+    private readonly _hub: StateHub,
+    private readonly _run: Pick<RunPart, "save" | "markFromOutbox">,
+    private readonly _counts: Pick<
+      OutboxCounts,
+      "recount" | "countAfterward" | "countPendingAfterward"
+    >,
+    private readonly _session: Pick<SessionPart, "lookAtDate" | "moveOnWhenDone">,
+    private readonly _storage: Pick<StorageHealth, "checkRoom">,
+    ports: {
       readonly outbox: Outbox;
       readonly sync: Uploader;
       readonly clock: Clock;
-      /** The device part of idempotency keys. */
       readonly deviceId: string;
     },
-  ) {}
-
-  /** Queues the delivery and marks the task; the counts are the caller's to read. */
-  completeDelivery(task: DeliveryTask, method: string, collected: readonly Money[]): Promise<void> {
-    return this._record(task, SyncEventType.deliver, TaskLocalStatus.delivered, (driverId) =>
-      deliveryPayload(task.orderId, method, driverId, collected),
-    );
+  ) {
+    this._outbox = ports.outbox;
+    this._uploader = ports.sync;
+    this._clock = ports.clock;
+    this._deviceId = ports.deviceId;
   }
 
-  /** Queues the failed attempt and marks the task; the counts are the caller's to read. */
-  failAttempt(task: DeliveryTask, reasonCode: string, note: string | undefined): Promise<void> {
-    return this._record(task, SyncEventType.attempt, TaskLocalStatus.failed, (driverId) =>
-      attemptPayload(task.orderId, reasonCode, note, driverId),
-    );
-  }
-
-  /** Uploads one batch and counts again. Never fails: the pending count is the driver's feedback. */
-  async syncNow(): Promise<void> {
+  /** Queues the delivery and marks the task delivered. */
+  async completeDelivery(
+    task: DeliveryTask,
+    method: string,
+    collected: readonly Money[],
+  ): Promise<void> {
     try {
-      this._f.lastAccepted = await this._o.sync.drainOnce(this._o.outbox, this._f.driverId);
+      await this._record(task, SyncEventType.deliver, TaskLocalStatus.delivered, (driverId) =>
+        deliveryPayload(task.orderId, method, driverId, collected),
+      );
+    } finally {
+      this._storage.checkRoom();
+    }
+    await this._afterRecording();
+  }
+
+  /** Queues the failed attempt and marks the task failed. */
+  async failAttempt(
+    task: DeliveryTask,
+    reasonCode: string,
+    note: string | undefined,
+  ): Promise<void> {
+    try {
+      await this._record(task, SyncEventType.attempt, TaskLocalStatus.failed, (driverId) =>
+        attemptPayload(task.orderId, reasonCode, note, driverId),
+      );
+    } finally {
+      this._storage.checkRoom();
+    }
+    await this._afterRecording();
+  }
+
+  /**
+   * Uploads one batch; gives how many results were accepted or duplicate.
+   * Never fails: the pending count is the driver's feedback.
+   */
+  async syncNow(): Promise<number> {
+    try {
+      this._state.lastAccepted = await this._uploader.drainOnce(this._outbox, this._state.driverId);
     } catch {
       // Dropped on purpose: the events stay pending and go out with the next sync.
     }
-    await this.countAfterward();
+    await this._counts.countAfterward();
+    // The verdicts may have refused a delivery on the run.
+    await this._run.markFromOutbox();
+    this._hub.notify();
+    this._hub.tellOtherTabs();
+    // A settled journal is compacted after a sync, which may give room back.
+    this._storage.checkRoom();
+    this._session.lookAtDate();
+    await this._session.moveOnWhenDone();
+    return this._state.lastAccepted;
   }
 
-  /** Reads every count again; a failed read reaches the caller. */
-  async count(): Promise<void> {
-    const [pending, refused, others] = await Promise.all([
-      this._o.outbox.pendingCount(),
-      this._o.outbox.refusedCount(),
-      this._o.outbox.othersPendingCount(),
-    ]);
-    this._f.pendingEvents = pending;
-    this._f.refusedCount = refused;
-    this._f.othersPending = others;
+  /** The recordings the server refused, for the driver to review. */
+  refused(): Promise<readonly OutboxEntry[]> {
+    return this._outbox.refused();
   }
 
-  // Once a recording has landed or a sync has run, a failed count must not
-  // make the whole action look failed (a driver told "couldn't save" would
-  // record the stop twice); the counts keep their last values.
-  async countAfterward(): Promise<void> {
-    try {
-      await this.count();
-    } catch {
-      // the counts keep their last values
-    }
+  /**
+   * Whose outbox the app shows and syncs: the driver whose session was
+   * restored, or undefined after sign-out. Recounts, so the strip and the
+   * notice of other drivers' recordings follow at once.
+   */
+  async setOwner(owner: OutboxOwner | undefined): Promise<void> {
+    this._outbox.setOwner(owner);
+    await this._counts.recount();
   }
 
-  // A recording adds one pending entry of this driver's and changes neither
-  // the refused count nor other drivers' count: one read is enough.
-  async countPendingAfterward(): Promise<void> {
-    try {
-      this._f.pendingEvents = await this._o.outbox.pendingCount();
-    } catch {
-      // the count keeps its last value, as above
-    }
+  private async _afterRecording(): Promise<void> {
+    await this._run.save();
+    await this._counts.countPendingAfterward();
+    this._hub.notify();
+    this._hub.tellOtherTabs();
   }
 
   private async _record(
@@ -107,9 +149,9 @@ export class RecordingPart {
     // in call order; a step that fails later leaves the counter advanced.
     const counter = this._seq;
     this._seq = counter + 1;
-    const key = newIdempotencyKey(counter, this._o.deviceId);
-    const clientTs = formatClientTs(this._o.clock.nowEpochMicros());
-    await this._o.outbox.enqueue(new SyncEvent(type, key, clientTs, payload(this._f.driverId)));
+    const key = newIdempotencyKey(counter, this._deviceId);
+    const clientTs = formatClientTs(this._clock.nowEpochMicros());
+    await this._outbox.enqueue(new SyncEvent(type, key, clientTs, payload(this._state.driverId)));
     task.status = status;
   }
 }

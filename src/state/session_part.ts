@@ -6,13 +6,17 @@
 // day it signed in for until the driver moves it.
 import type { ApiClient } from "../api/api_client.ts";
 import type { Clock } from "../core/clock.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
+import type { OutboxCounts } from "./outbox_counts.ts";
+import type { RunPart } from "./run_part.ts";
 import { keepSession } from "./session_keeping.ts";
 import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
+import type { StateHub } from "./state_hub.ts";
 
-/** The fields of the app's state this part writes; everyone else reads them. */
+/** The fields of the app's state this part writes, and those it reads. */
 export interface SessionFields {
   theme: TenantTheme | undefined;
   /** The tenant's colour scheme as computed once, kept so a restart paints it at once. */
@@ -22,92 +26,253 @@ export interface SessionFields {
   tenantId: string | undefined;
   /** The local date of the session's run, YYYY-MM-DD: the run every load asks for. */
   runDate: string;
+  /** The device's local date as last looked at; past `runDate` after midnight. */
+  today: string;
+  /** The day the driver put off moving to with "Later": asked again on the next. */
+  dayPutOff: string | undefined;
+  readonly busy: boolean;
+  readonly tasks: readonly DeliveryTask[];
+  readonly pendingEvents: number;
 }
 
+/** What screens and the root ask of the session. */
+export type SessionActions = Pick<
+  SessionPart,
+  | "onboard"
+  | "login"
+  | "signOut"
+  | "changeCompany"
+  | "tokenRefused"
+  | "restore"
+  | "keepColorScheme"
+  | "loadTodaysRun"
+  | "laterToday"
+  | "noticeDate"
+  | "otherTabChanged"
+>;
+
 export class SessionPart {
+  private readonly _api: ApiClient;
+  private readonly _outbox: Pick<Outbox, "setOwner">;
+  private readonly _sessionStore: SessionStore;
+  private readonly _clock: Clock;
+  private readonly _credentials: DeviceCredentialStore | undefined;
+
   constructor(
-    private readonly _f: SessionFields,
-    private readonly _o: {
+    private readonly _state: SessionFields,
+    private readonly _hub: StateHub,
+    private readonly _run: Pick<
+      RunPart,
+      "fetch" | "saveLoaded" | "load" | "restore" | "follow" | "markFromOutbox" | "refreshIfStale"
+    >,
+    private readonly _counts: Pick<OutboxCounts, "count" | "countAfterward">,
+    ports: {
       readonly api: ApiClient;
       readonly outbox: Pick<Outbox, "setOwner">;
       readonly session: SessionStore;
       readonly clock: Clock;
       /** Where the device keeps its credentials; without one it signs in as a new device each time. */
-      readonly deviceCredentials?: DeviceCredentialStore;
+      readonly deviceCredentials?: DeviceCredentialStore | undefined;
     },
-  ) {}
+  ) {
+    this._api = ports.api;
+    this._outbox = ports.outbox;
+    this._sessionStore = ports.session;
+    this._clock = ports.clock;
+    this._credentials = ports.deviceCredentials;
+  }
 
-  async onboard(code: string): Promise<void> {
-    this._f.theme = await this._o.api.fetchTheme(code);
-    this._f.colorScheme = undefined;
+  /** Onboards the device to the tenant of a company code, shown as busy. */
+  onboard(code: string): Promise<void> {
+    return this._hub.guard(async () => {
+      this._state.theme = await this._api.fetchTheme(code);
+      this._state.colorScheme = undefined;
+      await this._saveTenant();
+    });
+  }
+
+  /** Signs the driver in and loads their run, shown as busy. */
+  async login(tenantSlug: string, phone: string, password: string): Promise<void> {
+    let loaded = false;
+    await this._hub.guard(async () => {
+      this.lookAtDate();
+      await this._signIn(tenantSlug, phone, password);
+      // Side by side, not one after another: the driver waits for the run,
+      // so its request goes out first. All of them end before the guard's
+      // notification, which shows what they changed; a failed count is told
+      // before a failed run load, as when they ran in turn.
+      const [fetched, kept, counted] = await Promise.allSettled([
+        this._run.fetch(),
+        this._saveDriver(),
+        this._counts.count(),
+      ]);
+      for (const step of [kept, counted, fetched]) {
+        if (step.status === "rejected") throw step.reason;
+      }
+      loaded = fetched.status === "fulfilled" && fetched.value;
+    });
+    if (!loaded) return;
+    // Kept once the run list is on screen: until then the driver would wait
+    // on a strict write, and what they record is in the outbox anyway.
+    await this._run.saveLoaded();
+    this._hub.tellOtherTabs();
+  }
+
+  /**
+   * Ends the driver's session, here and (without waiting) at the server. The
+   * outbox stays: its events go out at the next sign-in.
+   */
+  signOut(): Promise<void> {
+    this._endAtServer();
+    return this._end({ forgetTenant: false });
+  }
+
+  /** Back to onboarding for another company code. The outbox stays. */
+  changeCompany(): Promise<void> {
+    return this._end({ forgetTenant: true });
+  }
+
+  /**
+   * The server refused `token` (401): if it is still this session's, the
+   * session ends and the sign-in screen shows; the tenant and outbox stay.
+   */
+  tokenRefused(token: string): void {
+    const current = this._state.token;
+    if (current === undefined || current !== token) return;
+    void this._end({ forgetTenant: false });
+  }
+
+  /**
+   * Puts back what an earlier page life kept, before the first screen is
+   * chosen. A run kept from an earlier day stays on screen while today's
+   * is asked for; gives that request, if one was started.
+   */
+  restore(stored: StoredSession): Promise<void> | undefined {
+    if (this._restoreDriver(stored)) this._run.restore(stored.run);
+    this._hub.notify();
+    return this._run.refreshIfStale();
+  }
+
+  /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */
+  async keepColorScheme(seed: number, scheme: StoredColorScheme): Promise<void> {
+    const state = this._state;
+    if (state.theme === undefined || state.theme.primary !== seed >>> 0) return;
+    if (state.colorScheme !== undefined) return;
+    state.colorScheme = scheme;
     await this._saveTenant();
   }
 
-  async signIn(tenantSlug: string, phone: string, password: string): Promise<void> {
-    const credentials = this._o.deviceCredentials;
+  /** "Load" on the new day's banner: the session moves to today's run and loads it. */
+  loadTodaysRun(): Promise<void> {
+    return this._hub.guard(async () => {
+      this.lookAtDate();
+      this._state.runDate = this._state.today;
+      await this._saveDriver();
+      await this._run.load();
+    });
+  }
+
+  /** "Later" on the new day's banner: the run stays until the driver asks, or the next day. */
+  laterToday(): void {
+    this._state.dayPutOff = this._state.today;
+    this._hub.notify();
+  }
+
+  /**
+   * Looks at the device's date again (the run list does, now and then and
+   * when it comes back into view). Past midnight with every stop handled and
+   * nothing waiting for upload, today's run loads without asking; gives that
+   * load, if one was started.
+   */
+  noticeDate(): Promise<void> | undefined {
+    const before = this._state.today;
+    this.lookAtDate();
+    const moving = this.moveOnWhenDone();
+    if (moving === undefined && this._state.today !== before) this._hub.notify();
+    return moving;
+  }
+
+  /**
+   * Another tab recorded, synced or loaded: reads the kept run and the
+   * counts again, so every tab shows the same day.
+   */
+  async otherTabChanged(): Promise<void> {
+    if (this._hub.isDisposed()) return;
+    let stored: StoredSession | undefined;
+    try {
+      stored = await this._sessionStore.load();
+    } catch {
+      stored = undefined;
+    }
+    if (stored !== undefined && this._state.token !== undefined) {
+      this._followDay(stored);
+      this._run.follow(stored.run);
+    }
+    await this._run.markFromOutbox();
+    await this._counts.countAfterward();
+    this._hub.notify();
+    await this.moveOnWhenDone();
+  }
+
+  /** Takes the device's date as it is now. */
+  lookAtDate(): void {
+    this._state.today = this._clock.localDate();
+  }
+
+  // Past midnight a run with nothing left to do gives way to today's by
+  // itself; one with open stops or uploads waits for the driver's "Load".
+  moveOnWhenDone(): Promise<void> | undefined {
+    const state = this._state;
+    if (state.token === undefined || state.busy || !(state.today > state.runDate)) {
+      return undefined;
+    }
+    const done = state.tasks.filter((task) => task.status !== TaskLocalStatus.pending).length;
+    if (done < state.tasks.length || state.pendingEvents > 0) return undefined;
+    return this.loadTodaysRun();
+  }
+
+  private async _signIn(tenantSlug: string, phone: string, password: string): Promise<void> {
+    const credentials = this._credentials;
     // A credential that cannot be read only makes this a sign-in from a new device.
     const presented = await credentials?.credentialFor(tenantSlug, phone).catch(() => undefined);
-    const result = await this._o.api.login(tenantSlug, phone, password, presented);
+    const result = await this._api.login(tenantSlug, phone, password, presented);
     const issued = result.deviceCredential;
     if (credentials !== undefined && issued !== undefined) {
       // Each sign-in rotates it: the one presented is spent.
       await keepSession(() => credentials.keepCredential(tenantSlug, phone, issued));
     }
-    this._f.token = result.accessToken;
-    this._f.driverId = result.userId;
-    this._f.tenantId = result.tenantId;
-    this._f.runDate = this._o.clock.localDate();
-    this._o.outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
+    const state = this._state;
+    state.token = result.accessToken;
+    state.driverId = result.userId;
+    state.tenantId = result.tenantId;
+    state.runDate = this._clock.localDate();
+    this._outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
   }
 
-  /** Keeps the signed-in driver for the next page life; the caller runs it beside the run's load. */
-  keepDriver(): Promise<void> {
-    return this._saveDriver();
-  }
-
-  /** Moves the session to the run of `date`; the caller loads it. */
-  async moveToDay(date: string): Promise<void> {
-    this._f.runDate = date;
-    await this._saveDriver();
-  }
-
-  /**
-   * Follows another tab of this driver that moved the session to a later
-   * day; gives whether it did.
-   */
-  follow(stored: StoredSession): boolean {
-    const f = this._f;
+  /** Follows another tab of this driver that moved the session to a later day. */
+  private _followDay(stored: StoredSession): void {
+    const state = this._state;
     const date = stored.driver?.runDate;
-    if (stored.driver?.driverId !== f.driverId || date === undefined || date <= f.runDate) {
-      return false;
+    if (stored.driver?.driverId !== state.driverId || date === undefined || date <= state.runDate) {
+      return;
     }
-    f.runDate = date;
-    return true;
+    state.runDate = date;
   }
 
   /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
-  restore(stored: StoredSession): boolean {
-    const f = this._f;
-    f.theme = stored.tenant?.theme;
-    f.colorScheme = stored.tenant?.scheme;
-    if (f.theme === undefined || stored.driver === undefined) return false;
-    f.token = stored.driver.accessToken;
-    f.driverId = stored.driver.driverId;
-    f.tenantId = stored.driver.tenantId;
+  private _restoreDriver(stored: StoredSession): boolean {
+    const state = this._state;
+    state.theme = stored.tenant?.theme;
+    state.colorScheme = stored.tenant?.scheme;
+    if (state.theme === undefined || stored.driver === undefined) return false;
+    state.token = stored.driver.accessToken;
+    state.driverId = stored.driver.driverId;
+    state.tenantId = stored.driver.tenantId;
     // A session kept before its day was kept works the day of its kept run.
-    f.runDate = stored.driver.runDate ?? stored.run?.date ?? f.runDate;
-    this._o.api.useToken(f.token);
-    this._o.outbox.setOwner({ tenantId: f.tenantId, driverId: f.driverId });
+    state.runDate = stored.driver.runDate ?? stored.run?.date ?? state.runDate;
+    this._api.useToken(state.token);
+    this._outbox.setOwner({ tenantId: state.tenantId, driverId: state.driverId });
     return true;
-  }
-
-  /** Keeps the scheme computed for the tenant's colour, if it is still the tenant's. */
-  async keepColorScheme(seed: number, scheme: StoredColorScheme): Promise<void> {
-    const f = this._f;
-    if (f.theme === undefined || f.theme.primary !== seed >>> 0) return;
-    if (f.colorScheme !== undefined) return;
-    f.colorScheme = scheme;
-    await this._saveTenant();
   }
 
   /**
@@ -115,51 +280,57 @@ export class SessionPart {
    * network, a back end without this endpoint or any failure changes nothing
    * on the device, which forgets the token all the same.
    */
-  endAtServer(): void {
-    const token = this._f.token;
+  private _endAtServer(): void {
+    const token = this._state.token;
     if (token === undefined) return;
-    this._o.api.logout(token).catch(() => {
+    this._api.logout(token).catch(() => {
       // the token dies at the server on its own, hours later
     });
   }
 
-  /** Nobody is signed in from now on; the tenant goes too with `forgetTenant`. */
-  end(options: { forgetTenant: boolean }): void {
-    const f = this._f;
-    f.token = undefined;
-    f.driverId = undefined;
-    f.tenantId = undefined;
-    this._o.api.useToken(undefined);
-    this._o.outbox.setOwner(undefined);
+  /**
+   * Nobody is signed in from now on, and the device forgets what it kept of
+   * the session; the tenant goes too with `forgetTenant`.
+   */
+  private async _end(options: { forgetTenant: boolean }): Promise<void> {
+    const state = this._state;
+    state.token = undefined;
+    state.driverId = undefined;
+    state.tenantId = undefined;
+    this._api.useToken(undefined);
+    this._outbox.setOwner(undefined);
     if (options.forgetTenant) {
-      f.theme = undefined;
-      f.colorScheme = undefined;
+      state.theme = undefined;
+      state.colorScheme = undefined;
     }
-  }
-
-  /** Deletes what the device kept of an ended session; the run goes with its driver. */
-  forgetEnded(options: { forgetTenant: boolean }): Promise<void> {
-    return keepSession(async () => {
-      await this._o.session.saveDriver(undefined);
-      await this._o.session.saveRun(undefined);
-      if (options.forgetTenant) await this._o.session.saveTenant(undefined);
+    this._run.restore(undefined);
+    this._hub.clearError();
+    this._hub.notify();
+    // The run goes with its driver.
+    await keepSession(async () => {
+      await this._sessionStore.saveDriver(undefined);
+      await this._sessionStore.saveRun(undefined);
+      if (options.forgetTenant) await this._sessionStore.saveTenant(undefined);
     });
+    // The counts now read the recordings of nobody signed in.
+    await this._counts.countAfterward();
+    this._hub.notify();
   }
 
   private _saveDriver(): Promise<void> {
-    const { token, driverId, tenantId, runDate } = this._f;
+    const { token, driverId, tenantId, runDate } = this._state;
     if (token === undefined || driverId === undefined || tenantId === undefined) {
       return Promise.resolve();
     }
     return keepSession(() =>
-      this._o.session.saveDriver({ accessToken: token, driverId, tenantId, runDate }),
+      this._sessionStore.saveDriver({ accessToken: token, driverId, tenantId, runDate }),
     );
   }
 
   private _saveTenant(): Promise<void> {
-    const { theme, colorScheme: scheme } = this._f;
+    const { theme, colorScheme: scheme } = this._state;
     return keepSession(() =>
-      this._o.session.saveTenant(theme === undefined ? undefined : { theme, scheme }),
+      this._sessionStore.saveTenant(theme === undefined ? undefined : { theme, scheme }),
     );
   }
 }

@@ -72,7 +72,7 @@ describe("the almost-full notice", () => {
     ["an estimate that fails", new Error("estimate refused"), false],
   ])("at start, with %s, is %s", async (_, figure, shown) => {
     const state = app(new ScriptedRoom([figure]));
-    await state.restoreOutbox({ lostData: false, durable: true });
+    await state.storage.opened({ lostData: false, durable: true });
     await readingsLanded();
     expect([state.storageAlmostFull, state.storageDurable]).toEqual([shown, true]);
   });
@@ -81,14 +81,16 @@ describe("the almost-full notice", () => {
     const state = app(new ScriptedRoom([80 * MB, 10 * MB, 0, 60 * MB]), new FullStore());
     const seen: boolean[] = [];
     state.subscribe(() => seen.push(state.storageAlmostFull));
-    await state.restoreOutbox({ lostData: false, durable: true });
+    await state.storage.opened({ lostData: false, durable: true });
     await readingsLanded();
-    await expect(state.failAttempt(task(), "phone_off", undefined)).rejects.toThrow("disk is full");
+    await expect(state.recordings.failAttempt(task(), "phone_off", undefined)).rejects.toThrow(
+      "disk is full",
+    );
     await readingsLanded();
     expect(state.storageAlmostFull).toBe(true);
-    await expect(state.failAttempt(task(), "phone_off", undefined)).rejects.toThrow();
+    await expect(state.recordings.failAttempt(task(), "phone_off", undefined)).rejects.toThrow();
     await readingsLanded();
-    await state.syncNow();
+    await state.recordings.syncNow();
     await readingsLanded();
     expect(state.storageAlmostFull).toBe(false);
     // Told as it came and as it went, each with a notification of its own.
@@ -98,8 +100,9 @@ describe("the almost-full notice", () => {
   it("reads once more after a burst of recordings, not once per recording", async () => {
     const room = new ScriptedRoom([80 * MB, 20 * MB], true);
     const state = app(room);
-    await state.restoreOutbox({ lostData: false, durable: true });
-    for (let i = 0; i < 5; i += 1) await state.failAttempt(task(), "phone_off", undefined);
+    await state.storage.opened({ lostData: false, durable: true });
+    for (let i = 0; i < 5; i += 1)
+      await state.recordings.failAttempt(task(), "phone_off", undefined);
     expect(room.readings).toBe(1);
     room.release();
     await readingsLanded();

@@ -3,6 +3,10 @@
 // recordings, a nearly full storage. Each stays until the storage says
 // otherwise or the driver has seen it.
 import { almostFull, type OutboxStorageNotice, type StorageRoom } from "../sync/outbox_notice.ts";
+import type { OutboxCounts } from "./outbox_counts.ts";
+import type { RunPart } from "./run_part.ts";
+import type { SessionPart } from "./session_part.ts";
+import type { StateHub } from "./state_hub.ts";
 
 /** The fields of the app's state this part writes; everyone else reads them. */
 export interface StorageHealthFields {
@@ -25,16 +29,102 @@ export interface StorageHealthFields {
 /** Which notice the driver dismissed, for the storage that keeps the finding. */
 export type DismissedStorageNotice = "lost" | "recovered";
 
+/** What screens and the root ask of the storage health. */
+export type StorageActions = Pick<
+  StorageHealth,
+  "opened" | "notice" | "dismissLost" | "dismissRecovered" | "dismissUnreadable"
+>;
+
 export class StorageHealth {
   private _measuring = false;
   private _measureAgain = false;
+  private readonly _room: StorageRoom | undefined;
+  /** Forgets the kept finding behind a dismissed notice, so the next start does not tell it again. */
+  private readonly _dismissed: (notice: DismissedStorageNotice) => void;
 
   constructor(
-    private readonly _f: StorageHealthFields,
-    private readonly _room?: StorageRoom,
-    /** Forgets the kept finding behind a dismissed notice, so the next start does not tell it again. */
-    private readonly _dismissed: (notice: DismissedStorageNotice) => void = () => {},
-  ) {}
+    private readonly _state: StorageHealthFields,
+    private readonly _hub: StateHub,
+    private readonly _run: Pick<RunPart, "markFromOutbox">,
+    private readonly _counts: Pick<OutboxCounts, "recount">,
+    private readonly _session: Pick<SessionPart, "moveOnWhenDone">,
+    ports: {
+      /** How much the browser still lets the outbox store; read at start and after recordings. */
+      readonly storageRoom?: StorageRoom | undefined;
+      readonly storageNoticeDismissed?: ((notice: DismissedStorageNotice) => void) | undefined;
+    },
+  ) {
+    this._room = ports.storageRoom;
+    this._dismissed = ports.storageNoticeDismissed ?? (() => {});
+  }
+
+  /**
+   * The outbox's storage has opened (at start): what it found, and the
+   * events it holds counted, so the strip shows them at once.
+   */
+  async opened(storage: { lostData: boolean; durable: boolean }): Promise<void> {
+    // Another tab may have told of a loss already.
+    this._state.storageLost ||= storage.lostData;
+    this._state.storageDurable = storage.durable;
+    await this._run.markFromOutbox();
+    this.checkRoom();
+    await this._counts.recount();
+    await this._session.moveOnWhenDone();
+  }
+
+  /** What the outbox's storage tells while the app runs (also from the app's other tabs). */
+  notice(notice: OutboxStorageNotice): void {
+    const state = this._state;
+    switch (notice.kind) {
+      case "lost":
+        state.storageLost = true;
+        break;
+      case "blocked":
+      case "unblocked":
+        state.storageBlocked = notice.kind === "blocked";
+        break;
+      case "unreadable":
+        state.unreadableRecords = notice.count;
+        break;
+      case "recovered":
+        // Another tab's word on the same rebuild may come before or after this one's.
+        state.storageRecovered = Math.max(state.storageRecovered, notice.count);
+        state.storageRecoveryIncomplete ||= notice.incomplete === true;
+        break;
+    }
+    this._hub.notify();
+    // Rebuilt under the running app: the counts on screen are from before.
+    if (notice.kind === "recovered") void this._counts.recount().catch(() => undefined);
+  }
+
+  dismissLost(): void {
+    this._state.storageLost = false;
+    this._dismissed("lost");
+    this._hub.notify();
+  }
+
+  dismissRecovered(): void {
+    this._state.storageRecovered = 0;
+    this._state.storageRecoveryIncomplete = false;
+    this._dismissed("recovered");
+    this._hub.notify();
+  }
+
+  dismissUnreadable(): void {
+    this._state.unreadableRecords = 0;
+    this._hub.notify();
+  }
+
+  /**
+   * Reads the free room again, in the background, and shows the almost-full
+   * notice coming or going. Also after a recording that failed: a full disk
+   * is the likeliest reason.
+   */
+  checkRoom(): void {
+    void this._measureRoom().then((changed) => {
+      if (changed) this._hub.notify();
+    });
+  }
 
   /**
    * Reads the free room again; gives whether the almost-full notice came or
@@ -43,66 +133,23 @@ export class StorageHealth {
    * recordings costs two estimates. Never fails: a room that cannot be read
    * claims nothing.
    */
-  async measureRoom(): Promise<boolean> {
+  private async _measureRoom(): Promise<boolean> {
     if (this._room === undefined) return false;
     if (this._measuring) {
       this._measureAgain = true;
       return false;
     }
     this._measuring = true;
-    const before = this._f.storageAlmostFull;
+    const before = this._state.storageAlmostFull;
     try {
       do {
         this._measureAgain = false;
         const free = await this._room.free().catch(() => undefined);
-        this._f.storageAlmostFull = almostFull(free);
+        this._state.storageAlmostFull = almostFull(free);
       } while (this._measureAgain);
     } finally {
       this._measuring = false;
     }
-    return this._f.storageAlmostFull !== before;
-  }
-
-  /** What opening the outbox found. */
-  opened(storage: { lostData: boolean; durable: boolean }): void {
-    // Another tab may have told of a loss already.
-    this._f.storageLost ||= storage.lostData;
-    this._f.storageDurable = storage.durable;
-  }
-
-  tell(notice: OutboxStorageNotice): void {
-    const f = this._f;
-    switch (notice.kind) {
-      case "lost":
-        f.storageLost = true;
-        break;
-      case "blocked":
-      case "unblocked":
-        f.storageBlocked = notice.kind === "blocked";
-        break;
-      case "unreadable":
-        f.unreadableRecords = notice.count;
-        break;
-      case "recovered":
-        // Another tab's word on the same rebuild may come before or after this one's.
-        f.storageRecovered = Math.max(f.storageRecovered, notice.count);
-        f.storageRecoveryIncomplete ||= notice.incomplete === true;
-        break;
-    }
-  }
-
-  dismissLost(): void {
-    this._f.storageLost = false;
-    this._dismissed("lost");
-  }
-
-  dismissRecovered(): void {
-    this._f.storageRecovered = 0;
-    this._f.storageRecoveryIncomplete = false;
-    this._dismissed("recovered");
-  }
-
-  dismissUnreadable(): void {
-    this._f.unreadableRecords = 0;
+    return this._state.storageAlmostFull !== before;
   }
 }

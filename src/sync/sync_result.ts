@@ -1,6 +1,5 @@
-// The server's verdict on each uploaded event, as the upload client reads it
-// and the outbox settles it.
-import { asObject, requiredString } from "../wire/json_reader.ts";
+// The server's verdict on each uploaded event, as the outbox settles it; the
+// upload client's reader (in src/api) makes these of the sync answer.
 
 export const SyncVerdict = {
   accepted: "accepted",
@@ -10,21 +9,6 @@ export const SyncVerdict = {
 } as const;
 export type SyncVerdict = (typeof SyncVerdict)[keyof typeof SyncVerdict];
 
-/** Exact, letter case included; any other text is an error verdict. */
-export function verdictFrom(text: string): SyncVerdict {
-  // A switch, not a lookup in an object, so "constructor" stays an error.
-  switch (text) {
-    case SyncVerdict.accepted:
-      return SyncVerdict.accepted;
-    case SyncVerdict.duplicate:
-      return SyncVerdict.duplicate;
-    case SyncVerdict.conflict:
-      return SyncVerdict.conflict;
-    default:
-      return SyncVerdict.error;
-  }
-}
-
 export class SyncResult {
   constructor(
     readonly idempotencyKey: string,
@@ -32,15 +16,6 @@ export class SyncResult {
     /** The server's "result", kept as received; undefined when it sent none. */
     readonly result: unknown,
   ) {}
-
-  static fromJson(object: unknown): SyncResult {
-    const record = asObject(object, "sync result");
-    return new SyncResult(
-      requiredString(record, "idempotencyKey"),
-      verdictFrom(requiredString(record, "verdict")),
-      Object.hasOwn(record, "result") ? record.result : undefined,
-    );
-  }
 }
 
 export class SyncResponse {

@@ -8,13 +8,14 @@ import { Money } from "../core/money.ts";
 import { DeliveryTask, type TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
-import { AppScope } from "../state/app_scope.tsx";
 import { AppState } from "../state/app_state.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxStore } from "../sync/outbox.ts";
-import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/navigator.tsx";
+import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { AppScope } from "../widgets/app_scope.tsx";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { jsonAnswer, ScriptedHttpClient } from "./scripted_http_client.ts";
+import { kTheme } from "./server_answers.ts";
 
 const kBase = new URL("https://api.test/");
 // 2025-03-03T09:05:07.250431Z
@@ -74,8 +75,26 @@ export function testApp(
     deviceId: "driver-device-1",
     session: new InMemorySessionStore(),
   });
-  app.arrangeForTest({ tasks: options.tasks ?? [] });
+  if (options.tasks !== undefined) restoreSignedIn(app, { tasks: options.tasks });
   return { app, apiHttp, syncHttp, outbox };
+}
+
+/**
+ * Puts back the session of a signed-in driver, as the root does at start
+ * with the one an earlier page life kept: a test begins where the driver was.
+ * `tasks` are the kept run of `runDate`, the app's own run date unless
+ * given; a run of that day is not asked for again.
+ */
+export function restoreSignedIn(
+  app: AppState,
+  kept: { tasks?: readonly DeliveryTask[]; runDate?: string; driverId?: string } = {},
+): void {
+  const runDate = kept.runDate ?? app.runDate;
+  void app.session.restore({
+    tenant: { theme: kTheme, scheme: undefined },
+    driver: { accessToken: "tok", driverId: kept.driverId ?? "drv-1", tenantId: "t-1", runDate },
+    run: { date: runDate, tasks: kept.tasks ?? [] },
+  });
 }
 
 /** Renders `node` as the root screen, with a navigator over an in-memory history. */

@@ -1,0 +1,61 @@
+// The outbox counts the screens show: what waits for upload, what the server
+// refused, and other drivers' recordings on this device. Stored, and read
+// again after each recording, sync or change of driver.
+import type { Outbox } from "../sync/outbox.ts";
+import type { StateHub } from "./state_hub.ts";
+
+/** The fields of the app's state this part writes; everyone else reads them. */
+export interface OutboxCountFields {
+  pendingEvents: number;
+  /** Outbox entries the server refused; counted with `pendingEvents`. */
+  refusedCount: number;
+  /** Pending recordings of other drivers on this device, counted with `pendingEvents`. */
+  othersPending: number;
+}
+
+export class OutboxCounts {
+  constructor(
+    private readonly _state: OutboxCountFields,
+    private readonly _hub: StateHub,
+    private readonly _outbox: Pick<Outbox, "pendingCount" | "refusedCount" | "othersPendingCount">,
+  ) {}
+
+  /** Reads every count again; a failed read reaches the caller. */
+  async count(): Promise<void> {
+    const [pending, refused, others] = await Promise.all([
+      this._outbox.pendingCount(),
+      this._outbox.refusedCount(),
+      this._outbox.othersPendingCount(),
+    ]);
+    this._state.pendingEvents = pending;
+    this._state.refusedCount = refused;
+    this._state.othersPending = others;
+  }
+
+  /** Reads every count again and shows them; a failed read reaches the caller. */
+  async recount(): Promise<void> {
+    await this.count();
+    this._hub.notify();
+  }
+
+  // Once a recording has landed or a sync has run, a failed count must not
+  // make the whole action look failed (a driver told "couldn't save" would
+  // record the stop twice); the counts keep their last values.
+  async countAfterward(): Promise<void> {
+    try {
+      await this.count();
+    } catch {
+      // the counts keep their last values
+    }
+  }
+
+  // A recording adds one pending entry of this driver's and changes neither
+  // the refused count nor other drivers' count: one read is enough.
+  async countPendingAfterward(): Promise<void> {
+    try {
+      this._state.pendingEvents = await this._outbox.pendingCount();
+    } catch {
+      // the count keeps its last value, as above
+    }
+  }
+}
