@@ -2,13 +2,13 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress } from "./server/static/index.ts";
 import { kBrandPrimary, kPageBackground } from "./src/core/brand.ts";
 // argb.ts alone: the tokens' face would bring the colour library into the config.
 import { argbToCss } from "./src/ui/tokens/argb.ts";
 import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
+import { precompress } from "./tools/precompress_plugin.ts";
 
 // `npm run dev` serves the app with hot reload and hands API calls to a back
 // end started beside it (`npm start`, or any other at DEV_API_TARGET).

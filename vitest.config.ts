@@ -14,7 +14,7 @@ export default defineConfig({
     ],
     environment: "node",
     // One throwaway PostgreSQL cluster for the suites that run on it.
-    globalSetup: ["server/pg_global_setup.ts"],
+    globalSetup: ["server/testing/pg_global_setup.ts"],
     // Its ES modules import their own files without extensions, which Node
     // refuses; letting Vite transform it resolves them as the build does.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

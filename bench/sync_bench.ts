@@ -12,15 +12,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startServer } from "../server/app.ts";
-import { startInstanceProcess } from "../server/instance_process.ts";
+import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import {
   createTestDatabase,
   findPgBin,
   kInstallHint,
   type PgCluster,
+  startInstanceProcess,
   startPgCluster,
-} from "../server/pg_cluster.ts";
-import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/seed.ts";
+} from "../server/testing/index.ts";
 import type { Benchmark } from "./benchmark.ts";
 import { median, minMax } from "./stats.ts";
 

@@ -85,7 +85,7 @@ describe("accessibility of every screen", () => {
       page,
       async (app) => {
         const [first] = app.tasks;
-        if (first) await app.completeDelivery(first, "signature", []);
+        if (first) await app.recordings.completeDelivery(first, "signature", []);
       },
       null,
     );
@@ -93,7 +93,7 @@ describe("accessibility of every screen", () => {
       page,
       async (app) => {
         const second = app.tasks[1];
-        if (second) await app.failAttempt(second, "no_answer", undefined);
+        if (second) await app.recordings.failAttempt(second, "no_answer", undefined);
       },
       null,
     );

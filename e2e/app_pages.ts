@@ -1,6 +1,6 @@
 // Steps shared by the browser tests that drive the whole app.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { kDemoDriver } from "../server/seed.ts";
+import { kDemoDriver } from "../server/tenants/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { kPhoneViewport } from "./browser.ts";
 
@@ -75,7 +75,7 @@ export function recordAttempts(page: Page, reasons: readonly string[]): Promise<
       for (const [i, code] of codes.entries()) {
         const task = app.tasks[i];
         if (!task) throw new Error(`the run has no task ${i}`);
-        await app.failAttempt(task, code, undefined);
+        await app.recordings.failAttempt(task, code, undefined);
       }
     },
     reasons,

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { kDemoDriver } from "../server/seed.ts";
+import { kDemoDriver } from "../server/tenants/index.ts";
 import { ApiClient } from "../src/api/api_client.ts";
 import type { DeliveryTask } from "../src/models/delivery_task.ts";
 import { SystemClock } from "../src/platform/clock/index.ts";

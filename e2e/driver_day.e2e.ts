@@ -73,7 +73,7 @@ function recordDelivery(page: Page, index: number, collected: "due" | "nothing")
       const app = (window as unknown as Handle).__korvenna;
       const task = app?.tasks[i as number];
       if (!app || !task) throw new Error(`the run has no task ${i}`);
-      await app.completeDelivery(task, "signature", what === "due" ? [task.cod] : []);
+      await app.recordings.completeDelivery(task, "signature", what === "due" ? [task.cod] : []);
     },
     [index, collected] as const,
   );
@@ -86,7 +86,7 @@ function recordAttempts(page: Page, indexes: readonly number[]): Promise<void> {
     for (const i of all) {
       const task = app.tasks[i];
       if (!task) throw new Error(`the run has no task ${i}`);
-      await app.failAttempt(task, "postponed", undefined);
+      await app.recordings.failAttempt(task, "postponed", undefined);
     }
   }, indexes);
 }

@@ -98,7 +98,7 @@ function tap(page: Page, note: string): Promise<Tap> {
     const start = performance.now();
     let saved = true;
     try {
-      await app.failAttempt(task, "no_answer", text);
+      await app.recordings.failAttempt(task, "no_answer", text);
     } catch {
       saved = false;
     }
@@ -114,7 +114,7 @@ async function syncedNotes(page: Page): Promise<string[]> {
     if (!app) throw new Error("no app handle");
     await app.outbox.pendingCount();
     for (let round = 0; round < 5; round += 1) {
-      await app.syncNow();
+      await app.recordings.syncNow();
       if (app.pendingEvents === 0) return;
     }
   });

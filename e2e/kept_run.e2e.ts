@@ -39,7 +39,7 @@ function deliver(page: Page, i: number, short = false): Promise<void> {
       // The page's own Money, one minor unit short of the cash due.
       const Money = due.constructor as new (amount: bigint, currency: string) => typeof due;
       const cod = refuse ? new Money(due.amount - 1n, due.currency) : due;
-      await app.completeDelivery(task, "otp", [cod]);
+      await app.recordings.completeDelivery(task, "otp", [cod]);
     },
     [i, short] as const,
   );
@@ -68,7 +68,7 @@ describe("two tabs on one profile", () => {
       async (app) => {
         const task = app.tasks[1];
         if (!task) throw new Error("the run has a second task");
-        await app.failAttempt(task, "no_answer", undefined);
+        await app.recordings.failAttempt(task, "no_answer", undefined);
       },
       null,
     );
@@ -117,7 +117,7 @@ describe("two tabs on one profile", () => {
     expect(await tab1.getByRole("button", { name: "Start delivery" }).count()).toBe(0);
 
     // A pull to refresh loads the run again: the stop stays refused.
-    await withApp(tab1, (app) => app.refreshRun(), null);
+    await withApp(tab1, (app) => app.run.refresh(), null);
     await card(tab1, withCash).getByText("refused", { exact: true }).waitFor();
     expect(await title(tab1)).toMatch(/^1\//);
 

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kDemoDriver, kMeridianDriver } from "../server/seed.ts";
+import { kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import { animationsAtRest, kRunTitle, storageFull, withApp } from "./app_pages.ts";
 import { startAppServer } from "./app_server.ts";
 import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
@@ -454,7 +454,7 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
         page,
         async (app) => {
           const stop = app.tasks[3];
-          if (stop) await app.completeDelivery(stop, "signature", []);
+          if (stop) await app.recordings.completeDelivery(stop, "signature", []);
         },
         null,
       );
@@ -482,7 +482,7 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
         page,
         async (app) => {
           const stop = app.tasks[5];
-          if (stop) await app.completeDelivery(stop, "signature", [stop.cod]);
+          if (stop) await app.recordings.completeDelivery(stop, "signature", [stop.cod]);
         },
         null,
       );
@@ -499,7 +499,7 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
         page,
         async (app) => {
           const stop = app.tasks[4];
-          if (stop) await app.failAttempt(stop, "postponed", undefined);
+          if (stop) await app.recordings.failAttempt(stop, "postponed", undefined);
         },
         null,
       );

@@ -127,9 +127,10 @@ describe("the app over the journal", () => {
       const app = (window as unknown as Handle).__korvenna;
       if (!app) throw new Error("no app handle");
       const task = { orderId: "ORD-1", status: "pending" } as unknown as Parameters<
-        typeof app.failAttempt
+        typeof app.recordings.failAttempt
       >[0];
-      for (let index = 0; index < 3; index += 1) await app.failAttempt(task, "no_answer", "gate");
+      for (let index = 0; index < 3; index += 1)
+        await app.recordings.failAttempt(task, "no_answer", "gate");
       return (await app.outbox.store.all()).map((entry) => entry.event.idempotencyKey);
     });
     await first.close();
@@ -169,9 +170,10 @@ describe("the app over the journal", () => {
       const app = (window as unknown as Handle).__korvenna;
       if (!app) throw new Error("no app handle");
       const task = { orderId: "ORD-1", status: "pending" } as unknown as Parameters<
-        typeof app.failAttempt
+        typeof app.recordings.failAttempt
       >[0];
-      for (let index = 0; index < 3; index += 1) await app.failAttempt(task, "no_answer", "gate");
+      for (let index = 0; index < 3; index += 1)
+        await app.recordings.failAttempt(task, "no_answer", "gate");
       return (await app.outbox.store.all()).map((entry) => entry.event.idempotencyKey);
     });
   }
@@ -256,9 +258,9 @@ describe("a loss found at a start the browser did not survive", () => {
         const app = (window as unknown as Handle).__korvenna;
         if (!app) throw new Error("no app handle");
         const task = { orderId: "ORD-1", status: "pending" } as unknown as Parameters<
-          typeof app.failAttempt
+          typeof app.recordings.failAttempt
         >[0];
-        await app.failAttempt(task, "no_answer", "gate");
+        await app.recordings.failAttempt(task, "no_answer", "gate");
       });
       // The app's marker of a device that holds an outbox reaches the disk a
       // while after it was set: the next start tells a loss only with it.

@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/seed.ts";
+import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { appSettled, recordAttempts } from "./app_pages.ts";
@@ -44,7 +44,8 @@ function syncAll(page: Page) {
   return page.evaluate(async () => {
     const app = (window as unknown as Handle).__korvenna;
     if (!app) throw new Error("no app handle");
-    for (let round = 0; round < 5 && app.pendingEvents > 0; round += 1) await app.syncNow();
+    for (let round = 0; round < 5 && app.pendingEvents > 0; round += 1)
+      await app.recordings.syncNow();
     return {
       pending: app.pendingEvents,
       othersPending: app.othersPending,

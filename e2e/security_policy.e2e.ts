@@ -2,7 +2,7 @@
 // Content-Security-Policy: nothing it needs is blocked, from the first screen
 // through sign-in to the run, and its scripts arrive compressed.
 import { describe, expect, it } from "vitest";
-import { kDemoDriver } from "../server/seed.ts";
+import { kDemoDriver } from "../server/tenants/index.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { kPhoneViewport } from "./browser.ts";
 

@@ -82,12 +82,12 @@ describe("with no network", () => {
 
     await recordAttempts(page, ["refused", "no_answer"]);
     await page.getByText("2 queued offline").waitFor();
-    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(0);
+    await expect(withApp(page, (app) => app.recordings.syncNow(), null)).resolves.toBe(0);
     await page.reload();
     await page.getByText("2 queued offline").waitFor();
 
     await context.setOffline(false);
-    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(2);
+    await expect(withApp(page, (app) => app.recordings.syncNow(), null)).resolves.toBe(2);
     await page.getByText("All synced").waitFor();
     await context.close();
   });
@@ -99,15 +99,8 @@ describe("a refused token", () => {
     await signIn(page);
     await recordAttempts(page, ["phone_off"]);
     // What an expired session looks like: the server no longer knows the token.
-    await withApp(
-      page,
-      (app) => {
-        app.api.useToken("expired-token");
-        app.arrangeForTest({ token: "expired-token" });
-      },
-      null,
-    );
-    await withApp(page, (app) => app.syncNow(), null);
+    await withApp(page, (app) => app.api.logout(app.token ?? ""), null);
+    await withApp(page, (app) => app.recordings.syncNow(), null);
     await page.getByText("Start your shift").waitFor();
     // Kept on the device, as this driver's, until they sign in again.
     await expect.poll(() => withApp(page, (app) => app.othersPending, null)).toBe(1);
@@ -115,7 +108,7 @@ describe("a refused token", () => {
     await page.getByText("Start your shift").waitFor();
 
     await signInOnly(page);
-    await expect(withApp(page, (app) => app.syncNow(), null)).resolves.toBe(1);
+    await expect(withApp(page, (app) => app.recordings.syncNow(), null)).resolves.toBe(1);
     await page.getByText("All synced").waitFor();
     await context.close();
   });

@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { kDemoDriver } from "../server/seed.ts";
+import { kDemoDriver } from "../server/tenants/index.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { appSettled, newPhonePage, recordAttempts, signIn } from "./app_pages.ts";
 

@@ -27,7 +27,7 @@ function recordAttempt(page: Page): Promise<number> {
     const app = (window as unknown as Handle).__korvenna;
     const task = app?.tasks.find((candidate) => candidate.status === "pending");
     if (!app || !task) throw new Error("no app handle or no pending task");
-    await app.failAttempt(task, "phone_off", undefined);
+    await app.recordings.failAttempt(task, "phone_off", undefined);
     return app.pendingEvents;
   });
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../src/core/texts.ts";
-import { openVersion1Outbox } from "../src/platform/outbox/index.ts";
+import { openVersion1Outbox } from "../src/platform/outbox_indexeddb/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./app_and_browser.ts";
 import { signIn } from "./app_pages.ts";
@@ -26,7 +26,7 @@ function recordAttempt(page: Page): Promise<number> {
     const app = (window as unknown as Handle).__korvenna;
     const task = app?.tasks[0];
     if (!app || !task) throw new Error("no app handle or no task");
-    await app.failAttempt(task, "phone_off", undefined);
+    await app.recordings.failAttempt(task, "phone_off", undefined);
     return app.pendingEvents;
   });
 }
@@ -125,7 +125,7 @@ describe("storage notices", () => {
     const synced = await page.evaluate(async () => {
       const app = (window as unknown as Handle).__korvenna;
       if (!app) throw new Error("no app handle");
-      return [await app.syncNow(), app.pendingEvents];
+      return [await app.recordings.syncNow(), app.pendingEvents];
     });
     // It never goes out, so it is not counted as waiting either.
     expect(synced).toEqual([2, 0]);

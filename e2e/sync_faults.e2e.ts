@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
-import { kDemoDriver } from "../server/seed.ts";
+import { kDemoDriver } from "../server/tenants/index.ts";
 import { e2eDist } from "./app_server.ts";
 import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { type FaultProxy, type SyncFault, startFaultProxy } from "./fixtures/fault_proxy.ts";
@@ -64,7 +64,7 @@ function record(page: Page, count: number): Promise<string[]> {
     for (let index = 0; index < n; index += 1) {
       const task = app.tasks[index % app.tasks.length];
       if (!task) throw new Error("the run has no tasks");
-      await app.failAttempt(task, "no_answer", undefined);
+      await app.recordings.failAttempt(task, "no_answer", undefined);
     }
     return (await app.outbox.store.all()).map((entry) => entry.event.idempotencyKey);
   }, count);
@@ -73,7 +73,7 @@ function record(page: Page, count: number): Promise<string[]> {
 const syncNow = (page: Page) =>
   page.evaluate(async () => {
     const app = (window as unknown as Handle).__korvenna;
-    await app?.syncNow();
+    await app?.recordings.syncNow();
     return app?.pendingEvents ?? -1;
   });
 

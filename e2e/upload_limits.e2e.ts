@@ -35,7 +35,7 @@ function recordNotes(page: Page, notes: { text: string; times: number }[]): Prom
         for (let n = 0; n < times; n += 1, index += 1) {
           const task = app.tasks[index % app.tasks.length];
           if (!task) throw new Error("the run has no tasks");
-          await app.failAttempt(task, "no_answer", text);
+          await app.recordings.failAttempt(task, "no_answer", text);
         }
       }
       return (await app.outbox.store.all())
@@ -51,7 +51,8 @@ function syncRounds(page: Page, rounds: number): Promise<number> {
   return withApp(
     page,
     async (app, limit) => {
-      for (let round = 0; round < limit && app.pendingEvents > 0; round += 1) await app.syncNow();
+      for (let round = 0; round < limit && app.pendingEvents > 0; round += 1)
+        await app.recordings.syncNow();
       return app.pendingEvents;
     },
     rounds,

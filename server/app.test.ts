@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
-import { call, startTestServer } from "./test_support.ts";
+import { call, startTestServer } from "./testing/index.ts";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -18,15 +18,29 @@ describe("errors", () => {
     headers?: Record<string, string>;
     status: number;
     reason: string;
+    code: string;
   }>([
-    { name: "an unknown API path", path: "/v1/nothing", status: 404, reason: "Not Found" },
+    {
+      name: "an unknown API path",
+      path: "/v1/nothing",
+      status: 404,
+      reason: "Not Found",
+      code: "KRV_NOT_FOUND",
+    },
     {
       name: "a page path without a built app",
       path: "/run/today",
       status: 404,
       reason: "Not Found",
+      code: "KRV_NOT_FOUND",
     },
-    { name: "a wrong method", path: "/v1/auth/login", status: 404, reason: "Not Found" },
+    {
+      name: "a wrong method",
+      path: "/v1/auth/login",
+      status: 404,
+      reason: "Not Found",
+      code: "KRV_NOT_FOUND",
+    },
     {
       name: "an empty JSON body",
       path: "/v1/auth/login",
@@ -34,6 +48,7 @@ describe("errors", () => {
       headers: { "content-type": "application/json" },
       status: 400,
       reason: "Bad Request",
+      code: "FST_ERR_CTP_EMPTY_JSON_BODY",
     },
     {
       name: "a body of an unknown media type",
@@ -43,15 +58,17 @@ describe("errors", () => {
       headers: { "content-type": "application/xml" },
       status: 415,
       reason: "Unsupported Media Type",
+      code: "FST_ERR_CTP_INVALID_MEDIA_TYPE",
     },
   ])(
     "answers $name as JSON with $status",
-    async ({ path, method, body, headers, status, reason }) => {
+    async ({ path, method, body, headers, status, reason, code }) => {
       const answer = await call(server.url, path, { method, body, headers });
       expect(answer.status).toBe(status);
       expect(answer.statusText).toBe(reason);
       expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
-      expect(Object.keys(answer.body)).toEqual(["message"]);
+      expect(Object.keys(answer.body)).toEqual(["message", "code"]);
+      expect(answer.body.code).toBe(code);
     },
   );
 
@@ -91,7 +108,7 @@ describe("connections", () => {
 });
 
 describe("a body over the limit", () => {
-  const kTooLarge = { message: "Upload too large" };
+  const kTooLarge = { message: "Upload too large", code: "KRV_UPLOAD_TOO_LARGE" };
 
   it("is answered 413 with its JSON message to a client that reads while it sends", async () => {
     const body = JSON.stringify({ driverId: null, events: [], pad: "x".repeat(2 * 1024 * 1024) });

@@ -2,21 +2,25 @@
 // the labels page and, when asked, the built app on the same origin.
 import type { Server } from "node:http";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
-import { registerAuthRoutes } from "./auth_routes.ts";
-import { type Clock, kDefaultSettings, type ServerSettings } from "./config.ts";
-import { installErrorHandlers, type NotFoundFallback } from "./http_errors.ts";
-import { registerLabelRoutes } from "./labels.ts";
-import { openStores } from "./open_stores.ts";
-import { createPasswordHasher } from "./passwords.ts";
-import { registerRunRoutes } from "./run_routes.ts";
-import { installSecurityHeaders } from "./security_headers.ts";
-import { seedDemoData } from "./seed.ts";
-import { registerStaticFiles } from "./static_files.ts";
-import type { Stores } from "./stores.ts";
-import { createSyncService } from "./sync.ts";
-import { registerSyncRoutes } from "./sync_routes.ts";
-import { registerThemeRoutes } from "./theme_routes.ts";
-import { lanAddresses, loadOrCreateCertificate, type TlsMaterial } from "./tls_cert.ts";
+import { createPasswordHasher } from "./auth/index.ts";
+import { type Clock, kDefaultSettings, type ServerSettings } from "./config/index.ts";
+import {
+  installErrorHandlers,
+  installSecurityHeaders,
+  kSchemaReading,
+  type NotFoundFallback,
+  registerAuthRoutes,
+  registerLabelRoutes,
+  registerRunRoutes,
+  registerStaticFiles,
+  registerSyncRoutes,
+  registerThemeRoutes,
+} from "./routes/index.ts";
+
+import { openStores, type Stores } from "./stores/index.ts";
+import { createSyncService } from "./sync/index.ts";
+import { seedDemoData } from "./tenants/index.ts";
+import { lanAddresses, loadOrCreateCertificate, type TlsMaterial } from "./tls/index.ts";
 
 export interface ServerOptions extends Partial<ServerSettings> {
   /** true: a self-signed certificate kept in `dataDir`; or the key and certificate to use. */
@@ -65,6 +69,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
     ...(tls === undefined ? {} : { https: tls }),
+    ajv: kSchemaReading,
   };
   // The routes do not care whether the socket is TLS; one instance type keeps them simple.
   const app = Fastify(fastifyOptions as FastifyHttpOptions<Server>) as unknown as FastifyInstance;

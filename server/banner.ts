@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { kAppTitle } from "../src/wire/vocabulary.ts";
-import type { DemoDriver } from "./seed.ts";
+import type { DemoDriver } from "./tenants/index.ts";
 
 export interface BuildSummary {
   readonly dir: string;

@@ -12,7 +12,7 @@ import { InMemoryOutboxStore } from "../src/sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxStatus } from "../src/sync/outbox.ts";
 import { SyncVerdict } from "../src/sync/sync_result.ts";
 import { type RunningServer, startServer } from "./app.ts";
-import { kDemoDriver, kHalcyra } from "./tenants/seed.ts";
+import { kDemoDriver, kHalcyra } from "./tenants/index.ts";
 import { kPgAdminUrl, pgTestDatabase } from "./testing/pg_test_support.ts";
 
 const kRunDate = "2026-12-19";
@@ -40,8 +40,8 @@ function newApp(deviceId: string) {
 
 async function signedInApp(deviceId: string) {
   const world = newApp(deviceId);
-  await world.app.onboard(kHalcyra.code);
-  await world.app.login(world.app.theme?.slug ?? "", kDemoDriver.phone, kDemoDriver.pin);
+  await world.app.session.onboard(kHalcyra.code);
+  await world.app.session.login(world.app.theme?.slug ?? "", kDemoDriver.phone, kDemoDriver.pin);
   expect(world.app.error).toBeUndefined();
   return world;
 }
@@ -84,11 +84,11 @@ describe.each(kBackends)("on $name", (backend) => {
       const { app, outbox, sync } = await signedInApp("contract-b");
       const [first, second] = app.tasks;
       if (!first || !second) throw new Error("the demo run has two tasks");
-      await app.completeDelivery(first, "signature", [first.cod]);
-      await app.failAttempt(second, "no_answer", "  ");
+      await app.recordings.completeDelivery(first, "signature", [first.cod]);
+      await app.recordings.failAttempt(second, "no_answer", "  ");
       expect(app.pendingEvents).toBe(2);
 
-      await expect(app.syncNow()).resolves.toBe(2);
+      await expect(app.recordings.syncNow()).resolves.toBe(2);
       expect(app.pendingEvents).toBe(0);
 
       const sent = (await outbox.store.all()).map((entry) => entry.event);
@@ -103,8 +103,8 @@ describe.each(kBackends)("on $name", (backend) => {
       const task = app.tasks.find((t) => t.cod.amount > 0n);
       if (!task) throw new Error("the demo run has a task with cash to collect");
       const short = Money.ofMinor(task.cod.amount - 1n, task.cod.currency);
-      await app.completeDelivery(task, "otp", [short]);
-      await expect(app.syncNow()).resolves.toBe(0);
+      await app.recordings.completeDelivery(task, "otp", [short]);
+      await expect(app.recordings.syncNow()).resolves.toBe(0);
       const [entry] = await outbox.store.all();
       expect(entry?.status).toBe(OutboxStatus.conflict);
       expect(app.pendingEvents).toBe(0);

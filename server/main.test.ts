@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startupLines } from "./banner.ts";
-import { kDemoDrivers } from "./seed.ts";
+import { kDemoDrivers } from "./tenants/index.ts";
 
 const kRoot = resolve(import.meta.dirname, "..");
 let dir: string;

@@ -3,9 +3,9 @@
 // whose camera needs a secure origin; HOST=0.0.0.0 opens it over plain HTTP.
 import { type RunningServer, startServer } from "./app.ts";
 import { startFailureLine, startupLines, summarizeBuild } from "./banner.ts";
-import { settingsFromEnvironment } from "./config.ts";
-import { kDemoDrivers } from "./seed.ts";
-import { lanAddresses } from "./tls_cert.ts";
+import { settingsFromEnvironment } from "./config/index.ts";
+import { kDemoDrivers } from "./tenants/index.ts";
+import { lanAddresses } from "./tls/index.ts";
 
 async function main(): Promise<void> {
   const { settings, https } = settingsFromEnvironment(process.env, process.argv.slice(2));

@@ -5,10 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type InstanceProcess, startInstanceProcess } from "./instance_process.ts";
-import { kPgAdminUrl, pgTestDatabase } from "./pg_test_support.ts";
-import { kDemoDriver, kMeridianDriver } from "./seed.ts";
-import { attemptEvent, call, deliverEvent, signIn, startTestServer } from "./test_support.ts";
+import { kDemoDriver, kMeridianDriver } from "./tenants/index.ts";
+import {
+  attemptEvent,
+  call,
+  deliverEvent,
+  type InstanceProcess,
+  signIn,
+  startInstanceProcess,
+  startTestServer,
+} from "./testing/index.ts";
+import { kPgAdminUrl, pgTestDatabase } from "./testing/pg_test_support.ts";
 
 const kDate = "2026-12-19";
 const kPassword = "not-for-the-log";

@@ -8,7 +8,7 @@ import { FixedClock } from "../src/platform/clock/index.ts";
 import { FetchHttpClient } from "../src/platform/http/index.ts";
 import { InMemorySessionStore } from "../src/platform/session/index.ts";
 import { kProofMethods } from "../src/screens/door/doorstep_rules.ts";
-import { kAttemptReasons } from "../src/screens/door/failed_attempt_screen.tsx";
+import { kAttemptReasons } from "../src/screens/door/failed_attempt_rules.ts";
 import { AppState } from "../src/state/app_state.ts";
 import { InMemoryOutboxStore } from "../src/sync/in_memory_outbox_store.ts";
 import { Outbox } from "../src/sync/outbox.ts";
@@ -20,8 +20,8 @@ import {
   SyncEventType,
 } from "../src/sync/sync_event.ts";
 import { type RunningServer, startServer } from "./app.ts";
-import { readOutcome } from "./sync/sync_event.ts";
-import { kDemoDriver, kHalcyra } from "./tenants/seed.ts";
+import { readOutcome } from "./sync/index.ts";
+import { kDemoDriver, kHalcyra } from "./tenants/index.ts";
 
 const kRunDate = "2026-12-19";
 // 2026-12-19T10:00:00.000123Z
@@ -76,8 +76,8 @@ describe("the app's every reason and method over the sync route", () => {
       clock: new FixedClock(kNowMicros, kRunDate),
       session: new InMemorySessionStore(),
     });
-    await app.onboard(kHalcyra.code);
-    await app.login(app.theme?.slug ?? "", kDemoDriver.phone, kDemoDriver.pin);
+    await app.session.onboard(kHalcyra.code);
+    await app.session.login(app.theme?.slug ?? "", kDemoDriver.phone, kDemoDriver.pin);
     expect(app.error).toBeUndefined();
 
     // Attempts on one stop, each proof method delivers a stop of its own.
@@ -85,13 +85,15 @@ describe("the app's every reason and method over the sync route", () => {
     if (attempted === undefined || rest.length < kProofMethods.length) {
       throw new Error("the demo run has a stop per proof method and one more");
     }
-    for (const code of offeredReasons) await app.failAttempt(attempted, code, undefined);
+    for (const code of offeredReasons) await app.recordings.failAttempt(attempted, code, undefined);
     for (const [i, method] of kProofMethods.entries()) {
       const task = rest[i];
-      if (task !== undefined) await app.completeDelivery(task, method, [task.cod]);
+      if (task !== undefined) await app.recordings.completeDelivery(task, method, [task.cod]);
     }
 
-    await expect(app.syncNow()).resolves.toBe(offeredReasons.length + kProofMethods.length);
+    await expect(app.recordings.syncNow()).resolves.toBe(
+      offeredReasons.length + kProofMethods.length,
+    );
     const refused = (await outbox.refused()).map((entry) => [
       entry.event.payload.reasonCode ?? entry.event.payload.method,
       entry.reason,

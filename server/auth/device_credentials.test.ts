@@ -1,13 +1,22 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ServerOptions } from "./app.ts";
-import { openDatabase } from "./db.ts";
-import { createDeviceCredentials, kMaxCredentialsPerDriver } from "./device_credentials.ts";
+import type { ServerOptions } from "../app.ts";
+import {
+  createDeviceCredentials,
+  createTenantStore,
+  openDatabase,
+} from "../stores/sqlite/index.ts";
+import {
+  type DemoDriver,
+  kDemoDriver,
+  kHalcyra,
+  kMeridianDriver,
+  seedDemoData,
+} from "../tenants/index.ts";
+import { buildTestApp, kTestScrypt, ManualClock } from "../testing/index.ts";
+import { kMaxCredentialsPerDriver } from "./device_credentials.ts";
 import { createPasswordHasher } from "./passwords.ts";
-import { type DemoDriver, kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
-import { createTenantStore } from "./tenants.ts";
-import { buildTestApp, kTestScrypt, ManualClock } from "./test_support.ts";
 
 const kMinute = 60_000;
 const kDay = 24 * 60 * kMinute;

@@ -8,8 +8,6 @@
 // new credential and retires the one it came with: one row per device, and a
 // copied credential stops working once the driver signs in again.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Clock } from "./config.ts";
-import { type Db, exclusive } from "./db.ts";
 
 export interface CredentialHolder {
   readonly driverId: string;
@@ -30,9 +28,6 @@ export interface DeviceCredentials {
  */
 export const kMaxCredentialsPerDriver = 10;
 
-/** Run at every issue; it must find its rows by an index. */
-export const kExpirySweep = "DELETE FROM device_credentials WHERE expires_ms <= ?";
-
 const kShape = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 export interface CredentialRow {
@@ -41,46 +36,37 @@ export interface CredentialRow {
   readonly driver_id: string;
 }
 
-export function createDeviceCredentials(db: Db, now: Clock, lifetimeMs: number): DeviceCredentials {
-  const find = db.prepare<[string, number], CredentialRow>(
-    `SELECT secret_hash, tenant_id, driver_id FROM device_credentials
-      WHERE id = ? AND expires_ms > ?`,
-  );
-  const dropExpired = db.prepare(kExpirySweep);
-  const retire = db.prepare("DELETE FROM device_credentials WHERE id = ?");
-  const insert = db.prepare(
-    `INSERT INTO device_credentials (id, secret_hash, tenant_id, driver_id, issued_ms, expires_ms)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const keepNewest = db.prepare(
-    `DELETE FROM device_credentials WHERE driver_id = ? AND id NOT IN (
-       SELECT id FROM device_credentials WHERE driver_id = ?
-        ORDER BY issued_ms DESC LIMIT ?)`,
-  );
-
-  const issue = db.transaction((holder: CredentialHolder, replacing: string | null): string => {
-    const at = now().getTime();
-    const id = randomBytes(16).toString("base64url");
-    const secret = randomBytes(32).toString("base64url");
-    dropExpired.run(at);
-    if (replacing !== null) retire.run(replacing);
-    insert.run(id, hashSecret(secret), holder.tenantId, holder.driverId, at, at + lifetimeMs);
-    keepNewest.run(holder.driverId, holder.driverId, kMaxCredentialsPerDriver);
-    return `${id}.${secret}`;
-  });
-
-  return {
-    async recognise(presented, holder) {
-      const parts = readCredential(presented);
-      if (parts === null) return null;
-      const row = await exclusive(db, () => find.get(parts.id, now().getTime()));
-      return row !== undefined && credentialMatches(parts.secret, row, holder) ? parts.id : null;
-    },
-    issue: (holder, replacing) => exclusive(db, () => issue.immediate(holder, replacing)),
-  };
+/** A new credential: what its row keeps, and the text the device is handed once. */
+export interface NewCredential {
+  readonly id: string;
+  readonly secretHash: Buffer;
+  /** "<id>.<secret>" */
+  readonly presented: string;
 }
 
-export function readCredential(
+export function newCredential(): NewCredential {
+  const id = randomBytes(16).toString("base64url");
+  const secret = randomBytes(32).toString("base64url");
+  return { id, secretHash: hashSecret(secret), presented: `${id}.${secret}` };
+}
+
+/**
+ * The id of `presented` when it is a live credential of `holder`, otherwise
+ * null. `liveRow` reads the row of an id that has not expired; a text not
+ * shaped like a credential is refused without reading anything.
+ */
+export async function recogniseCredential(
+  presented: string | undefined,
+  holder: CredentialHolder,
+  liveRow: (id: string) => Promise<CredentialRow | undefined>,
+): Promise<string | null> {
+  const parts = readCredential(presented);
+  if (parts === null) return null;
+  const row = await liveRow(parts.id);
+  return row !== undefined && credentialMatches(parts.secret, row, holder) ? parts.id : null;
+}
+
+function readCredential(
   presented: string | undefined,
 ): { readonly id: string; readonly secret: string } | null {
   const parts = presented === undefined ? null : kShape.exec(presented);
@@ -89,22 +75,11 @@ export function readCredential(
   return { id, secret };
 }
 
-export function credentialMatches(
-  secret: string,
-  row: CredentialRow,
-  holder: CredentialHolder,
-): boolean {
+function credentialMatches(secret: string, row: CredentialRow, holder: CredentialHolder): boolean {
   const matches = timingSafeEqual(hashSecret(secret), row.secret_hash);
   return matches && row.driver_id === holder.driverId && row.tenant_id === holder.tenantId;
 }
 
-export function newCredential(): { readonly id: string; readonly secret: string } {
-  return {
-    id: randomBytes(16).toString("base64url"),
-    secret: randomBytes(32).toString("base64url"),
-  };
-}
-
-export function hashSecret(secret: string): Buffer {
+function hashSecret(secret: string): Buffer {
   return createHash("sha256").update(secret, "utf8").digest();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { kTestScrypt } from "../testing/index.ts";
 import { createPasswordHasher } from "./passwords.ts";
-import { kTestScrypt } from "./test_support.ts";
 
 describe("password hashes", () => {
   const hasher = createPasswordHasher(kTestScrypt);

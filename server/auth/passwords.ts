@@ -1,7 +1,7 @@
 // Salted scrypt hashes for passwords and PINs. The stored text carries its own
 // cost parameters, so raising the cost later leaves existing hashes readable.
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { ScryptCost } from "./config.ts";
+import type { ScryptCost } from "../config/index.ts";
 
 const kSaltBytes = 16;
 const kKeyBytes = 32;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kMaxBatchBytes } from "../src/wire/upload_limits.ts";
+import { kMaxBatchBytes } from "../../src/wire/upload_limits.ts";
 import { kDefaultSettings, settingsFromEnvironment } from "./config.ts";
 
 describe("settings from the environment", () => {

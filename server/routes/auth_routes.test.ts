@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app.ts";
-import { openDatabase } from "./db.ts";
-import { kDemoDriver, kMeridianDriver } from "./seed.ts";
-import { call, deliverEvent, ManualClock, signIn, startTestServer } from "./test_support.ts";
+import type { RunningServer } from "../app.ts";
+import { openDatabase } from "../stores/sqlite/index.ts";
+import { kDemoDriver, kMeridianDriver } from "../tenants/index.ts";
+import { call, deliverEvent, ManualClock, signIn, startTestServer } from "../testing/index.ts";
 
 const login = (base: string, body: unknown) =>
   call(base, "/v1/auth/login", { method: "POST", body });
@@ -45,22 +45,52 @@ describe("sign-in", () => {
     const answer = await login(server.url, body);
     expect(answer.status).toBe(401);
     expect(answer.statusText).toBe("Unauthorized");
-    expect(answer.body).toEqual({ message: "Wrong phone number or password" });
+    expect(answer.body).toEqual({
+      message: "Wrong phone number or password",
+      code: "KRV_WRONG_CREDENTIALS",
+    });
   });
 
-  it.each([
-    ["no body members", {}],
-    ["a missing password", { tenantSlug: "halcyra", phone: kDemoDriver.phone }],
-    ["a phone as a number", { ...demo, phone: 9613123456 }],
-    ["a null tenant", { ...demo, tenantSlug: null }],
-    ["an array body", [demo]],
-    ["a phone of a thousand digits", { ...demo, phone: "9".repeat(1000) }],
-    ["invalid JSON", "{"],
-  ])("answers 400 for %s", async (_, body) => {
+  it.each<[string, unknown, string, string | undefined]>([
+    ["no body members", {}, "KRV_BAD_REQUEST", "tenantSlug must be a string"],
+    [
+      "a missing password",
+      { tenantSlug: "halcyra", phone: kDemoDriver.phone },
+      "KRV_BAD_REQUEST",
+      "password must be a string",
+    ],
+    [
+      "a phone as a number",
+      { ...demo, phone: 9613123456 },
+      "KRV_BAD_REQUEST",
+      "phone must be a string",
+    ],
+    [
+      "a null tenant",
+      { ...demo, tenantSlug: null },
+      "KRV_BAD_REQUEST",
+      "tenantSlug must be a string",
+    ],
+    [
+      "an array body",
+      [demo],
+      "KRV_BAD_REQUEST",
+      "Body must be a JSON object with tenantSlug, phone and password",
+    ],
+    [
+      "a phone of a thousand digits",
+      { ...demo, phone: "9".repeat(1000) },
+      "KRV_BAD_REQUEST",
+      "phone is longer than 256 characters",
+    ],
+    ["invalid JSON", "{", "FST_ERR_CTP_INVALID_JSON_BODY", undefined],
+  ])("answers 400 for %s", async (_, body, code, message) => {
     server = await startTestServer();
     const answer = await login(server.url, body);
     expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe(code);
     expect(typeof answer.body.message).toBe("string");
+    if (message !== undefined) expect(answer.body.message).toBe(message);
   });
 });
 
@@ -75,7 +105,10 @@ describe("back-off after failed sign-ins", () => {
     }
     const blocked = await login(server.url, demo);
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ message: "Too many attempts, try again in 1 minute" });
+    expect(blocked.body).toEqual({
+      message: "Too many attempts, try again in 1 minute",
+      code: "KRV_TOO_MANY_ATTEMPTS",
+    });
     expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
     // Another phone is not held up.
     expect(
@@ -172,7 +205,10 @@ describe("back-off after failed sign-ins", () => {
     const blocked = await login(server.url, demo);
     expect(blocked.status).toBe(429);
     // The oldest of the 30 leaves the 15-minute window 10 minutes from now.
-    expect(blocked.body).toEqual({ message: "Too many attempts, try again in 10 minutes" });
+    expect(blocked.body).toEqual({
+      message: "Too many attempts, try again in 10 minutes",
+      code: "KRV_TOO_MANY_ATTEMPTS",
+    });
     expect(blocked.headers.get("retry-after")).toBe("600");
     const fresh = await login(server.url, { ...demo, phone: "+9617999999", password: "0000" });
     expect(fresh.status).toBe(429);

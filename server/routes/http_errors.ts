@@ -1,17 +1,20 @@
-// Every failure leaves the server as JSON {"message": "…"} with a fitting
-// status. Unexpected faults are logged and answered without their details.
+// Every failure leaves the server as JSON {"message": "…", "code": "…"} with a
+// fitting status. Unexpected faults are logged and answered without their details.
 import type { IncomingMessage } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { BatchAbortedError, isTransientDbError } from "./sync.ts";
+import { BatchAbortedError, isTransientDbError } from "../sync/index.ts";
+import { type ErrorCode, kErrorCodes } from "./error_codes.ts";
 
 export class HttpError extends Error {
+  readonly code: ErrorCode;
   readonly statusCode: number;
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+  constructor(code: ErrorCode, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = "HttpError";
-    this.statusCode = statusCode;
+    this.code = code;
+    this.statusCode = kErrorCodes[code];
     this.headers = headers;
   }
 }
@@ -26,40 +29,49 @@ export function installErrorHandlers(
   app: FastifyInstance,
   options: { readonly bodyLimitBytes: number; readonly fallback?: NotFoundFallback },
 ): void {
+  const answer = (reply: FastifyReply, error: HttpError) =>
+    reply
+      .code(error.statusCode)
+      .headers(error.headers)
+      .send({ message: error.message, code: error.code });
+
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
-    }
+    if (error instanceof HttpError) return answer(reply, error);
     if (error instanceof BatchAbortedError || isTransientDbError(error)) {
       request.log.warn({ err: error }, "database busy");
-      return reply
-        .code(503)
-        .header("retry-after", "1")
-        .send({ message: "The server is busy, try again in a moment" });
+      return answer(
+        reply,
+        new HttpError("KRV_SERVER_BUSY", "The server is busy, try again in a moment", {
+          "retry-after": "1",
+        }),
+      );
     }
     const status = "statusCode" in error ? error.statusCode : undefined;
-    if ("code" in error && error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+    const code = "code" in error && typeof error.code === "string" ? error.code : undefined;
+    if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       // Closing while the client is still sending makes the kernel answer its
       // next bytes with a reset, and a client that reads only once its upload
       // is done (a browser does) loses the answer with the connection. So the
       // rest of the body is read and dropped first, within reason.
       return discardBody(request.raw, kDrainFactor * options.bodyLimitBytes).then(() =>
-        reply.code(413).send({ message: "Upload too large" }),
+        answer(reply, new HttpError("KRV_UPLOAD_TOO_LARGE", "Upload too large")),
       );
     }
     if (status !== undefined && status >= 400 && status < 500) {
-      // Fastify's own client errors (bad JSON, unsupported media type) say nothing secret.
-      return reply.code(status).send({ message: error.message });
+      // Fastify's own client errors (bad JSON, unsupported media type) say
+      // nothing secret, and carry codes of their own.
+      return reply.code(status).send({ message: error.message, code });
     }
     request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ message: "Internal server error" });
+    return answer(reply, new HttpError("KRV_INTERNAL", "Internal server error"));
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (options.fallback !== undefined && (await options.fallback(request, reply))) return reply;
-    return reply
-      .code(404)
-      .send({ message: `Not found: ${request.method} ${request.url.split("?")[0]}` });
+    return answer(
+      reply,
+      new HttpError("KRV_NOT_FOUND", `Not found: ${request.method} ${request.url.split("?")[0]}`),
+    );
   });
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app.ts";
-import { localRunDate } from "./dates.ts";
-import { escapeHtml } from "./labels.ts";
-import { call, deliverEvent, ManualClock, signIn, startTestServer } from "./test_support.ts";
+import type { RunningServer } from "../app.ts";
+import { call, deliverEvent, ManualClock, signIn, startTestServer } from "../testing/index.ts";
+import { localRunDate } from "../wire/index.ts";
+import { escapeHtml } from "./label_routes.ts";
 
 let server: RunningServer;
 // Far from the real date, so a page that read the system time would show.

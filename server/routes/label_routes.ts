@@ -6,11 +6,10 @@
 import { createHash } from "node:crypto";
 import bwipjs from "bwip-js/node";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Clock } from "./config.ts";
-import { isRunDate, localRunDate } from "./dates.ts";
-import type { RunStop, RunStore } from "./runs.ts";
-import type { DriverListRow, TenantRow, TenantStore } from "./tenants.ts";
-import { displayText } from "./wire_money.ts";
+import type { Clock } from "../config/index.ts";
+import type { RunStop, RunStore } from "../runs/index.ts";
+import type { DriverListRow, TenantRow, TenantStore } from "../tenants/index.ts";
+import { displayText, isRunDate, localRunDate } from "../wire/index.ts";
 
 interface Sheet {
   readonly tenants: readonly TenantRow[];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app.ts";
-import { kMeridianDriver } from "./seed.ts";
-import { call, signIn, startTestServer } from "./test_support.ts";
+import type { RunningServer } from "../app.ts";
+import { kMeridianDriver } from "../tenants/index.ts";
+import { call, signIn, startTestServer } from "../testing/index.ts";
 
 let server: RunningServer;
 let token: string;
@@ -63,20 +63,105 @@ describe("the driver's run", () => {
   });
 
   const q = "driverId=drv-1001&date=2026-12-19";
-  it.each<{ name: string; query: string; as?: string | null; status: number }>([
-    { name: "no token", query: q, as: null, status: 401 },
-    { name: "an unknown token", query: q, as: "A".repeat(43), status: 401 },
-    { name: "a malformed token", query: q, as: "not a token", status: 401 },
-    { name: "another driver's id", query: "driverId=drv-2001&date=2026-12-19", status: 403 },
-    { name: "no driver id", query: "date=2026-12-19", status: 400 },
-    { name: "no date", query: "driverId=drv-1001", status: 400 },
-    { name: "a date without dashes", query: "driverId=drv-1001&date=20261219", status: 400 },
-    { name: "the 30th of February", query: "driverId=drv-1001&date=2026-02-30", status: 400 },
-    { name: "month 13", query: "driverId=drv-1001&date=2026-13-01", status: 400 },
-    { name: "two dates", query: `${q}&date=2026-12-20`, status: 400 },
-  ])("answers $name with $status", async ({ query, as, status }) => {
+  const kNoDriver = "Query parameter driverId is required once";
+  const kBadDate = "Query parameter date must be a calendar date as YYYY-MM-DD";
+  it.each<{
+    name: string;
+    query: string;
+    as?: string | null;
+    status: number;
+    code: string;
+    message?: string;
+  }>([
+    { name: "no token", query: q, as: null, status: 401, code: "KRV_SIGN_IN_FIRST" },
+    { name: "no token and no query", query: "", as: null, status: 401, code: "KRV_SIGN_IN_FIRST" },
+    {
+      name: "an unknown token",
+      query: q,
+      as: "A".repeat(43),
+      status: 401,
+      code: "KRV_SESSION_EXPIRED",
+    },
+    {
+      name: "a malformed token",
+      query: q,
+      as: "not a token",
+      status: 401,
+      code: "KRV_SIGN_IN_FIRST",
+    },
+    {
+      name: "another driver's id",
+      query: "driverId=drv-2001&date=2026-12-19",
+      status: 403,
+      code: "KRV_NOT_YOURS",
+    },
+    {
+      name: "another driver's id and a bad date",
+      query: "driverId=drv-2001&date=2026-02-30",
+      status: 403,
+      code: "KRV_NOT_YOURS",
+    },
+    {
+      name: "no driver id",
+      query: "date=2026-12-19",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kNoDriver,
+    },
+    {
+      name: "an empty driver id",
+      query: "driverId=&date=2026-12-19",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kNoDriver,
+    },
+    {
+      name: "two driver ids",
+      query: `${q}&driverId=drv-1001`,
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kNoDriver,
+    },
+    {
+      name: "no date",
+      query: "driverId=drv-1001",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kBadDate,
+    },
+    {
+      name: "a date without dashes",
+      query: "driverId=drv-1001&date=20261219",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kBadDate,
+    },
+    {
+      name: "the 30th of February",
+      query: "driverId=drv-1001&date=2026-02-30",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kBadDate,
+    },
+    {
+      name: "month 13",
+      query: "driverId=drv-1001&date=2026-13-01",
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kBadDate,
+    },
+    {
+      name: "two dates",
+      query: `${q}&date=2026-12-20`,
+      status: 400,
+      code: "KRV_BAD_REQUEST",
+      message: kBadDate,
+    },
+  ])("answers $name with $status $code", async ({ query, as, status, code, message }) => {
     const answer = await mine(query, as === null ? undefined : (as ?? token));
     expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
     expect(typeof answer.body.message).toBe("string");
+    if (message !== undefined) expect(answer.body.message).toBe(message);
   });
 });

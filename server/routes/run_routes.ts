@@ -1,11 +1,28 @@
 // The signed-in driver's run for one date.
-import type { FastifyInstance } from "fastify";
-import { requireDriver } from "./bearer.ts";
-import { isRunDate } from "./dates.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { TokenStore } from "../auth/index.ts";
+import type { RunStop, RunStore } from "../runs/index.ts";
+import { isRunDate, toWireMoney } from "../wire/index.ts";
+import { signedInDriver, signInFirst } from "./bearer.ts";
 import { HttpError } from "./http_errors.ts";
-import type { RunStop, RunStore } from "./runs.ts";
-import type { TokenStore } from "./tokens.ts";
-import { toWireMoney } from "./wire_money.ts";
+import { type EnvelopeFault, refuseEnvelope } from "./route_schemas.ts";
+
+// A member given twice arrives as a list, which is no string.
+const kRunQuery = {
+  type: "object",
+  required: ["driverId", "date"],
+  properties: {
+    driverId: { type: "string", minLength: 1 },
+    date: { type: "string" },
+  },
+} as const;
+
+interface RunQuery {
+  readonly driverId: string;
+  readonly date: string;
+}
+
+const kBadDate = "Query parameter date must be a calendar date as YYYY-MM-DD";
 
 export function registerRunRoutes(
   app: FastifyInstance,
@@ -13,20 +30,42 @@ export function registerRunRoutes(
 ): void {
   // The app sends "content-type: application/json" on this GET without a body;
   // Fastify parses no body for GET, so that header is harmless here.
-  app.get("/v1/runs/mine", async (request) => {
-    const driver = await requireDriver(request, deps.tokens);
-    const { driverId, date } = request.query as Record<string, unknown>;
-    if (typeof driverId !== "string" || driverId === "") {
-      throw new HttpError(400, "Query parameter driverId is required once");
-    }
-    if (driverId !== driver.driverId) throw new HttpError(403, "You can only read your own run");
-    if (typeof date !== "string" || !isRunDate(date)) {
-      throw new HttpError(400, "Query parameter date must be a calendar date as YYYY-MM-DD");
-    }
-    const run = await deps.runs.runFor(driver.driverId, date);
-    if (run === null) throw new HttpError(401, "Your session has expired, sign in again");
-    return { runs: [{ id: run.id, date: run.date, items: run.stops.map(toItem) }] };
-  });
+  app.get(
+    "/v1/runs/mine",
+    {
+      schema: { querystring: kRunQuery },
+      schemaErrorFormatter: refuseEnvelope(queryRefusal),
+      preValidation: [signInFirst(deps.tokens), ownRunOnly],
+    },
+    async (request) => {
+      const driver = signedInDriver(request);
+      const { date } = request.query as RunQuery;
+      if (!isRunDate(date)) throw new HttpError("KRV_BAD_REQUEST", kBadDate);
+      const run = await deps.runs.runFor(driver.driverId, date);
+      if (run === null) {
+        throw new HttpError("KRV_SESSION_EXPIRED", "Your session has expired, sign in again");
+      }
+      return { runs: [{ id: run.id, date: run.date, items: run.stops.map(toItem) }] };
+    },
+  );
+}
+
+/** Before the query's other members: asking for another driver's run is refused. */
+async function ownRunOnly(request: FastifyRequest): Promise<void> {
+  const { driverId } = request.query as { driverId?: unknown };
+  if (
+    typeof driverId === "string" &&
+    driverId !== "" &&
+    driverId !== signedInDriver(request).driverId
+  ) {
+    throw new HttpError("KRV_NOT_YOURS", "You can only read your own run");
+  }
+}
+
+function queryRefusal({ path }: EnvelopeFault): HttpError {
+  return path[0] === "date"
+    ? new HttpError("KRV_BAD_REQUEST", kBadDate)
+    : new HttpError("KRV_BAD_REQUEST", "Query parameter driverId is required once");
 }
 
 function toItem(stop: RunStop) {

@@ -1,55 +1,96 @@
 // Upload of recorded events: one verdict per event, in the order sent.
-import type { FastifyInstance } from "fastify";
-import { kBatchLimit } from "../src/wire/vocabulary.ts";
-import { requireDriver } from "./bearer.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { kBatchLimit } from "../../src/wire/vocabulary.ts";
+import type { TokenStore } from "../auth/index.ts";
+import type { IncomingEvent, SyncService } from "../sync/index.ts";
+import { signedInDriver, signInFirst } from "./bearer.ts";
 import { HttpError } from "./http_errors.ts";
-import type { SyncService } from "./sync.ts";
-import type { IncomingEvent } from "./sync_event.ts";
-import type { TokenStore } from "./tokens.ts";
+import { type EnvelopeFault, refuseEnvelope } from "./route_schemas.ts";
 
 /** Longer keys than this are not ones the app makes, and are not stored. */
 const kMaxKeyLength = 200;
+
+/**
+ * An event must carry a usable key, since its verdict is named by it; one
+ * that does not cannot be answered on its own, so the whole request is refused.
+ * Everything else about an event is judged per event, by the sync service.
+ */
+const kUpload = {
+  type: "object",
+  required: ["events"],
+  properties: {
+    driverId: { type: ["string", "null"] },
+    events: {
+      type: "array",
+      maxItems: kBatchLimit,
+      items: {
+        type: "object",
+        required: ["idempotencyKey"],
+        properties: {
+          idempotencyKey: { type: "string", minLength: 1, maxLength: kMaxKeyLength },
+        },
+      },
+    },
+  },
+} as const;
+
+interface Upload {
+  readonly driverId?: string | null;
+  readonly events: readonly IncomingEvent[];
+}
 
 export function registerSyncRoutes(
   app: FastifyInstance,
   deps: { readonly tokens: TokenStore; readonly sync: SyncService },
 ): void {
-  app.post("/v1/sync", async (request) => {
-    const driver = await requireDriver(request, deps.tokens);
-    const body = request.body;
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      throw new HttpError(400, "Body must be a JSON object with driverId and events");
-    }
-    const { driverId, events } = body as Record<string, unknown>;
-    if (driverId !== undefined && driverId !== null && typeof driverId !== "string") {
-      throw new HttpError(400, "driverId must be a string or null");
-    }
-    if (typeof driverId === "string" && driverId !== driver.driverId) {
-      throw new HttpError(403, "You can only upload your own events");
-    }
-    if (!Array.isArray(events)) throw new HttpError(400, "events must be an array");
-    if (events.length > kBatchLimit) {
-      throw new HttpError(413, `At most ${kBatchLimit} events per request`);
-    }
-    return deps.sync.push(driver, events.map(readIncoming));
-  });
+  app.post(
+    "/v1/sync",
+    {
+      schema: { body: kUpload },
+      schemaErrorFormatter: refuseEnvelope(uploadRefusal),
+      preValidation: [signInFirst(deps.tokens), ownEventsOnly],
+    },
+    async (request) => {
+      const { events } = request.body as Upload;
+      return deps.sync.push(
+        signedInDriver(request),
+        events.map(({ idempotencyKey, type, clientTs, payload }) => ({
+          idempotencyKey,
+          type,
+          clientTs,
+          payload,
+        })),
+      );
+    },
+  );
 }
 
-/**
- * An event must carry a usable key, since its verdict is named by it; one
- * that does not cannot be answered on its own, so the whole request is refused.
- * Everything else about an event is judged per event.
- */
-function readIncoming(value: unknown, index: number): IncomingEvent {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new HttpError(400, `events[${index}] must be an object`);
+/** Before the envelope: naming another driver is refused whatever else is wrong. */
+async function ownEventsOnly(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (typeof body !== "object" || body === null) return;
+  const { driverId } = body as { driverId?: unknown };
+  if (typeof driverId === "string" && driverId !== signedInDriver(request).driverId) {
+    throw new HttpError("KRV_NOT_YOURS", "You can only upload your own events");
   }
-  const { idempotencyKey, type, clientTs, payload } = value as Record<string, unknown>;
-  if (typeof idempotencyKey !== "string" || idempotencyKey === "") {
-    throw new HttpError(400, `events[${index}].idempotencyKey must be a non-empty string`);
+}
+
+function uploadRefusal({ path, rule }: EnvelopeFault): HttpError {
+  const [member, index] = path;
+  if (member === undefined) {
+    return new HttpError("KRV_BAD_REQUEST", "Body must be a JSON object with driverId and events");
   }
-  if (idempotencyKey.length > kMaxKeyLength) {
-    throw new HttpError(400, `events[${index}].idempotencyKey is longer than ${kMaxKeyLength}`);
+  if (member === "driverId") {
+    return new HttpError("KRV_BAD_REQUEST", "driverId must be a string or null");
   }
-  return { idempotencyKey, type, clientTs, payload };
+  if (index === undefined) {
+    return rule === "maxItems"
+      ? new HttpError("KRV_TOO_MANY_EVENTS", `At most ${kBatchLimit} events per request`)
+      : new HttpError("KRV_BAD_REQUEST", "events must be an array");
+  }
+  const event = `events[${index}]`;
+  if (path.length === 2) return new HttpError("KRV_BAD_REQUEST", `${event} must be an object`);
+  return rule === "maxLength"
+    ? new HttpError("KRV_BAD_REQUEST", `${event}.idempotencyKey is longer than ${kMaxKeyLength}`)
+    : new HttpError("KRV_BAD_REQUEST", `${event}.idempotencyKey must be a non-empty string`);
 }

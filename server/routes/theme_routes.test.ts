@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app.ts";
-import { openDatabase } from "./db.ts";
-import { call, startTestServer } from "./test_support.ts";
+import type { RunningServer } from "../app.ts";
+import { openDatabase } from "../stores/sqlite/index.ts";
+import { call, startTestServer } from "../testing/index.ts";
 
 let dir: string;
 let server: RunningServer;
@@ -86,7 +86,14 @@ describe("tenant theme", () => {
   ])("answers %s (%s) with %i", async (_, query, status) => {
     const answer = await call(server.url, `/v1/onboard/theme?${query}`);
     expect(answer.status).toBe(status);
-    if (status === 404) expect(answer.body).toEqual({ message: "Unknown company code" });
+    if (status === 404) {
+      expect(answer.body).toEqual({ message: "Unknown company code", code: "KRV_UNKNOWN_COMPANY" });
+    } else {
+      expect(answer.body).toEqual({
+        message: "Query parameter code is required once",
+        code: "KRV_BAD_REQUEST",
+      });
+    }
     expect(answer.statusText).toBe(status === 404 ? "Not Found" : "Bad Request");
   });
 });

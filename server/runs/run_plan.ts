@@ -4,7 +4,7 @@
 // a pickup, which costs 12.50 USD, which has no landmark) so demos and tests
 // can rely on it; codes, landmarks and the other amounts vary by date.
 import { createHash } from "node:crypto";
-import type { MinorAmount } from "./wire_money.ts";
+import type { MinorAmount } from "../wire/index.ts";
 
 export const kTaskTypes = ["deliver", "pickup", "return", "exchange"] as const;
 export type TaskType = (typeof kTaskTypes)[number];

@@ -2,15 +2,21 @@
 // the two implementations cannot drift apart.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kDefaultSettings, type ServerSettings } from "./config.ts";
-import { openDatabase } from "./db.ts";
-import { createPasswordHasher } from "./passwords.ts";
-import { kPgMigrations, migratePg, openPgPool, type PgPool, pgSchemaVersion } from "./pg_db.ts";
-import { pgStoresOn } from "./pg_stores.ts";
-import { kPgAdminUrl, pgTestDatabase } from "./pg_test_support.ts";
-import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
-import { type Stores, sqliteStoresOn } from "./stores.ts";
-import { kTestScrypt, ManualClock } from "./test_support.ts";
+import { createPasswordHasher } from "../auth/index.ts";
+import { kDefaultSettings, type ServerSettings } from "../config/index.ts";
+import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "../tenants/index.ts";
+import { kTestScrypt, ManualClock } from "../testing/index.ts";
+import { kPgAdminUrl, pgTestDatabase } from "../testing/pg_test_support.ts";
+import {
+  kPgMigrations,
+  migratePg,
+  openPgPool,
+  type PgPool,
+  pgSchemaVersion,
+  pgStoresOn,
+} from "./pg/index.ts";
+import { openDatabase, sqliteStoresOn } from "./sqlite/index.ts";
+import type { Stores } from "./stores.ts";
 
 const kSettings: ServerSettings = {
   ...kDefaultSettings,

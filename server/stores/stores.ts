@@ -1,18 +1,15 @@
 // Every store the server keeps, behind one interface per store, on SQLite (the
-// embedded default) or PostgreSQL (pg_stores.ts). Routes reach the database
-// only through these.
-import type { Clock, ServerSettings } from "./config.ts";
-import { type Db, openDatabase } from "./db.ts";
-import { createDeviceCredentials, type DeviceCredentials } from "./device_credentials.ts";
-import {
-  createLoginThrottle,
-  type LoginThrottle,
-  type LoginThrottlePolicy,
-} from "./login_throttle.ts";
-import { createRunStore, type RunStore } from "./runs.ts";
-import { createSyncStore, type SyncStore } from "./sync_store.ts";
-import { createTenantStore, type TenantStore } from "./tenants.ts";
-import { createTokenStore, type TokenStore } from "./tokens.ts";
+// embedded default) or PostgreSQL. Routes reach the database only through these.
+import type {
+  DeviceCredentials,
+  LoginThrottle,
+  LoginThrottlePolicy,
+  TokenStore,
+} from "../auth/index.ts";
+import type { Clock, ServerSettings } from "../config/index.ts";
+import type { RunStore } from "../runs/index.ts";
+import type { SyncStore } from "../sync/index.ts";
+import type { TenantStore } from "../tenants/index.ts";
 
 export interface Stores {
   readonly tenants: TenantStore;
@@ -26,6 +23,36 @@ export interface Stores {
   close(): Promise<void>;
 }
 
+/** How one database makes each store over its connection `C`. */
+export interface StoreMakers<C> {
+  tenants(connection: C): TenantStore;
+  tokens(connection: C, now: Clock, ttlMs: number): TokenStore;
+  runs(connection: C, now: Clock): RunStore;
+  throttle(connection: C, now: Clock, policy: LoginThrottlePolicy): LoginThrottle;
+  credentials(connection: C, now: Clock, lifetimeMs: number): DeviceCredentials;
+  sync(connection: C): SyncStore;
+}
+
+/** Every store on one connection, each with the settings it takes. */
+export function storesOn<C>(
+  makers: StoreMakers<C>,
+  connection: C,
+  settings: ServerSettings,
+  now: Clock,
+  database: { readonly description: string; close(): Promise<void> },
+): Stores {
+  return {
+    tenants: makers.tenants(connection),
+    tokens: makers.tokens(connection, now, settings.tokenTtlMs),
+    runs: makers.runs(connection, now),
+    throttle: makers.throttle(connection, now, throttlePolicy(settings)),
+    credentials: makers.credentials(connection, now, settings.deviceCredentialTtlMs),
+    sync: makers.sync(connection),
+    description: database.description,
+    close: () => database.close(),
+  };
+}
+
 export function throttlePolicy(settings: ServerSettings): LoginThrottlePolicy {
   return {
     maxFailures: settings.loginMaxFailures,
@@ -33,24 +60,5 @@ export function throttlePolicy(settings: ServerSettings): LoginThrottlePolicy {
     backoffMs: settings.loginBackoffMs,
     maxBackoffMs: settings.loginMaxBackoffMs,
     maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-  };
-}
-
-export function openSqliteStores(settings: ServerSettings, now: Clock): Stores {
-  return sqliteStoresOn(openDatabase(settings.dbPath), settings, now);
-}
-
-export function sqliteStoresOn(db: Db, settings: ServerSettings, now: Clock): Stores {
-  return {
-    tenants: createTenantStore(db),
-    tokens: createTokenStore(db, now, settings.tokenTtlMs),
-    runs: createRunStore(db, now),
-    throttle: createLoginThrottle(db, now, throttlePolicy(settings)),
-    credentials: createDeviceCredentials(db, now, settings.deviceCredentialTtlMs),
-    sync: createSyncStore(db),
-    description: `SQLite ${settings.dbPath}`,
-    close: async () => {
-      db.close();
-    },
   };
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
+import { kMaxNoteLength } from "../../src/wire/upload_limits.ts";
 import { canonicalContent, type IncomingEvent, kMaxEventDepth, readOutcome } from "./sync_event.ts";
 
 // The text databases already hold was written this way; a resend must still match it.

@@ -1,14 +1,13 @@
 // Reads one uploaded event into a typed outcome, or says in a few words why
 // it cannot be one. Extra members are ignored; missing or mistyped ones are not.
-import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
+import { kMaxNoteLength } from "../../src/wire/upload_limits.ts";
 import {
   type AttemptReasonCode,
   kAttemptReasonCodes,
   kProofMethods,
   type ProofMethod,
-} from "../src/wire/vocabulary.ts";
-import { isUtcTimestamp } from "./dates.ts";
-import { type MinorAmount, readWireMoney } from "./wire_money.ts";
+} from "../../src/wire/vocabulary.ts";
+import { isUtcTimestamp, type MinorAmount, readWireMoney } from "../wire/index.ts";
 
 /** An element of the batch that at least carries a key the answer can name. */
 export interface IncomingEvent {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { kMaxNoteLength } from "../src/wire/upload_limits.ts";
-import type { RunningServer } from "./app.ts";
-import { openDatabase } from "./db.ts";
-import { createPasswordHasher } from "./passwords.ts";
-import { kPgAdminUrl, reusedPgDatabase } from "./pg_test_support.ts";
-import { createRunStore } from "./runs.ts";
-import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "./seed.ts";
-import { createSyncService } from "./sync.ts";
-import { createSyncStore, type SyncStore } from "./sync_store.ts";
-import { createTenantStore } from "./tenants.ts";
+import { kMaxNoteLength } from "../../src/wire/upload_limits.ts";
+import type { RunningServer } from "../app.ts";
+import { createPasswordHasher } from "../auth/index.ts";
+import {
+  createRunStore,
+  createSyncStore,
+  createTenantStore,
+  openDatabase,
+} from "../stores/sqlite/index.ts";
+import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "../tenants/index.ts";
 import {
   attemptEvent,
   call,
@@ -17,7 +17,10 @@ import {
   ManualClock,
   signIn,
   startTestServer,
-} from "./test_support.ts";
+} from "../testing/index.ts";
+import { kPgAdminUrl, reusedPgDatabase } from "../testing/pg_test_support.ts";
+import { createSyncService } from "./sync_service.ts";
+import type { SyncStore } from "./sync_store.ts";
 
 const kDate = "2026-12-19";
 // The fixed shape of a demo day: stop 1 costs 12.50 USD, stop 2 150000 LBP, stop 8 nothing.
@@ -428,47 +431,132 @@ describe.each(kBackends)("on $name", (backend) => {
   });
 
   describe("request checks", () => {
-    it.each<{ name: string; token?: string | null; body: unknown; status: number }>([
-      { name: "no token", token: null, body: { driverId: null, events: [] }, status: 401 },
+    it.each<{
+      name: string;
+      token?: string | null;
+      body: unknown;
+      status: number;
+      code: string;
+      message?: string;
+    }>([
+      {
+        name: "no token",
+        token: null,
+        body: { driverId: null, events: [] },
+        status: 401,
+        code: "KRV_SIGN_IN_FIRST",
+      },
+      {
+        name: "no token and a body that is an array",
+        token: null,
+        body: [],
+        status: 401,
+        code: "KRV_SIGN_IN_FIRST",
+      },
       {
         name: "an unknown token",
         token: "A".repeat(43),
         body: { driverId: null, events: [] },
         status: 401,
+        code: "KRV_SESSION_EXPIRED",
       },
       {
         name: "another driver",
         body: { driverId: kMeridianDriver.userId, events: [] },
         status: 403,
+        code: "KRV_NOT_YOURS",
       },
-      { name: "a driver id that is a number", body: { driverId: 1001, events: [] }, status: 400 },
-      { name: "events not an array", body: { driverId: null, events: {} }, status: 400 },
-      { name: "no events member", body: { driverId: null }, status: 400 },
-      { name: "a body that is an array", body: [], status: 400 },
-      { name: "a body that is not JSON", body: "{events:", status: 400 },
+      {
+        name: "another driver and events not an array",
+        body: { driverId: kMeridianDriver.userId, events: {} },
+        status: 403,
+        code: "KRV_NOT_YOURS",
+      },
+      {
+        name: "a driver id that is a number",
+        body: { driverId: 1001, events: [] },
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "driverId must be a string or null",
+      },
+      {
+        name: "events not an array",
+        body: { driverId: null, events: {} },
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events must be an array",
+      },
+      {
+        name: "no events member",
+        body: { driverId: null },
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events must be an array",
+      },
+      {
+        name: "a body that is an array",
+        body: [],
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "Body must be a JSON object with driverId and events",
+      },
+      {
+        name: "a body that is not JSON",
+        body: "{events:",
+        status: 400,
+        code: "FST_ERR_CTP_INVALID_JSON_BODY",
+      },
       {
         name: "an event that is not an object",
-        body: { driverId: null, events: ["x"] },
+        body: { driverId: null, events: [attemptEvent("k", order(1)), "x"] },
         status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events[1] must be an object",
       },
       {
         name: "an event without a key",
         body: { driverId: null, events: [{ type: "deliver", payload: {} }] },
         status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events[0].idempotencyKey must be a non-empty string",
+      },
+      {
+        name: "an event with an empty key",
+        body: { driverId: null, events: [attemptEvent("", order(1))] },
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events[0].idempotencyKey must be a non-empty string",
+      },
+      {
+        name: "an event with a key of 201 characters",
+        body: { driverId: null, events: [attemptEvent("k".repeat(201), order(1))] },
+        status: 400,
+        code: "KRV_BAD_REQUEST",
+        message: "events[0].idempotencyKey is longer than 200",
+      },
+      {
+        name: "501 events, one of them not an object",
+        body: { driverId: null, events: [...Array.from({ length: 500 }, () => ({})), "x"] },
+        status: 413,
+        code: "KRV_TOO_MANY_EVENTS",
+        message: "At most 500 events per request",
       },
       {
         name: "a body over the size limit",
         body: { driverId: null, events: [], pad: "x".repeat(1024 * 1024) },
         status: 413,
+        code: "KRV_UPLOAD_TOO_LARGE",
       },
-    ])("$name: $status", async ({ token: given, body, status }) => {
+    ])("$name: $status $code", async ({ token: given, body, status, code, message }) => {
       const answer = await call(server.url, "/v1/sync", {
         method: "POST",
         ...(given === null ? {} : { token: given ?? token }),
         body,
       });
       expect(answer.status).toBe(status);
+      expect(answer.body.code).toBe(code);
       expect(typeof answer.body.message).toBe("string");
+      if (message !== undefined) expect(answer.body.message).toBe(message);
     });
 
     it("answers an empty batch with no results", async () => {

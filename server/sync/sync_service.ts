@@ -19,10 +19,13 @@
 // Every answer except "error" is stored under its key and is final.
 //
 // Cost: the batch's keys are looked up in one query, the orders it touches
-// are read once and written once at its end (sync_orders.ts), and an event's
+// are read once and written once at its end (batch_orders.ts), and an event's
 // own write is the one insert of its ledger entry: an event answered "error"
 // leaves nothing behind without a savepoint of its own.
-import type { Clock } from "./config.ts";
+import type { SignedInDriver } from "../auth/index.ts";
+import type { Clock } from "../config/index.ts";
+import { settlesExactly } from "../wire/index.ts";
+import { type BatchOrders, batchOrders } from "./batch_orders.ts";
 import {
   canonicalContent,
   type IncomingEvent,
@@ -31,10 +34,14 @@ import {
   type OutcomeReading,
   readOutcome,
 } from "./sync_event.ts";
-import { type BatchOrders, batchOrders } from "./sync_orders.ts";
-import type { LedgerEntry, OrderCounts, SyncBatch, SyncStore } from "./sync_store.ts";
-import type { SignedInDriver } from "./tokens.ts";
-import { settlesExactly } from "./wire_money.ts";
+import {
+  BatchAbortedError,
+  isTransientDbError,
+  type LedgerEntry,
+  type OrderCounts,
+  type SyncBatch,
+  type SyncStore,
+} from "./sync_store.ts";
 
 const kTooDeepContent = "too deep";
 
@@ -57,25 +64,6 @@ export interface SyncAnswer {
 
 export interface SyncService {
   push(driver: SignedInDriver, events: readonly IncomingEvent[]): Promise<SyncAnswer>;
-}
-
-/** The database gave up the whole transaction; nothing of the batch was kept. */
-export class BatchAbortedError extends Error {
-  constructor(cause: unknown) {
-    super("the database rolled back the batch", { cause });
-    this.name = "BatchAbortedError";
-  }
-}
-
-/**
- * Failures that a later attempt of the same work can get past: SQLite busy or
- * locked; PostgreSQL's serialization failure, deadlock, statement timeout,
- * too many connections, or a lost connection.
- */
-export function isTransientDbError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return false;
-  return /^SQLITE_(BUSY|LOCKED)|^(40001|40P01|57014|57P01|53300)$|^08|^ECONN/.test(code);
 }
 
 export function createSyncService(store: SyncStore, now: Clock): SyncService {

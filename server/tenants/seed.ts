@@ -1,7 +1,7 @@
 // Demo tenants and drivers, written on first start. Running it again changes
 // nothing: existing rows, and the PIN hashes in them, are left alone.
-import type { PasswordHasher } from "./passwords.ts";
-import type { NewTenant, TenantStore } from "./tenants.ts";
+import type { PasswordHasher } from "../auth/index.ts";
+import type { NewTenant, TenantStore } from "./tenant_store.ts";
 
 /** A demo tenant is written as any new tenant is; its code prefix starts every parcel code (HX-4F7K2Q). */
 export type DemoTenant = NewTenant;

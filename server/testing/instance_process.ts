@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 
-const kRoot = resolve(import.meta.dirname, "..");
+const kRoot = resolve(import.meta.dirname, "../..");
 
 export interface InstanceProcess {
   readonly url: string;

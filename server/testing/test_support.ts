@@ -1,9 +1,9 @@
 // Helpers for the server's tests: a server on loopback with an in-memory
 // database, a clock moved by hand, and small request wrappers.
 import type { FastifyInstance } from "fastify";
-import { buildApp, type RunningServer, type ServerOptions, startServer } from "./app.ts";
-import type { ScryptCost } from "./config.ts";
-import { type DemoDriver, kDemoDriver } from "./seed.ts";
+import { buildApp, type RunningServer, type ServerOptions, startServer } from "../app.ts";
+import type { ScryptCost } from "../config/index.ts";
+import { type DemoDriver, kDemoDriver } from "../tenants/index.ts";
 
 /** Cheap enough for tests; the format and the checks are the same as in production. */
 export const kTestScrypt: ScryptCost = { N: 16, r: 8, p: 1 };

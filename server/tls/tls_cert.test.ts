@@ -3,7 +3,7 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "./test_support.ts";
+import { startTestServer } from "../testing/index.ts";
 import { loadOrCreateCertificate } from "./tls_cert.ts";
 
 let dir: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayText, type MinorAmount, readWireMoney, settlesExactly } from "./wire_money.ts";
+import { displayText, type MinorAmount, readWireMoney, settlesExactly } from "./money.ts";
 
 const usd = (amount: bigint): MinorAmount => ({ amount, currency: "USD" });
 const lbp = (amount: bigint): MinorAmount => ({ amount, currency: "LBP" });

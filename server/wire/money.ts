@@ -1,11 +1,13 @@
 // Amounts as they travel: {"amount": minor units as a base-10 string,
 // "currency"}. Inside the server an amount is a bigint, never a float.
+
+import { moneyText } from "../../src/wire/money_text.ts";
 import {
   type CurrencyCode,
   isCurrencyCode,
   kCurrencyCodes,
   kCurrencyDecimals,
-} from "../src/wire/vocabulary.ts";
+} from "../../src/wire/vocabulary.ts";
 
 export type Currency = CurrencyCode;
 
@@ -34,13 +36,7 @@ export function readWireMoney(value: unknown): MinorAmount | null {
 
 /** The display text the app shows, such as "12.50 USD" or "-0.05 USD". */
 export function displayText(money: MinorAmount): string {
-  const decimals = kCurrencyDecimals[money.currency];
-  const digits = (money.amount < 0n ? -money.amount : money.amount)
-    .toString()
-    .padStart(decimals + 1, "0");
-  const whole = digits.slice(0, digits.length - decimals);
-  const fraction = decimals > 0 ? `.${digits.slice(digits.length - decimals)}` : "";
-  return `${money.amount < 0n ? "-" : ""}${whole}${fraction} ${money.currency}`;
+  return moneyText(money.amount, kCurrencyDecimals[money.currency], money.currency);
 }
 
 export function toWireMoney(money: MinorAmount): WireMoney {

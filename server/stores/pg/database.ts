@@ -3,6 +3,7 @@
 // instance starting at the same moment waits for the first and then finds
 // nothing left to do.
 import pg from "pg";
+import { kPgMigrations } from "./migrations.ts";
 
 export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient;
@@ -15,122 +16,6 @@ export interface PgOptions {
 
 /** Any number the instances of this app agree on; it names the migration lock. */
 const kMigrationLock = 7_325_001;
-
-/** Each entry brings a database from the version of its index to the next. */
-export const kPgMigrations: readonly string[] = [
-  `
-  CREATE TABLE tenants (
-    id            text PRIMARY KEY,
-    code          text NOT NULL UNIQUE,
-    slug          text NOT NULL UNIQUE,
-    display_name  text NOT NULL,
-    logo_key      text NOT NULL,
-    color_primary text NOT NULL,
-    color_accent  text NOT NULL,
-    label_footer  text NOT NULL,
-    code_prefix   text NOT NULL
-  );
-  CREATE INDEX tenants_by_lower_code ON tenants (lower(code));
-
-  CREATE TABLE drivers (
-    id            text PRIMARY KEY,
-    tenant_id     text NOT NULL REFERENCES tenants (id),
-    phone         text NOT NULL,
-    display_name  text NOT NULL,
-    password_hash text NOT NULL,
-    UNIQUE (tenant_id, phone)
-  );
-
-  CREATE TABLE access_tokens (
-    token_hash text PRIMARY KEY,
-    driver_id  text NOT NULL REFERENCES drivers (id),
-    issued_at  text NOT NULL,
-    expires_ms bigint NOT NULL
-  );
-  CREATE INDEX access_tokens_by_expiry ON access_tokens (expires_ms);
-
-  CREATE TABLE login_failures (
-    tenant_slug     text NOT NULL,
-    phone           text NOT NULL,
-    failures        integer NOT NULL,
-    last_failure_ms bigint NOT NULL,
-    locked_until_ms bigint NOT NULL,
-    PRIMARY KEY (tenant_slug, phone)
-  );
-  CREATE INDEX login_failures_by_last_failure ON login_failures (last_failure_ms);
-
-  CREATE TABLE login_address_failures (
-    id      bigserial PRIMARY KEY,
-    address text NOT NULL,
-    at_ms   bigint NOT NULL
-  );
-  CREATE INDEX login_address_failures_by_address ON login_address_failures (address, at_ms);
-  CREATE INDEX login_address_failures_by_time ON login_address_failures (at_ms);
-
-  CREATE TABLE runs (
-    id         text PRIMARY KEY,
-    tenant_id  text NOT NULL REFERENCES tenants (id),
-    driver_id  text NOT NULL REFERENCES drivers (id),
-    run_date   text NOT NULL,
-    created_at text NOT NULL,
-    UNIQUE (driver_id, run_date)
-  );
-
-  -- Minor units in a bigint: exact, and read back as a string by the client.
-  CREATE TABLE orders (
-    tenant_id        text NOT NULL REFERENCES tenants (id),
-    order_id         text NOT NULL,
-    run_id           text NOT NULL REFERENCES runs (id),
-    seq              integer NOT NULL,
-    task_type        text NOT NULL CHECK (task_type IN ('deliver', 'pickup', 'return', 'exchange')),
-    code             text NOT NULL,
-    landmark         text,
-    cod_amount       bigint NOT NULL CHECK (cod_amount >= 0),
-    cod_currency     text NOT NULL CHECK (cod_currency IN ('USD', 'LBP')),
-    state            text NOT NULL DEFAULT 'pending'
-                       CHECK (state IN ('pending', 'delivered', 'attempted')),
-    attempts         integer NOT NULL DEFAULT 0,
-    last_reason_code text,
-    proof_method     text,
-    delivered_by_key text,
-    delivered_at     text,
-    PRIMARY KEY (tenant_id, order_id),
-    UNIQUE (run_id, seq)
-  );
-
-  CREATE TABLE sync_events (
-    tenant_id       text NOT NULL REFERENCES tenants (id),
-    idempotency_key text NOT NULL,
-    driver_id       text NOT NULL REFERENCES drivers (id),
-    event_type      text,
-    order_id        text,
-    client_ts       text,
-    received_at     text NOT NULL,
-    content         text NOT NULL,
-    verdict         text NOT NULL CHECK (verdict IN ('accepted', 'conflict')),
-    result          text NOT NULL,
-    PRIMARY KEY (tenant_id, driver_id, idempotency_key)
-  );
-
-  CREATE TABLE device_credentials (
-    id          text PRIMARY KEY,
-    secret_hash bytea NOT NULL,
-    tenant_id   text NOT NULL REFERENCES tenants (id),
-    driver_id   text NOT NULL REFERENCES drivers (id),
-    issued_ms   bigint NOT NULL,
-    expires_ms  bigint NOT NULL
-  );
-  CREATE INDEX device_credentials_by_expiry ON device_credentials (expires_ms);
-  CREATE INDEX device_credentials_by_driver ON device_credentials (driver_id, issued_ms);
-
-  CREATE TABLE login_device_failures (
-    credential_id   text PRIMARY KEY REFERENCES device_credentials (id) ON DELETE CASCADE,
-    failures        integer NOT NULL,
-    last_failure_ms bigint NOT NULL,
-    locked_until_ms bigint NOT NULL
-  );
-  `,
-];
 
 export async function openPgPool(options: PgOptions): Promise<PgPool> {
   const pool = new pg.Pool({
@@ -225,6 +110,14 @@ export async function readRows<R extends pg.QueryResultRow>(
     if (!isLostConnection(error)) throw error;
     return (await pool.query<R>(sql, params as unknown[])).rows;
   }
+}
+
+/**
+ * Rows as one array per column, the parameters of an INSERT … SELECT FROM
+ * unnest(…): many rows in one statement, which costs about what one row does.
+ */
+export function columnsOf(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
+  return Array.from({ length: width }, (_, column) => rows.map((row) => row[column]));
 }
 
 /** How the start-up lines name the database: everything but the password. */

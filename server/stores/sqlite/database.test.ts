@@ -3,13 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { kMigrations, openDatabase, schemaVersion } from "./db.ts";
-import { kExpirySweep } from "./device_credentials.ts";
-import { kSweeps } from "./login_throttle.ts";
-import { createPasswordHasher } from "./passwords.ts";
-import { kDemoDriver, kHalcyra, seedDemoData } from "./seed.ts";
-import { createSyncStore } from "./sync_store.ts";
-import { createTenantStore } from "./tenants.ts";
+import { createPasswordHasher } from "../../auth/index.ts";
+import { kDemoDriver, kHalcyra, seedDemoData } from "../../tenants/index.ts";
 import {
   call,
   deliverEvent,
@@ -17,8 +12,14 @@ import {
   ManualClock,
   signIn,
   startTestServer,
-} from "./test_support.ts";
-import { createTokenStore } from "./tokens.ts";
+} from "../../testing/index.ts";
+import { kExpirySweep } from "./credential_store.ts";
+import { openDatabase, schemaVersion } from "./database.ts";
+import { kMigrations } from "./migrations.ts";
+import { createSyncStore } from "./sync_store.ts";
+import { createTenantStore } from "./tenant_store.ts";
+import { kSweeps } from "./throttle_store.ts";
+import { createTokenStore } from "./token_store.ts";
 
 let dir: string;
 beforeEach(() => {

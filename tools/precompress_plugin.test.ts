@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { precompressDirectory } from "./precompress.ts";
+import { precompressDirectory } from "./precompress_plugin.ts";
 
 let dir: string;
 beforeEach(() => {

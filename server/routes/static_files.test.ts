@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "./app.ts";
+import type { RunningServer } from "../app.ts";
+import { call, startTestServer } from "../testing/index.ts";
 import { appContentSecurityPolicy } from "./security_headers.ts";
-import { call, startTestServer } from "./test_support.ts";
 
 let dir: string;
 let server: RunningServer;
@@ -115,7 +115,7 @@ describe("built app", () => {
     async (path) => {
       const answer = await call(server.url, path);
       expect(answer.status).toBe(404);
-      expect(Object.keys(answer.body)).toEqual(["message"]);
+      expect(answer.body).toEqual({ message: expect.any(String), code: "KRV_NOT_FOUND" });
     },
   );
 
@@ -123,6 +123,7 @@ describe("built app", () => {
     expect((await call(server.url, "/v1/onboard/theme?code=halcyra")).status).toBe(200);
     expect((await call(server.url, "/v1/onboard/theme?code=nobody")).body).toEqual({
       message: "Unknown company code",
+      code: "KRV_UNKNOWN_COMPANY",
     });
     expect((await call(server.url, "/labels?date=2026-12-19")).text).toContain("<svg");
   });

@@ -1,0 +1,7 @@
+export {
+  type Clock,
+  kDefaultSettings,
+  type ScryptCost,
+  type ServerSettings,
+  settingsFromEnvironment,
+} from "./config.ts";

@@ -1,0 +1,8 @@
+export { type PlannedStop, planRun, runId, type TaskType } from "./run_plan.ts";
+export {
+  type OrderState,
+  plannedStops,
+  type RunStop,
+  type RunStore,
+  type StoredRun,
+} from "./run_store.ts";

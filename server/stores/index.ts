@@ -1,0 +1,2 @@
+export { openStores } from "./open_stores.ts";
+export type { Stores } from "./stores.ts";

@@ -1,0 +1,16 @@
+export {
+  type DemoDriver,
+  kDemoDriver,
+  kDemoDrivers,
+  kHalcyra,
+  kMeridianDriver,
+  seedDemoData,
+} from "./seed.ts";
+export type {
+  DriverListRow,
+  LoginDriverRow,
+  NewDriver,
+  NewTenant,
+  TenantRow,
+  TenantStore,
+} from "./tenant_store.ts";

@@ -1,0 +1,1 @@
+export { lanAddresses, loadOrCreateCertificate, type TlsMaterial } from "./tls_cert.ts";

@@ -1,0 +1,9 @@
+export { isRunDate, isUtcTimestamp, localRunDate } from "./dates.ts";
+export {
+  type Currency,
+  displayText,
+  type MinorAmount,
+  readWireMoney,
+  settlesExactly,
+  toWireMoney,
+} from "./money.ts";
