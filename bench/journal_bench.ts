@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { launchPersistentChromium } from "../e2e/browser.ts";
+import { launchPersistentChromium } from "../e2e/support/browser.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
 import { installBarePut } from "./bare_put.ts";
 import type { Benchmark } from "./benchmark.ts";

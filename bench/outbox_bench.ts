@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { chromiumPath, kPhoneViewport } from "../e2e/browser.ts";
+import { chromiumPath, kPhoneViewport } from "../e2e/support/browser.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
 import type { OutboxOwner, OutboxStatus } from "../src/sync/outbox.ts";
 import { installBarePut } from "./bare_put.ts";

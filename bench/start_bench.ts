@@ -16,7 +16,7 @@ import { brotliCompressSync, constants } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { kPhoneViewport, launchChromium } from "../e2e/browser.ts";
+import { kPhoneViewport, launchChromium } from "../e2e/support/browser.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { kDemoDriver } from "../server/tenants/index.ts";
 import { firstLoadChunks, KiB } from "../tools/budgets.ts";

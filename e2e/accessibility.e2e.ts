@@ -2,7 +2,7 @@
 // focus follows the screen, and controls carry their names.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import {
   holdRequests,
   kRunTitle,
@@ -11,8 +11,8 @@ import {
   recordAttempts,
   signInOnly,
   withApp,
-} from "./app_pages.ts";
-import { expectNoAxeViolations } from "./axe.ts";
+} from "./support/app_pages.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
 
 const env = useAppAndBrowser();
 

@@ -3,10 +3,10 @@
 // scanner stays open to be looked at).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { kRunTitle, onboard, signInOnly, withApp } from "./app_pages.ts";
-import { expectNoAxeViolations } from "./axe.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { kRunTitle, onboard, signInOnly, withApp } from "./support/app_pages.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
 
 const env = useAppAndBrowser({ launch: launchWithFakeCamera });
 

@@ -15,10 +15,10 @@ import { ApiClient } from "../src/api/api_client.ts";
 import type { DeliveryTask } from "../src/models/delivery_task.ts";
 import { SystemClock } from "../src/platform/clock/index.ts";
 import { FetchHttpClient } from "../src/platform/http/index.ts";
-import { runListTitle, signInUnlessKept } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
 import { renderLabel, writeLabelVideo } from "./fixtures/scanner/label_video.ts";
+import { runListTitle, signInUnlessKept } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

@@ -8,9 +8,14 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { animationsAtRest, holdRequests, signInUnlessKept, storageFull } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
+import {
+  animationsAtRest,
+  holdRequests,
+  signInUnlessKept,
+  storageFull,
+} from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
+import { kPhoneViewport, launchChromium } from "./support/browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 const kRunSize = 10;

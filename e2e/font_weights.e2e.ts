@@ -4,8 +4,8 @@
 // no SemiBold.
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { newPhonePage } from "./app_pages.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { newPhonePage } from "./support/app_pages.ts";
 
 const env = useAppAndBrowser();
 

@@ -13,12 +13,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
 import type { AppState } from "../src/state/app_state.ts";
-import { signIn, signInUnlessKept } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
 import {
   type KillableChromium,
   launchKillableChromium,
 } from "./fixtures/outbox/killable_chromium.ts";
+import { signIn, signInUnlessKept } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
 
 type Handle = { __korvenna?: AppState };
 

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import {
   appSettled,
   kRunTitle,
@@ -14,8 +14,8 @@ import {
   runListTitle,
   signIn,
   withApp,
-} from "./app_pages.ts";
-import { kPhoneViewport } from "./browser.ts";
+} from "./support/app_pages.ts";
+import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

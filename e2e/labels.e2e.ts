@@ -5,8 +5,8 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/app.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { kPhoneViewport } from "./browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

@@ -9,9 +9,9 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
-import { animationsAtRest, kRunTitle, storageFull, withApp } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
 import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
+import { animationsAtRest, kRunTitle, storageFull, withApp } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots", "large_text");
 

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openVersion1Outbox } from "../src/platform/outbox_indexeddb/index.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { launchKillableChromium } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
+import { kPhoneViewport, launchChromium } from "./support/browser.ts";
 
 let fixture: ServedFixture;
 let browser: Browser;

@@ -11,13 +11,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../server/app.ts";
 import { texts } from "../src/core/texts.ts";
 import { readJournal, replayJournal } from "../src/sync/outbox_journal_lines.ts";
-import { startAppServer } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
 import {
   type KillableChromium,
   launchKillableChromium,
 } from "./fixtures/outbox/killable_chromium.ts";
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
+import { startAppServer } from "./support/app_server.ts";
+import { kPhoneViewport, launchChromium } from "./support/browser.ts";
 
 const kShots = "/tmp/shots-journal";
 type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };

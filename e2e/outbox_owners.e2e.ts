@@ -5,9 +5,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { appSettled, recordAttempts } from "./app_pages.ts";
-import { kPhoneViewport } from "./browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { appSettled, recordAttempts } from "./support/app_pages.ts";
+import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = "/tmp/shots-outbox";
 

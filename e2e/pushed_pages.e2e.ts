@@ -4,9 +4,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { kRunTitle, newPhonePage, serviceWorkerReady, signIn } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
-import { launchChromium } from "./browser.ts";
+import { kRunTitle, newPhonePage, serviceWorkerReady, signIn } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
+import { launchChromium } from "./support/browser.ts";
 
 let server: RunningServer;
 let browser: Browser;

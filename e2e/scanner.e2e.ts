@@ -9,10 +9,10 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZXING_WASM_SHA256 } from "zxing-wasm/reader";
-import { e2eDist } from "./app_server.ts";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
 import { renderLabel, type Symbology, writeLabelVideo } from "./fixtures/scanner/label_video.ts";
 import { type ServedHarness, serveScannerHarness } from "./fixtures/scanner/serve.ts";
+import { e2eDist } from "./support/app_server.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

@@ -3,8 +3,8 @@
 // through sign-in to the run, and its scripts arrive compressed.
 import { describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/tenants/index.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { kPhoneViewport } from "./browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { kPhoneViewport } from "./support/browser.ts";
 
 const env = useAppAndBrowser();
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import {
   apiRequestsDuring,
   kRunTitle,
@@ -16,8 +16,8 @@ import {
   signIn,
   signInOnly,
   withApp,
-} from "./app_pages.ts";
-import { launchPersistentChromium } from "./browser.ts";
+} from "./support/app_pages.ts";
+import { launchPersistentChromium } from "./support/browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

@@ -4,8 +4,8 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/tenants/index.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { appSettled, newPhonePage, recordAttempts, signIn } from "./app_pages.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { appSettled, newPhonePage, recordAttempts, signIn } from "./support/app_pages.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
 

@@ -3,8 +3,8 @@
 // stays on the device only.
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { newPhonePage, signIn, signInOnly, withApp } from "./app_pages.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { newPhonePage, signIn, signInOnly, withApp } from "./support/app_pages.ts";
 
 const env = useAppAndBrowser();
 

@@ -12,9 +12,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { texts } from "../src/core/texts.ts";
 import type { AppState } from "../src/state/app_state.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { appSettled, signInUnlessKept } from "./app_pages.ts";
-import { kPhoneViewport, launchPersistentChromium } from "./browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { appSettled, signInUnlessKept } from "./support/app_pages.ts";
+import { kPhoneViewport, launchPersistentChromium } from "./support/browser.ts";
 
 const kShots = "/tmp/shots-small-disk";
 const env = useAppAndBrowser();

@@ -7,9 +7,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../src/core/texts.ts";
 import { openVersion1Outbox } from "../src/platform/outbox_indexeddb/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { signIn } from "./app_pages.ts";
-import { kPhoneViewport } from "./browser.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { signIn } from "./support/app_pages.ts";
+import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = "/tmp/shots-outbox";
 

@@ -9,9 +9,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { kDemoDriver } from "../server/tenants/index.ts";
-import { e2eDist } from "./app_server.ts";
-import { kPhoneViewport, launchChromium } from "./browser.ts";
 import { type FaultProxy, type SyncFault, startFaultProxy } from "./fixtures/fault_proxy.ts";
+import { e2eDist } from "./support/app_server.ts";
+import { kPhoneViewport, launchChromium } from "./support/browser.ts";
 
 type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
 

@@ -15,8 +15,8 @@ import {
   recordAttempts,
   serviceWorkerReady,
   signIn,
-} from "./app_pages.ts";
-import { launchChromium } from "./browser.ts";
+} from "./support/app_pages.ts";
+import { launchChromium } from "./support/browser.ts";
 
 const kRoot = resolve(import.meta.dirname, "..");
 

@@ -7,9 +7,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppAndBrowser } from "./app_and_browser.ts";
-import { newPhonePage, signIn, withApp } from "./app_pages.ts";
-import { startAppServer } from "./app_server.ts";
+import { useAppAndBrowser } from "./support/app_and_browser.ts";
+import { newPhonePage, signIn, withApp } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
 
 let dataDir: string;
 const dbPath = () => join(dataDir, "server.sqlite");

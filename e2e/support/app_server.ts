@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { inject } from "vitest";
-import { type RunningServer, startServer } from "../server/app.ts";
+import { type RunningServer, startServer } from "../../server/app.ts";
 
 /** The folder of this run's build, made by the browser tests' global setup. */
 export function e2eDist(): string {

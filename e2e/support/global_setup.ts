@@ -18,7 +18,7 @@ declare module "vitest" {
 
 export async function buildForTests(outDir: string): Promise<void> {
   await build({
-    root: resolve(import.meta.dirname, ".."),
+    root: resolve(import.meta.dirname, "../.."),
     mode: "e2e",
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },

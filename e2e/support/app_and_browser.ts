@@ -2,7 +2,7 @@
 // before the file's first test and close after its last.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import type { RunningServer } from "../server/app.ts";
+import type { RunningServer } from "../../server/app.ts";
 import { startAppServer } from "./app_server.ts";
 import { launchChromium } from "./browser.ts";
 

@@ -1,7 +1,7 @@
 // Steps shared by the browser tests that drive the whole app.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { kDemoDriver } from "../server/tenants/index.ts";
-import type { AppState } from "../src/state/app_state.ts";
+import { kDemoDriver } from "../../server/tenants/index.ts";
+import type { AppState } from "../../src/state/app_state.ts";
 import { kPhoneViewport } from "./browser.ts";
 
 export const kRunTitle = /^\d+\/\d+ done$/;
