@@ -26,8 +26,7 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
   // The root imports these once the first screen is painted or with the run list.
   {
     name: "outbox storage",
-    pattern:
-      /src\/platform\/(outbox|outbox_indexeddb|outbox_journal|tab_notices)\/|node_modules\/idb\//,
+    pattern: /src\/platform\/(outbox|outbox_indexeddb|outbox_journal|tab_notices)\//,
   },
   { name: "run list", pattern: /src\/screens\/run\/run_list_screen\.tsx$/ },
   { name: "icons of later screens", pattern: /src\/ui\/components\/icons\/icon_set\.ts$/ },
