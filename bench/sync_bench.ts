@@ -18,6 +18,7 @@ import {
   findPgBin,
   kInstallHint,
   type PgCluster,
+  realRunDate,
   startInstanceProcess,
   startPgCluster,
 } from "../server/testing/index.ts";
@@ -26,7 +27,8 @@ import { median, minMax } from "./stats.ts";
 
 const kEvents = 10_000;
 const kBatch = 500;
-const kDate = "2026-12-19";
+// The servers run on the real clock, and make runs only for days near it.
+const kDate = realRunDate();
 const kRounds = 7;
 const kPgRounds = 3;
 
@@ -40,7 +42,8 @@ interface Pass {
 
 function batches(round: number, driver: DemoDriver = kDemoDriver): string[] {
   const tag = driver.userId.replace(/^drv-/, "");
-  const order = (i: number) => `ord-20261219-${tag}-${String((i % 10) + 1).padStart(2, "0")}`;
+  const order = (i: number) =>
+    `ord-${kDate.replaceAll("-", "")}-${tag}-${String((i % 10) + 1).padStart(2, "0")}`;
   const bodies: string[] = [];
   for (let start = 0; start < kEvents; start += kBatch) {
     const events = Array.from({ length: kBatch }, (_, j) => {
@@ -104,6 +107,9 @@ async function signInWithRun(url: string, driver: DemoDriver = kDemoDriver): Pro
     headers: { authorization: `Bearer ${accessToken}` },
   });
   if (run.status !== 200) throw new Error(`run answered ${run.status}`);
+  const { runs } = (await run.json()) as { runs: { items: unknown[] }[] };
+  if (runs[0]?.items.length !== 10)
+    throw new Error(`the run of ${kDate} has no stops to record at`);
   return accessToken;
 }
 

@@ -4,7 +4,8 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import {
   appSettled,
@@ -15,6 +16,7 @@ import {
   signIn,
   withApp,
 } from "./support/app_pages.ts";
+import { startAppServer } from "./support/app_server.ts";
 import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots");
@@ -131,16 +133,25 @@ describe("two tabs on one profile", () => {
 });
 
 describe("a shift past midnight", () => {
+  // The server makes runs only for days near its today: its clock stands at
+  // the phone's late evening, whatever the real date.
+  const kLateEvening = "2026-12-19T23:58:00+02:00";
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startAppServer({ now: () => new Date(kLateEvening) });
+  });
+  afterAll(() => server?.close());
+
   it("keeps its day across midnight and a reload, and loads today's run on Load", async () => {
     const context = await env.browser.newContext({ ...kPhoneViewport, timezoneId: "Asia/Beirut" });
     const page = await context.newPage();
-    await page.clock.install({ time: new Date("2026-12-19T23:58:00+02:00") });
+    await page.clock.install({ time: new Date(kLateEvening) });
     const dates: string[] = [];
     context.on("request", (request) => {
       const url = new URL(request.url());
       if (url.pathname === "/v1/runs/mine") dates.push(url.searchParams.get("date") ?? "");
     });
-    await page.goto(env.server.url);
+    await page.goto(server.url);
     await signIn(page);
     await recordAttempts(page, ["no_answer"]);
     const banner = page.getByText("This run is for Dec 19. Load today’s run?");

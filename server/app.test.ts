@@ -105,6 +105,43 @@ describe("connections", () => {
       await slow.close();
     }
   }, 15_000);
+
+  // The connection is kept busy enough for the idle limit never to apply: only
+  // the request's own limit, checked on the server's interval, can end it.
+  it.each([
+    { name: "its headers", half: "POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: appl" },
+    {
+      name: "its body",
+      half:
+        "POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
+        'Content-Length: 100\r\n\r\n{"phone":',
+    },
+  ])(
+    "cuts a request whose $name never end within its limit and one check",
+    async ({ half }) => {
+      const settings = { requestTimeoutMs: 1000, requestCheckIntervalMs: 200 };
+      const slow = await startTestServer(settings);
+      try {
+        const started = Date.now();
+        const closedAfter = await new Promise<number>((resolve, reject) => {
+          const socket = connect(slow.port, "127.0.0.1", () => socket.write(half));
+          socket.on("close", () => resolve(Date.now() - started));
+          socket.on("error", reject);
+          // Read what comes (a 408, then the end): unread, the end is never seen.
+          socket.resume();
+        });
+        // A second for a loaded machine's timers; Node's own default check
+        // (every 30 s) lands far beyond it.
+        const slack = 1000;
+        expect(closedAfter).toBeLessThan(
+          settings.requestTimeoutMs + settings.requestCheckIntervalMs + slack,
+        );
+      } finally {
+        await slow.close();
+      }
+    },
+    40_000,
+  );
 });
 
 describe("a body over the limit", () => {

@@ -3,10 +3,17 @@
 import type { Server } from "node:http";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from "fastify";
 import { createPasswordHasher } from "./auth/index.ts";
-import { type Clock, kDefaultSettings, type ServerSettings } from "./config/index.ts";
+import {
+  type Clock,
+  demoServed,
+  kDefaultSettings,
+  type ServerSettings,
+  type TrustProxy,
+} from "./config/index.ts";
 import {
   installErrorHandlers,
   installSecurityHeaders,
+  installTextCheck,
   kSchemaReading,
   type NotFoundFallback,
   registerAuthRoutes,
@@ -59,6 +66,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // request.ip, which the per-address sign-in count goes by, is the
+    // balancer's own for every client unless its forwarded address is believed.
+    trustProxy: trustedPeers(settings.trustProxy),
     logger: settings.log
       ? {
           redact: [
@@ -68,7 +78,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
           ],
         }
       : false,
-    ...(tls === undefined ? {} : { https: tls }),
+    // Node checks those limits only every 30 s unless told: a request would
+    // be cut up to half a minute after its limit.
+    ...(tls === undefined
+      ? { http: nodeServerLimits(settings) }
+      : { https: { ...tls, ...nodeServerLimits(settings) } }),
     ajv: kSchemaReading,
   };
   // The routes do not care whether the socket is TLS; one instance type keeps them simple.
@@ -97,12 +111,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     });
 
     installSecurityHeaders(app, { apiOrigin: settings.apiOrigin });
+    installTextCheck(app);
 
     registerThemeRoutes(app, { tenants, publicUrl: settings.publicUrl });
     registerAuthRoutes(app, { tenants, passwords, tokens, throttle, credentials });
-    registerRunRoutes(app, { tokens, runs });
+    registerRunRoutes(app, { tokens, runs, now });
     registerSyncRoutes(app, { tokens, sync });
-    registerLabelRoutes(app, { tenants, runs, now });
+    // Without it, /labels is a path like any other: 404.
+    if (demoServed(settings)) registerLabelRoutes(app, { tenants, runs, now });
 
     if (settings.staticDir !== null) {
       fallback = await registerStaticFiles(app, settings.staticDir, {
@@ -115,6 +131,27 @@ export async function buildApp(options: ServerOptions = {}): Promise<FastifyInst
     throw error;
   }
   return app;
+}
+
+/** What Node's server takes at its creation; Fastify sets the rest after it. */
+function nodeServerLimits(settings: ServerSettings) {
+  return {
+    connectionsCheckingInterval: settings.requestCheckIntervalMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // Headers are part of the request: they get no longer than all of it.
+    headersTimeout: settings.requestTimeoutMs,
+  };
+}
+
+/**
+ * Fastify's own option for trusted peers. A hop count goes as a function:
+ * Fastify takes a bare number to mean no peer at all.
+ */
+function trustedPeers(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust === false ? false : [...trust];
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

@@ -23,6 +23,8 @@ export interface StartupFacts {
   readonly dbPath: string;
   readonly build: BuildSummary | null;
   readonly drivers: readonly DemoDriver[];
+  /** Whether the labels sheet is served (the demo setting). */
+  readonly labels: boolean;
 }
 
 export function startupLines(facts: StartupFacts): string[] {
@@ -49,7 +51,7 @@ export function startupLines(facts: StartupFacts): string[] {
   if (facts.https) {
     lines.push("The certificate is self-signed: accept the browser's warning once on each device.");
   }
-  lines.push(`Parcel labels to scan: ${facts.url}/labels`);
+  if (facts.labels) lines.push(`Parcel labels to scan: ${facts.url}/labels`);
   if (facts.build !== null) lines.push(buildLine(facts.build));
   lines.push(`Database: ${facts.dbPath}`);
   return lines;

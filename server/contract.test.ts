@@ -13,6 +13,7 @@ import { Outbox, OutboxStatus } from "../src/sync/outbox.ts";
 import { SyncVerdict } from "../src/sync/sync_result.ts";
 import { type RunningServer, startServer } from "./app.ts";
 import { kDemoDriver, kHalcyra } from "./tenants/index.ts";
+import { ManualClock } from "./testing/index.ts";
 import { kPgAdminUrl, pgTestDatabase } from "./testing/pg_test_support.ts";
 
 const kRunDate = "2026-12-19";
@@ -57,7 +58,15 @@ const kBackends = [
 describe.each(kBackends)("on $name", (backend) => {
   beforeAll(async () => {
     const databaseUrl = await backend.databaseUrl();
-    server = await startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:", databaseUrl });
+    // The server's day is the app's: it makes runs only for days near its today.
+    const now = new ManualClock("2026-12-19T10:00:00.000Z").now;
+    server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dbPath: ":memory:",
+      databaseUrl,
+      now,
+    });
   });
 
   afterAll(async () => {
@@ -78,6 +87,12 @@ describe.each(kBackends)("on $name", (backend) => {
       expect(new Set(app.tasks.map((t) => t.cod.currency))).toEqual(new Set(["USD", "LBP"]));
       expect(app.tasks.some((t) => t.landmark === undefined)).toBe(true);
       expect(app.tasks.some((t) => t.cod.amount === 0n)).toBe(true);
+    });
+
+    it("reads a day far from today as a run with no stops", async () => {
+      const { app, api } = await signedInApp("contract-far");
+      await expect(api.fetchRun(kDemoDriver.userId, "2027-03-01")).resolves.toEqual([]);
+      expect(await api.fetchRun(kDemoDriver.userId, kRunDate)).toHaveLength(app.tasks.length);
     });
 
     it("records, syncs, and a resend of the same events is a duplicate", async () => {

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startupLines } from "./banner.ts";
 import { kDemoDrivers } from "./tenants/index.ts";
+import { startInstanceProcess } from "./testing/index.ts";
 
 const kRoot = resolve(import.meta.dirname, "..");
 let dir: string;
@@ -27,7 +28,11 @@ interface Run {
 }
 
 /** Starts `server/main.ts`; stops it once `until` has seen enough of its output. */
-function runMain(env: Record<string, string>, until: (stdout: string) => boolean): Promise<Run> {
+function runMain(
+  env: Record<string, string>,
+  until: (stdout: string) => boolean,
+  signal: NodeJS.Signals = "SIGTERM",
+): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: kRoot,
@@ -48,7 +53,7 @@ function runMain(env: Record<string, string>, until: (stdout: string) => boolean
     }, 30_000);
     child.stdout.on("data", (chunk) => {
       stdout += chunk;
-      if (until(stdout)) child.kill("SIGTERM");
+      if (until(stdout)) child.kill(signal);
     });
     child.stderr.on("data", (chunk) => {
       stderr += chunk;
@@ -97,6 +102,51 @@ describe("npm start", () => {
   }, 40_000);
 });
 
+describe("a database that cannot be reached", () => {
+  it("is named in one line with host and port, never the password", async () => {
+    const closed: Server = createServer();
+    await new Promise<void>((ok) => closed.listen(0, "127.0.0.1", ok));
+    const address = closed.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    await new Promise<void>((ok) => closed.close(() => ok()));
+    const run = await runMain(
+      { PORT: "0", DATABASE_URL: `postgres://korvenna:s3cret@127.0.0.1:${port}/korvenna` },
+      () => false,
+    );
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trimEnd().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The database could not be reached: /);
+    expect(lines[0]).toContain(`127.0.0.1:${port}`);
+    expect(run.stderr).not.toContain("s3cret");
+  }, 40_000);
+});
+
+describe("a second process on one SQLite file", () => {
+  it("is refused in one line pointing to PostgreSQL, and the file is free once the first ends, killed or not", async () => {
+    const dbPath = join(dir, `shared-${Math.random()}.sqlite`);
+    const started = (out: string) => out.includes("Database:");
+    const first = await startInstanceProcess(dir, { DB_PATH: dbPath });
+    try {
+      const second = await runMain({ PORT: "0", DB_PATH: dbPath }, () => false);
+      expect(second.code).toBe(1);
+      expect(second.stdout).toBe("");
+      const lines = second.stderr.trimEnd().split("\n");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(dbPath);
+      expect(lines[0]).toContain("PostgreSQL");
+      expect(first.running()).toBe(true);
+    } finally {
+      await first.stop();
+    }
+    const killed = await runMain({ PORT: "0", DB_PATH: dbPath }, started, "SIGKILL");
+    expect(killed.stdout).toContain("Database:");
+    const after = await runMain({ PORT: "0", DB_PATH: dbPath }, started);
+    expect(after.stderr).toBe("");
+    expect(after.code).toBe(0);
+  }, 90_000);
+});
+
 describe("start-up lines", () => {
   const facts = {
     url: "http://localhost:8080",
@@ -104,7 +154,16 @@ describe("start-up lines", () => {
     dbPath: "data/korvenna.sqlite",
     build: null,
     drivers: kDemoDrivers,
+    labels: true,
   };
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("point to the labels sheet only where it is served (%s)", (labels, shown) => {
+    const lines = startupLines({ ...facts, lanUrls: [], labels });
+    expect(lines.includes("Parcel labels to scan: http://localhost:8080/labels")).toBe(shown);
+  });
 
   it("tell that a phone's camera needs HTTPS when the network gets plain HTTP", () => {
     const lines = startupLines({ ...facts, lanUrls: ["http://192.168.1.20:8080"] });

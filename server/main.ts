@@ -3,7 +3,7 @@
 // whose camera needs a secure origin; HOST=0.0.0.0 opens it over plain HTTP.
 import { type RunningServer, startServer } from "./app.ts";
 import { startFailureLine, startupLines, summarizeBuild } from "./banner.ts";
-import { settingsFromEnvironment } from "./config/index.ts";
+import { demoServed, settingsFromEnvironment } from "./config/index.ts";
 import { kDemoDrivers } from "./tenants/index.ts";
 import { lanAddresses } from "./tls/index.ts";
 
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       dbPath: server.database,
       build: settings.staticDir === null ? null : summarizeBuild(settings.staticDir),
       drivers: kDemoDrivers,
+      labels: demoServed(settings),
     }).join("\n"),
   );
 }

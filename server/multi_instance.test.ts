@@ -10,7 +10,9 @@ import {
   attemptEvent,
   call,
   deliverEvent,
+  demoOrderId,
   type InstanceProcess,
+  realRunDate,
   signIn,
   startInstanceProcess,
   startTestServer,
@@ -61,11 +63,13 @@ describe.skipIf(kPgAdminUrl === null)("two instances on one PostgreSQL database"
   });
 
   it("plans a run asked for on both at the same moment once", async () => {
+    // The instances run on the real clock, and make runs only for days near it.
+    const tomorrow = realRunDate(1);
     const [onA, onB] = await Promise.all([signIn(a.url), signIn(b.url)]);
     const asks = Array.from({ length: 6 }, (_, i) =>
       call(
         i % 2 === 0 ? a.url : b.url,
-        `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=2026-12-20`,
+        `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${tomorrow}`,
         {
           token: (i % 2 === 0 ? onA : onB).token,
         },
@@ -74,15 +78,16 @@ describe.skipIf(kPgAdminUrl === null)("two instances on one PostgreSQL database"
     const answers = await Promise.all(asks);
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     for (const answer of answers) expect(answer.body).toEqual(answers[0]?.body);
-    const runs = await db.query("SELECT id FROM runs WHERE run_date = '2026-12-20'");
+    const runs = await db.query("SELECT id FROM runs WHERE run_date = $1", [tomorrow]);
     expect(runs.rowCount).toBe(1);
   });
 
   it("accepts each key of a batch sent eight times over both once, and no more", async () => {
+    const today = realRunDate();
     const { token } = await signIn(a.url);
-    await call(b.url, `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${kDate}`, { token });
+    await call(b.url, `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${today}`, { token });
     const events = Array.from({ length: 500 }, (_, i) =>
-      attemptEvent(`batch-${i}`, order((i % 10) + 1)),
+      attemptEvent(`batch-${i}`, demoOrderId(today, (i % 10) + 1)),
     );
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, copy) =>
@@ -111,7 +116,7 @@ describe.skipIf(kPgAdminUrl === null)("two instances on one PostgreSQL database"
     expect(ledger.rows[0].n).toBe(500);
     const attempts = await db.query(
       "SELECT sum(attempts)::int AS n FROM orders WHERE run_id = $1",
-      [`run-${kDemoDriver.userId}-${kDate}`],
+      [`run-${kDemoDriver.userId}-${today}`],
     );
     expect(attempts.rows[0].n).toBe(500);
   });
@@ -119,11 +124,12 @@ describe.skipIf(kPgAdminUrl === null)("two instances on one PostgreSQL database"
   it("delivers an order sent from two places through both once, the other a conflict", async () => {
     const mine = await signIn(a.url);
     const other = await signIn(b.url, kMeridianDriver);
-    const date = "2026-12-21";
+    // Tomorrow's run has had no events: still so just after midnight, when it is today's.
+    const date = realRunDate(1);
     await call(a.url, `/v1/runs/mine?driverId=${kDemoDriver.userId}&date=${date}`, {
       token: mine.token,
     });
-    const dayOrder = (n: number) => `ord-20261221-1001-${String(n).padStart(2, "0")}`;
+    const dayOrder = (n: number) => demoOrderId(date, n);
     const paid = [{ amount: "1250", currency: "USD" }];
     const answers = await Promise.all(
       [0, 1, 2].map((i) =>

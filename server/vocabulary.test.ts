@@ -22,6 +22,7 @@ import {
 import { type RunningServer, startServer } from "./app.ts";
 import { readOutcome } from "./sync/index.ts";
 import { kDemoDriver, kHalcyra } from "./tenants/index.ts";
+import { ManualClock } from "./testing/index.ts";
 
 const kRunDate = "2026-12-19";
 // 2026-12-19T10:00:00.000123Z
@@ -56,7 +57,9 @@ describe("the app's every reason and method over the sync route", () => {
   let server: RunningServer;
 
   beforeAll(async () => {
-    server = await startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:" });
+    // The server's day is the app's: it makes runs only for days near its today.
+    const now = new ManualClock("2026-12-19T10:00:00.000Z").now;
+    server = await startServer({ host: "127.0.0.1", port: 0, dbPath: ":memory:", now });
   });
 
   afterAll(async () => {

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { inject } from "vitest";
 import { type RunningServer, startServer } from "../../server/app.ts";
+import type { Clock } from "../../server/config/index.ts";
 
 /** The folder of this run's build, made by the browser tests' global setup. */
 export function e2eDist(): string {
@@ -12,7 +13,7 @@ export function e2eDist(): string {
 }
 
 export async function startAppServer(
-  options: { dbPath?: string; staticDir?: string } = {},
+  options: { dbPath?: string; staticDir?: string; now?: Clock } = {},
 ): Promise<RunningServer> {
   const staticDir = options.staticDir ?? e2eDist();
   if (!existsSync(resolve(staticDir, "index.html"))) {
@@ -23,5 +24,6 @@ export async function startAppServer(
     port: 0,
     dbPath: options.dbPath ?? ":memory:",
     staticDir,
+    ...(options.now === undefined ? {} : { now: options.now }),
   });
 }

@@ -8,14 +8,21 @@ export {
   recogniseCredential,
 } from "./device_credentials.ts";
 export {
+  type AddressCount,
   type AttemptGate,
+  type AttemptVerdict,
+  addressVerdict,
   type FailureRow,
+  failureStep,
+  kAttemptLapseMs,
   kLadderMemoryMs,
   type LoginAttempt,
+  type LoginCounts,
   type LoginSubject,
   type LoginThrottle,
   type LoginThrottlePolicy,
-  ladderStep,
+  ladderVerdict,
+  loginThrottle,
   minutesText,
 } from "./login_throttle.ts";
 export { createPasswordHasher, type PasswordHasher } from "./passwords.ts";

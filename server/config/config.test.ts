@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { kMaxBatchBytes } from "../../src/wire/upload_limits.ts";
-import { kDefaultSettings, settingsFromEnvironment } from "./config.ts";
+import { demoServed, kDefaultSettings, settingsFromEnvironment } from "./config.ts";
 
 describe("settings from the environment", () => {
   it("listens on loopback only and serves dist/ by default", () => {
@@ -82,6 +82,7 @@ describe("settings from the environment", () => {
     [{}, ["--verbose"]],
     [{ DATABASE_URL: "mysql://u:p@h/db" }, []],
     [{ DB_POOL_SIZE: "0" }, []],
+    [{ DB_LOCK_TIMEOUT_MS: "0" }, []],
   ])("refuses %j %j", (env, args) => {
     expect(() => settingsFromEnvironment(env, args)).toThrow();
   });
@@ -97,6 +98,34 @@ describe("settings from the environment", () => {
     ],
   ])("picks the database from %s", (_, env, args, url) => {
     expect(settingsFromEnvironment(env, args).settings.databaseUrl).toBe(url);
+  });
+
+  it.each<[string | undefined, unknown]>([
+    [undefined, false],
+    ["", false],
+    ["off", false],
+    ["0", false],
+    ["1", 1],
+    ["10.0.0.9", ["10.0.0.9"]],
+    [" 10.0.0.0/8, fd00::/8 ,::1", ["10.0.0.0/8", "fd00::/8", "::1"]],
+  ])("trusts TRUST_PROXY=%j as %j", (text, trust) => {
+    expect(settingsFromEnvironment({ TRUST_PROXY: text }, []).settings.trustProxy).toEqual(trust);
+  });
+
+  it.each(["true", "yes", "balancer", "10.0.0.300", "10.0.0.0/33", "10.0.0.0/8/1", "1.5", "101"])(
+    "refuses TRUST_PROXY=%s in one line that says what it takes",
+    (text) => {
+      expect(() => settingsFromEnvironment({ TRUST_PROXY: text }, [])).toThrow(
+        /^TRUST_PROXY must be [^\n]*$/,
+      );
+    },
+  );
+
+  it("lets a sync batch wait 5 s for the driver's earlier ones by default, or DB_LOCK_TIMEOUT_MS", () => {
+    expect(settingsFromEnvironment({}, []).settings.dbLockTimeoutMs).toBe(5000);
+    expect(
+      settingsFromEnvironment({ DB_LOCK_TIMEOUT_MS: "750" }, []).settings.dbLockTimeoutMs,
+    ).toBe(750);
   });
 
   it("keeps a pool of 10 by default, and what DB_POOL_SIZE asks", () => {
@@ -118,5 +147,25 @@ describe("settings from the environment", () => {
   it("keeps the library defaults on loopback only", () => {
     expect(kDefaultSettings.host).toBe("127.0.0.1");
     expect(kDefaultSettings.tokenTtlMs).toBe(16 * 60 * 60 * 1000);
+  });
+});
+
+describe("the demo setting", () => {
+  const kPg = "postgres://korvenna@db.example/korvenna";
+  it.each<[string, Record<string, string>, boolean]>([
+    ["on for the SQLite file by default", {}, true],
+    ["off on PostgreSQL by default", { DATABASE_URL: kPg }, false],
+    ["on on PostgreSQL when asked", { DATABASE_URL: kPg, DEMO: "1" }, true],
+    ["off for SQLite when asked", { DEMO: "0" }, false],
+    ["off when asked in words", { DEMO: " off " }, false],
+    ["left to the database when empty", { DEMO: "", DATABASE_URL: kPg }, false],
+  ])("is %s", (_, env, served) => {
+    expect(demoServed(settingsFromEnvironment(env, []).settings)).toBe(served);
+  });
+
+  it("refuses a value that is neither on nor off", () => {
+    expect(() => settingsFromEnvironment({ DEMO: "maybe" }, [])).toThrow(
+      'DEMO must be 1 or 0, got "maybe"',
+    );
   });
 });

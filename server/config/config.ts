@@ -1,5 +1,6 @@
 // Settings of the reference back end: built-in defaults, overridable from the
 // environment and the command line of `server/main.ts`.
+import { isIP } from "node:net";
 
 /** The one source of time for the server, so tests can move it by hand. */
 export type Clock = () => Date;
@@ -9,6 +10,14 @@ export interface ScryptCost {
   readonly r: number;
   readonly p: number;
 }
+
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none (false),
+ * the nearest hops (the peer itself is the first), or addresses and CIDR
+ * networks. Never "every peer": the first address of the header is whatever
+ * the client wrote there.
+ */
+export type TrustProxy = false | number | readonly string[];
 
 export interface ServerSettings {
   readonly host: string;
@@ -22,6 +31,11 @@ export interface ServerSettings {
   readonly dbPoolSize: number;
   /** PostgreSQL cancels any statement that runs longer. */
   readonly dbStatementTimeoutMs: number;
+  /**
+   * How long a sync batch waits for the driver's earlier batches (on this
+   * instance or another) before it is answered 503 and sent again.
+   */
+  readonly dbLockTimeoutMs: number;
   /** Where the self-signed certificate is kept between starts. */
   readonly dataDir: string;
   /** The built app to serve on the same origin as the API, or null for the API alone. */
@@ -44,10 +58,17 @@ export interface ServerSettings {
   readonly loginMaxBackoffMs: number;
   /** Failed sign-ins from one client address, over every phone, within the window. */
   readonly loginMaxFailuresPerAddress: number;
+  /** Where the client address of a request comes from, behind a load balancer. */
+  readonly trustProxy: TrustProxy;
   /** How long a device credential lasts from the sign-in that issued it. */
   readonly deviceCredentialTtlMs: number;
   /** Time from the start of a request until all of it has arrived. */
   readonly requestTimeoutMs: number;
+  /**
+   * How often requests are checked against `requestTimeoutMs`: one is cut
+   * at most this long after its limit (Node's own default is 30 s).
+   */
+  readonly requestCheckIntervalMs: number;
   /** A connection with nothing sent either way for this long is closed. */
   readonly connectionTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
@@ -56,6 +77,12 @@ export interface ServerSettings {
   readonly bodyLimitBytes: number;
   /** Request logging; off by default so nothing sensitive ends up in a terminal. */
   readonly log: boolean;
+  /**
+   * Whether the demo aids (the labels page) are served: null leaves it to the
+   * database, on for SQLite, where the demo runs out of the box, and off for
+   * PostgreSQL, where the real companies are.
+   */
+  readonly demo: boolean | null;
 }
 
 const kDayMs = 24 * 60 * 60 * 1000;
@@ -67,6 +94,7 @@ export const kDefaultSettings: ServerSettings = {
   databaseUrl: null,
   dbPoolSize: 10,
   dbStatementTimeoutMs: 10_000,
+  dbLockTimeoutMs: 5000,
   dataDir: "data",
   staticDir: null,
   publicUrl: null,
@@ -78,14 +106,18 @@ export const kDefaultSettings: ServerSettings = {
   loginBackoffMs: 60 * 1000,
   loginMaxBackoffMs: 15 * 60 * 1000,
   loginMaxFailuresPerAddress: 30,
+  // Off: a forwarded address from a peer nobody vouched for is anyone's to write.
+  trustProxy: false,
   deviceCredentialTtlMs: 90 * kDayMs,
   // Long enough for a full batch over a poor mobile link.
   requestTimeoutMs: 60 * 1000,
+  requestCheckIntervalMs: 1000,
   connectionTimeoutMs: 60 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   scrypt: { N: 16384, r: 8, p: 1 },
   bodyLimitBytes: 1024 * 1024,
   log: false,
+  demo: null,
 };
 
 export interface CommandLineSettings {
@@ -137,6 +169,13 @@ export function settingsFromEnvironment(
       1,
       24 * 60 * 60 * 1000,
     ),
+    dbLockTimeoutMs: integerSetting(
+      "DB_LOCK_TIMEOUT_MS",
+      env.DB_LOCK_TIMEOUT_MS,
+      kDefaultSettings.dbLockTimeoutMs,
+      1,
+      24 * 60 * 60 * 1000,
+    ),
     dataDir: env.DATA_DIR ?? kDefaultSettings.dataDir,
     staticDir: env.STATIC_DIR ?? "dist",
     publicUrl: env.PUBLIC_URL ?? null,
@@ -158,6 +197,7 @@ export function settingsFromEnvironment(
     loginBackoffMs: backoffSeconds * 1000,
     // The cap never falls below the first back-off someone asked for.
     loginMaxBackoffMs: Math.max(kDefaultSettings.loginMaxBackoffMs, backoffSeconds * 1000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     deviceCredentialTtlMs:
       integerSetting("DEVICE_CREDENTIAL_DAYS", env.DEVICE_CREDENTIAL_DAYS, 90, 1, 3650) * kDayMs,
     scrypt: {
@@ -165,6 +205,7 @@ export function settingsFromEnvironment(
       N: powerOfTwoSetting("SCRYPT_N", env.SCRYPT_N, kDefaultSettings.scrypt.N),
     },
     log: flags.has("log") || truthy(env.LOG),
+    demo: switchSetting("DEMO", env.DEMO),
   };
   return { settings, https };
 }
@@ -181,6 +222,28 @@ function databaseUrlSetting(text: string | undefined): string | null {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
   }
   return value;
+}
+
+function trustProxySetting(text: string | undefined): TrustProxy {
+  const value = nonEmpty(text);
+  if (value === undefined || /^(0|false|no|off)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) return integerSetting("TRUST_PROXY", value, 0, 1, 100);
+  const entries = value.split(",").map((entry) => entry.trim());
+  if (entries.some((entry) => !addressOrNetwork(entry))) {
+    throw new Error(
+      `TRUST_PROXY must be a number of hops, or IP addresses and CIDR networks separated by commas, got "${value}"`,
+    );
+  }
+  return entries;
+}
+
+function addressOrNetwork(text: string): boolean {
+  const [address = "", bits, ...rest] = text.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const width = Number(bits);
+  return /^\d+$/.test(bits) && width <= (version === 4 ? 32 : 128);
 }
 
 function originSetting(name: string, text: string | undefined): string | null {
@@ -213,6 +276,20 @@ function parseArgs(args: readonly string[]): Map<string, string> {
     flags.set(name, match?.[2] ?? "");
   }
   return flags;
+}
+
+/** On, off, or null when not given; anything else is refused, not read as off. */
+function switchSetting(name: string, text: string | undefined): boolean | null {
+  const value = nonEmpty(text);
+  if (value === undefined) return null;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
+/** Whether the demo aids are served with these settings. */
+export function demoServed(settings: ServerSettings): boolean {
+  return settings.demo ?? settings.databaseUrl === null;
 }
 
 function truthy(value: string | undefined): boolean {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app.ts";
+import { kDefaultSettings } from "../config/index.ts";
 import { openDatabase } from "../stores/sqlite/index.ts";
 import { kDemoDriver, kMeridianDriver } from "../tenants/index.ts";
 import { call, deliverEvent, ManualClock, signIn, startTestServer } from "../testing/index.ts";
@@ -245,6 +246,48 @@ describe("back-off after failed sign-ins", () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
   });
+});
+
+// Forty checks at the real cost: a watchdog for a hang, not a time a busy
+// machine must keep.
+const kRealCostTimeoutMs = 60_000;
+
+describe("right PINs arriving together", () => {
+  // More at once than one address may fail, and than one phone may fail in a
+  // row; each checked at the real cost, so the checks overlap as on a server.
+  it(
+    "all get in, the same driver's as well",
+    async () => {
+      server = await startTestServer({ scrypt: kDefaultSettings.scrypt });
+      const url = server.url;
+      const answers = await Promise.all(Array.from({ length: 40 }, () => login(url, demo)));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(40).fill(200));
+    },
+    kRealCostTimeoutMs,
+  );
+
+  it(
+    "get in beside a burst of wrong ones, which are still held to the limit",
+    async () => {
+      server = await startTestServer({ scrypt: kDefaultSettings.scrypt });
+      const url = server.url;
+      const meridian = {
+        tenantSlug: "meridian",
+        phone: kMeridianDriver.phone,
+        password: kMeridianDriver.pin,
+      };
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          login(url, i % 2 === 0 ? meridian : { ...demo, password: "0000" }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((_, i) => i % 2 === 0)).toEqual(Array(12).fill(200));
+      const wrong = statuses.filter((_, i) => i % 2 === 1).sort();
+      expect(wrong).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    },
+    kRealCostTimeoutMs,
+  );
 });
 
 describe("tokens", () => {

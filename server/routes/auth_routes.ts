@@ -71,10 +71,16 @@ export function registerAuthRoutes(
           },
         );
       }
-      const ok =
-        driver === undefined
-          ? await deps.passwords.verifyNobody(login.password)
-          : await deps.passwords.verify(login.password, driver.password_hash);
+      let ok = false;
+      try {
+        ok =
+          driver === undefined
+            ? await deps.passwords.verifyNobody(login.password)
+            : await deps.passwords.verify(login.password, driver.password_hash);
+      } finally {
+        // A check that broke off proved nothing: counted as a failure, like a wrong PIN.
+        if (driver === undefined || !ok) await deps.throttle.failed(subject, gate.attempt);
+      }
       if (driver === undefined || !ok)
         throw new HttpError("KRV_WRONG_CREDENTIALS", kWrongCredentials);
       await deps.throttle.succeeded(subject, gate.attempt);

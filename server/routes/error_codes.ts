@@ -6,6 +6,8 @@
 export const kErrorCodes = {
   /** A body or query the route cannot read; the message names what is wrong. */
   KRV_BAD_REQUEST: 400,
+  /** Text that is not valid Unicode (a lone surrogate, U+0000); the message names where. */
+  KRV_INVALID_TEXT: 400,
   /** No bearer token, or not one in the form the server hands out. */
   KRV_SIGN_IN_FIRST: 401,
   /** The token is unknown, expired or revoked, or its driver is gone. */

@@ -7,3 +7,4 @@ export { installSecurityHeaders } from "./security_headers.ts";
 export { registerStaticFiles } from "./static_files.ts";
 export { registerSyncRoutes } from "./sync_routes.ts";
 export { registerThemeRoutes } from "./theme_routes.ts";
+export { installTextCheck } from "./well_formed_text.ts";

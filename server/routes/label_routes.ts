@@ -1,15 +1,26 @@
 // A printable sheet of a tenant's parcel labels for one day, with real
 // Code 128 barcodes, so the scanner can be tried against a second screen or
-// paper. It is a demo tool and needs no sign-in: it shows only demo parcels,
-// and only reads. Asking for any date plans that day's stops to show them; it
-// never stores a run.
+// paper. It is a demo tool and needs no sign-in, so it is only registered
+// when the demo is on, and even then shows only the demo companies and their
+// demo drivers: a real company in the same database, or a real driver added
+// to a demo company, never appears. It only reads. Asking for any date plans
+// that day's stops to show them; it never stores a run.
 import { createHash } from "node:crypto";
 import bwipjs from "bwip-js/node";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Clock } from "../config/index.ts";
 import type { RunStop, RunStore } from "../runs/index.ts";
-import type { DriverListRow, TenantRow, TenantStore } from "../tenants/index.ts";
+import {
+  type DriverListRow,
+  kDemoDrivers,
+  kDemoTenants,
+  type TenantRow,
+  type TenantStore,
+} from "../tenants/index.ts";
 import { displayText, isRunDate, localRunDate } from "../wire/index.ts";
+
+const kDemoTenantIds = new Set(kDemoTenants.map((tenant) => tenant.id));
+const kDemoDriverIds = new Set(kDemoDrivers.map((driver) => driver.userId));
 
 interface Sheet {
   readonly tenants: readonly TenantRow[];
@@ -26,7 +37,9 @@ export function registerLabelRoutes(
 ): void {
   app.get("/labels", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const tenants = await deps.tenants.tenantsWithDrivers();
+    const tenants = (await deps.tenants.tenantsWithDrivers()).filter((t) =>
+      kDemoTenantIds.has(t.id),
+    );
     const first = tenants[0];
     if (first === undefined) throw new Error("demo data is missing");
     const askedTenant = typeof query.tenant === "string" ? query.tenant.trim() : "";
@@ -55,7 +68,9 @@ export function registerLabelRoutes(
         ),
       ]);
     }
-    const drivers: readonly DriverListRow[] = await deps.tenants.driversOf(tenant.id);
+    const drivers: readonly DriverListRow[] = (await deps.tenants.driversOf(tenant.id)).filter(
+      (driver) => kDemoDriverIds.has(driver.id),
+    );
     const runs = await Promise.all(drivers.map((driver) => deps.runs.previewRun(driver.id, date)));
     const sections = drivers.map((driver, i) => {
       const heading =

@@ -1,15 +1,21 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app.ts";
+import { openDatabase } from "../stores/sqlite/index.ts";
 import { kMeridianDriver } from "../tenants/index.ts";
-import { call, signIn, startTestServer } from "../testing/index.ts";
+import { call, ManualClock, signIn, startTestServer } from "../testing/index.ts";
 
+// The day of the fixtures' dates, so every date asked for below is a day near today.
+const clock = new ManualClock("2026-12-20T12:00:00.000Z");
 let server: RunningServer;
 let token: string;
 const mine = (query: string, as: string | undefined, headers?: Record<string, string>) =>
   call(server.url, `/v1/runs/mine?${query}`, { token: as, headers });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: clock.now });
   token = (await signIn(server.url)).token;
 });
 afterAll(() => server.close());
@@ -45,7 +51,7 @@ describe("the driver's run", () => {
     expect(await codes("2026-12-20")).toEqual(first);
     expect(await codes("2026-12-21")).not.toEqual(first);
 
-    const other = await startTestServer();
+    const other = await startTestServer({ now: clock.now });
     try {
       const again = await call(other.url, "/v1/runs/mine?driverId=drv-1001&date=2026-12-20", {
         token: (await signIn(other.url)).token,
@@ -163,5 +169,82 @@ describe("the driver's run", () => {
     expect(answer.body.code).toBe(code);
     expect(typeof answer.body.message).toBe("string");
     if (message !== undefined) expect(answer.body.message).toBe(message);
+  });
+});
+
+describe("the dates a run is made for", () => {
+  let dir: string;
+  let dbPath: string;
+  let windowServer: RunningServer;
+  let windowToken: string;
+  // Noon, so the server's local date is the 20th in any time zone a test runs in.
+  const at = new ManualClock("2026-12-20T12:00:00.000Z");
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "korvenna-run-dates-"));
+    dbPath = join(dir, "db.sqlite");
+    windowServer = await startTestServer({ dbPath, now: at.now });
+    windowToken = (await signIn(windowServer.url)).token;
+  });
+  afterAll(async () => {
+    await windowServer.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const storedRows = (date: string) => {
+    const db = openDatabase(dbPath);
+    try {
+      const id = `run-drv-1001-${date}`;
+      const runs = db.prepare("SELECT count(*) AS n FROM runs WHERE id = ?").get(id) as {
+        n: number;
+      };
+      const orders = db.prepare("SELECT count(*) AS n FROM orders WHERE run_id = ?").get(id) as {
+        n: number;
+      };
+      return runs.n + orders.n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ["yesterday", "2026-12-19"],
+    ["today", "2026-12-20"],
+    ["tomorrow", "2026-12-21"],
+  ])("plans and stores the run of %s", async (_, date) => {
+    const answer = await call(windowServer.url, `/v1/runs/mine?driverId=drv-1001&date=${date}`, {
+      token: windowToken,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.runs[0]).toMatchObject({ id: `run-drv-1001-${date}`, date });
+    expect(answer.body.runs[0].items).toHaveLength(10);
+    expect(storedRows(date)).toBe(11);
+  });
+
+  it.each([
+    ["two days ago", "2026-12-18"],
+    ["the day after tomorrow", "2026-12-22"],
+    ["a year on", "2027-12-20"],
+    ["long ago", "1970-01-01"],
+    ["far ahead", "9999-12-31"],
+  ])("answers %s with a run of no stops and stores nothing", async (_, date) => {
+    const answer = await call(windowServer.url, `/v1/runs/mine?driverId=drv-1001&date=${date}`, {
+      token: windowToken,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ runs: [{ id: `run-drv-1001-${date}`, date, items: [] }] });
+    expect(storedRows(date)).toBe(0);
+  });
+
+  it("moves with the clock: a day once too far ahead is made when it comes near", async () => {
+    const ask = async () =>
+      call(windowServer.url, "/v1/runs/mine?driverId=drv-1001&date=2026-12-23", {
+        // A sign-in of the moment: one from two days ago has run out.
+        token: (await signIn(windowServer.url)).token,
+      });
+    expect((await ask()).body.runs[0].items).toEqual([]);
+    at.advance(2 * 24 * 60 * 60 * 1000);
+    expect((await ask()).body.runs[0].items).toHaveLength(10);
+    expect(storedRows("2026-12-23")).toBe(11);
   });
 });

@@ -1,7 +1,8 @@
 // The signed-in driver's run for one date.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { TokenStore } from "../auth/index.ts";
-import type { RunStop, RunStore } from "../runs/index.ts";
+import type { Clock } from "../config/index.ts";
+import { isServedRunDate, type RunStop, type RunStore, runId } from "../runs/index.ts";
 import { isRunDate, toWireMoney } from "../wire/index.ts";
 import { signedInDriver, signInFirst } from "./bearer.ts";
 import { HttpError } from "./http_errors.ts";
@@ -26,7 +27,7 @@ const kBadDate = "Query parameter date must be a calendar date as YYYY-MM-DD";
 
 export function registerRunRoutes(
   app: FastifyInstance,
-  deps: { readonly tokens: TokenStore; readonly runs: RunStore },
+  deps: { readonly tokens: TokenStore; readonly runs: RunStore; readonly now: Clock },
 ): void {
   // The app sends "content-type: application/json" on this GET without a body;
   // Fastify parses no body for GET, so that header is harmless here.
@@ -41,6 +42,11 @@ export function registerRunRoutes(
       const driver = signedInDriver(request);
       const { date } = request.query as RunQuery;
       if (!isRunDate(date)) throw new HttpError("KRV_BAD_REQUEST", kBadDate);
+      if (!isServedRunDate(date, deps.now())) {
+        // A day far from today has nothing to deliver: the same answer as any
+        // run, with no stops, and nothing stored for it.
+        return { runs: [{ id: runId(driver.driverId, date), date, items: [] }] };
+      }
       const run = await deps.runs.runFor(driver.driverId, date);
       if (run === null) {
         throw new HttpError("KRV_SESSION_EXPIRED", "Your session has expired, sign in again");

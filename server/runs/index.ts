@@ -1,3 +1,4 @@
+export { isServedRunDate, kRunDateSlackDays } from "./run_dates.ts";
 export { type PlannedStop, planRun, runId, type TaskType } from "./run_plan.ts";
 export {
   type OrderState,

@@ -26,9 +26,15 @@ describe("migrations databases have run", () => {
     [
       "SQLite",
       kMigrations,
-      ["df4d895c0f5a7146", "c02da2507c519564", "143684ca8bca13e1", "30dd96797316a333"],
+      [
+        "df4d895c0f5a7146",
+        "c02da2507c519564",
+        "143684ca8bca13e1",
+        "30dd96797316a333",
+        "907ea13f90e89564",
+      ],
     ],
-    ["PostgreSQL", kPgMigrations, ["32e6e0294121df0f"]],
+    ["PostgreSQL", kPgMigrations, ["32e6e0294121df0f", "118cf4a87cdef73b"]],
   ])("keep their text on %s", (_, migrations, fingerprints) => {
     expect(migrations.map(fingerprint)).toEqual(fingerprints);
   });

@@ -2,7 +2,7 @@
 // the two implementations cannot drift apart.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPasswordHasher } from "../auth/index.ts";
+import { createPasswordHasher, kAttemptLapseMs, type LoginSubject } from "../auth/index.ts";
 import { kDefaultSettings, type ServerSettings } from "../config/index.ts";
 import { kDemoDriver, kHalcyra, kMeridianDriver, seedDemoData } from "../tenants/index.ts";
 import { kTestScrypt, ManualClock } from "../testing/index.ts";
@@ -81,6 +81,19 @@ afterAll(async () => {
 });
 
 const backends = kPgAdminUrl === null ? [sqlite] : [sqlite, postgres];
+
+/** One sign-in through the throttle, its PIN wrong or right: whether it was checked. */
+async function attempt(
+  on: Pick<Stores, "throttle">,
+  subject: LoginSubject,
+  pin: "wrong" | "right",
+): Promise<boolean> {
+  const gate = await on.throttle.begin(subject);
+  if (!gate.allowed) return false;
+  if (pin === "wrong") await on.throttle.failed(subject, gate.attempt);
+  else await on.throttle.succeeded(subject, gate.attempt);
+  return true;
+}
 
 describe.each(backends)("stores on $name", (backend) => {
   let clock: ManualClock;
@@ -173,7 +186,9 @@ describe.each(backends)("stores on $name", (backend) => {
     it("backs a phone off after its failures, and a success forgives them", async () => {
       const gates = [];
       for (let i = 0; i < kSettings.loginMaxFailures + 1; i++) {
-        gates.push(await stores.throttle.begin(subject));
+        const gate = await stores.throttle.begin(subject);
+        gates.push(gate);
+        if (gate.allowed) await stores.throttle.failed(subject, gate.attempt);
       }
       expect(gates.map((gate) => gate.allowed)).toEqual([true, true, true, false]);
       clock.advance(kSettings.loginBackoffMs);
@@ -187,11 +202,66 @@ describe.each(backends)("stores on $name", (backend) => {
       const from = (i: number) => ({ ...subject, phone: `+2${i}`, address: "10.0.0.2" });
       const allowed = [];
       for (let i = 0; i <= kSettings.loginMaxFailuresPerAddress; i++) {
-        allowed.push((await stores.throttle.begin(from(i))).allowed);
+        allowed.push(await attempt(stores, from(i), "wrong"));
       }
       expect(allowed.filter(Boolean)).toHaveLength(kSettings.loginMaxFailuresPerAddress);
       expect(allowed.at(-1)).toBe(false);
     });
+
+    it.each<[string, "wrong" | "right", "one phone" | "many phones" | "one device", number]>([
+      ["wrong PINs of one phone", "wrong", "one phone", kSettings.loginMaxFailures],
+      ["wrong PINs over many phones", "wrong", "many phones", kSettings.loginMaxFailuresPerAddress],
+      ["wrong PINs of one device", "wrong", "one device", kSettings.loginMaxFailures],
+      ["right PINs of one phone", "right", "one phone", 12],
+      ["right PINs over many phones", "right", "many phones", 12],
+      ["right PINs of one device", "right", "one device", 12],
+    ])("lets %s begun together from one address be checked", async (name, pin, of, n) => {
+      const address = `at once: ${name}`;
+      const device =
+        of === "one device"
+          ? ((await stores.credentials.issue(driver, null)).split(".")[0] as string)
+          : null;
+      const subjects = Array.from({ length: 12 }, (_, i) => ({
+        tenantSlug: "halcyra",
+        phone: of === "many phones" ? `+3${address}-${i}` : `+3${address}`,
+        address,
+        device,
+      }));
+      const checked = await Promise.all(subjects.map((one) => attempt(stores, one, pin)));
+      expect(checked.filter(Boolean)).toHaveLength(n);
+    });
+
+    it.each<[string, boolean, number, number]>([
+      ["one phone", false, kSettings.loginMaxFailures, kSettings.loginBackoffMs],
+      [
+        "many phones",
+        true,
+        kSettings.loginMaxFailuresPerAddress,
+        kSettings.loginFailureWindowMs + 1,
+      ],
+    ])(
+      "counts attempts on %s that never ended as failures once they lapse",
+      async (_, many, n, wait) => {
+        const ownClock = new ManualClock();
+        const own = (await backend.open(ownClock)).stores;
+        const subject = (i: number) => ({
+          tenantSlug: "halcyra",
+          phone: many ? `+4${i}` : "+4",
+          address: "10.0.0.4",
+          device: null,
+        });
+        const gates = [];
+        for (let i = 0; i < n; i++) gates.push(await own.throttle.begin(subject(i)));
+        expect(gates.every((gate) => gate.allowed)).toBe(true);
+        ownClock.advance(kAttemptLapseMs);
+        expect((await own.throttle.begin(subject(n))).allowed).toBe(false);
+        // An outcome arriving after all counts nothing more: the count is as it was.
+        const late = gates[0];
+        if (late?.allowed) await own.throttle.failed(subject(0), late.attempt);
+        ownClock.advance(wait);
+        expect((await own.throttle.begin(subject(n + 1))).allowed).toBe(true);
+      },
+    );
   });
 
   describe("device credentials", () => {
@@ -314,4 +384,80 @@ describe.skipIf(kPgAdminUrl === null)("PostgreSQL schema", () => {
       await pool.end();
     }
   });
+});
+
+describe.skipIf(kPgAdminUrl === null)("sign-in counts on PostgreSQL over two instances", () => {
+  let url: string;
+  let instances: Stores[];
+  const clock = new ManualClock("2026-12-19T09:00:00.000Z");
+  beforeAll(async () => {
+    url = await pgTestDatabase("throttle");
+    const opened = await Promise.all(
+      [0, 1].map(() => openPgPool({ url, poolSize: 4, statementTimeoutMs: 5000 })),
+    );
+    pools.push(...opened);
+    instances = opened.map((pool) => pgStoresOn(pool, kSettings, clock.now, "test"));
+    await seedDemoData((instances[0] as Stores).tenants, hasher);
+  });
+
+  it.each<[string, "wrong" | "right", boolean, number]>([
+    ["wrong PINs of one phone", "wrong", false, kSettings.loginMaxFailures],
+    ["wrong PINs over many phones", "wrong", true, kSettings.loginMaxFailuresPerAddress],
+    ["right PINs of one phone", "right", false, 12],
+    ["right PINs over many phones", "right", true, 12],
+  ])("lets %s from one address, begun together on both, be checked", async (name, pin, many, n) => {
+    const address = `both at once: ${name}`;
+    const checked = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        attempt(
+          instances[i % 2] as Stores,
+          { tenantSlug: "halcyra", phone: many ? `${name}-${i}` : name, address, device: null },
+          pin,
+        ),
+      ),
+    );
+    expect(checked.filter(Boolean)).toHaveLength(n);
+  });
+
+  it("lets another phone's sign-in through while one phone's is held up", async () => {
+    const [a, b] = instances as [Stores, Stores];
+    const held = { tenantSlug: "halcyra", phone: "+held", address: "10.7.0.1", device: null };
+    const other = { tenantSlug: "meridian", phone: "+other", address: "10.7.0.2", device: null };
+    // A first failure, so the phone has a row that can be held locked.
+    await attempt(a, held, "wrong");
+    const gate = await a.throttle.begin(held);
+    if (!gate.allowed) throw new Error("refused the second try");
+
+    const admin = new pg.Client({ connectionString: url });
+    // Apart from the holder: a transaction sees pg_stat_activity as it first read it.
+    const watcher = new pg.Client({ connectionString: url });
+    await Promise.all([admin.connect(), watcher.connect()]);
+    try {
+      await admin.query("BEGIN");
+      await admin.query("SELECT 1 FROM login_failures WHERE phone = $1 FOR UPDATE", [held.phone]);
+      let heldEnded = false;
+      const failing = a.throttle.failed(held, gate.attempt).finally(() => {
+        heldEnded = true;
+      });
+      failing.catch(() => {});
+      // Its count is waiting on the row: the failure is being counted now.
+      while (!heldEnded) {
+        const waiting = await watcher.query(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE datname = current_database() AND wait_event_type = 'Lock'
+              AND query LIKE 'INSERT INTO login_failures%'`,
+        );
+        if (waiting.rows[0].n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const gates = [await b.throttle.begin(other), await a.throttle.begin(other)];
+      expect(heldEnded).toBe(false);
+      expect(gates.map((one) => one.allowed)).toEqual([true, true]);
+      await admin.query("ROLLBACK");
+      await failing;
+      expect((await b.throttle.begin(held)).allowed).toBe(true);
+    } finally {
+      await Promise.all([admin.end(), watcher.end()]);
+    }
+  }, 20_000);
 });

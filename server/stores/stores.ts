@@ -30,7 +30,7 @@ export interface StoreMakers<C> {
   runs(connection: C, now: Clock): RunStore;
   throttle(connection: C, now: Clock, policy: LoginThrottlePolicy): LoginThrottle;
   credentials(connection: C, now: Clock, lifetimeMs: number): DeviceCredentials;
-  sync(connection: C): SyncStore;
+  sync(connection: C, lockTimeoutMs: number): SyncStore;
 }
 
 /** Every store on one connection, each with the settings it takes. */
@@ -47,7 +47,7 @@ export function storesOn<C>(
     runs: makers.runs(connection, now),
     throttle: makers.throttle(connection, now, throttlePolicy(settings)),
     credentials: makers.credentials(connection, now, settings.deviceCredentialTtlMs),
-    sync: makers.sync(connection),
+    sync: makers.sync(connection, settings.dbLockTimeoutMs),
     description: database.description,
     close: () => database.close(),
   };

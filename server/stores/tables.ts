@@ -247,6 +247,30 @@ export const kLoginDeviceFailures: Table = {
   indexes: [],
 };
 
+/**
+ * Sign-ins whose password check is under way: not failures yet, but each one
+ * may be, so the counts it would fill admit no more checks than they allow.
+ * A device's attempt names its credential and touches neither phone nor address.
+ */
+export const kLoginAttempts: Table = {
+  name: "login_attempts",
+  columns: [
+    column("id", "row_id"),
+    column("tenant_slug", "text", "NOT NULL"),
+    column("phone", "text", "NOT NULL"),
+    column("address", "text", "NOT NULL"),
+    column("credential_id", "text"),
+    column("started_ms", "epoch_ms", "NOT NULL"),
+  ],
+  keys: [],
+  indexes: [
+    { name: "login_attempts_by_phone", columns: "tenant_slug, phone" },
+    { name: "login_attempts_by_address", columns: "address" },
+    { name: "login_attempts_by_credential", columns: "credential_id" },
+    { name: "login_attempts_by_start", columns: "started_ms" },
+  ],
+};
+
 /** Every table, each after the tables it refers to. */
 export const kTables: readonly Table[] = [
   kTenants,
@@ -259,6 +283,7 @@ export const kTables: readonly Table[] = [
   kSyncEvents,
   kDeviceCredentials,
   kLoginDeviceFailures,
+  kLoginAttempts,
 ];
 
 // SQLite keeps each CREATE TABLE as written. Laid out as the schemas first

@@ -3,6 +3,7 @@ export { createSyncService, type SyncService } from "./sync_service.ts";
 export {
   BatchAbortedError,
   type BatchScope,
+  EntryRefusedError,
   isTransientDbError,
   type LedgerEntry,
   type NewLedgerEntry,

@@ -656,6 +656,28 @@ describe("sync service over the database", () => {
     db.close();
   });
 
+  it("refuses an event the database will not store as its own conflict, and keeps the rest", async () => {
+    const { db, clock } = await setUp();
+    db.exec(`CREATE TRIGGER no_poison BEFORE INSERT ON sync_events
+               WHEN NEW.idempotency_key LIKE 'poison%'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const sync = createSyncService(createSyncStore(db), clock.now);
+    const events = [
+      attemptEvent("first", order(1)),
+      attemptEvent("poison-1", order(2)),
+      deliverEvent("third", order(1), paid1),
+    ];
+    const answer = await sync.push(driver, events);
+    expect(answer.results.map((r) => r.verdict)).toEqual(["accepted", "conflict", "accepted"]);
+    const stored = db.prepare("SELECT idempotency_key AS key FROM sync_events ORDER BY 1").all();
+    expect(stored).toEqual([{ key: "first" }, { key: "third" }]);
+    const refused = db.prepare("SELECT attempts FROM orders WHERE order_id = ?").get(order(2));
+    expect(refused).toEqual({ attempts: 0 });
+    const again = await sync.push(driver, events);
+    expect(again.results.map((r) => r.verdict)).toEqual(["duplicate", "conflict", "duplicate"]);
+    db.close();
+  });
+
   describe("with a second driver in the tenant", () => {
     const second = { driverId: "drv-1002", tenantId: kHalcyra.id };
     async function setUpTwo() {

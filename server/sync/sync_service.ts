@@ -16,7 +16,9 @@
 //    delivery: conflict. The app only completes a delivery on an exact match,
 //    so anything else means a fault we must not book as settled cash.
 // 5. Anything else is accepted and moves the order to "delivered" or "attempted".
-// Every answer except "error" is stored under its key and is final.
+// Every answer except "error" is stored under its key and is final. An event
+// the database itself refuses to store is a conflict that is not stored: a
+// resend meets the same refusal.
 //
 // Cost: the batch's keys are looked up in one query, the orders it touches
 // are read once and written once at its end (batch_orders.ts), and an event's
@@ -36,6 +38,7 @@ import {
 } from "./sync_event.ts";
 import {
   BatchAbortedError,
+  EntryRefusedError,
   isTransientDbError,
   type LedgerEntry,
   type OrderCounts,
@@ -148,18 +151,25 @@ async function decide(
     ? await judge(orders, driver, key, reading.outcome)
     : { answer: conflict(key, reading.reason), apply: undefined };
   const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
-  await store.addEntry({
-    tenantId: driver.tenantId,
-    idempotencyKey: key,
-    driverId: driver.driverId,
-    eventType: typeof event.type === "string" ? event.type : null,
-    orderId: outcome?.orderId ?? null,
-    clientTs: typeof event.clientTs === "string" ? event.clientTs : null,
-    receivedAt,
-    content,
-    verdict,
-    result: answer.result,
-  });
+  try {
+    await store.addEntry({
+      tenantId: driver.tenantId,
+      idempotencyKey: key,
+      driverId: driver.driverId,
+      eventType: typeof event.type === "string" ? event.type : null,
+      orderId: outcome?.orderId ?? null,
+      clientTs: typeof event.clientTs === "string" ? event.clientTs : null,
+      receivedAt,
+      content,
+      verdict,
+      result: answer.result,
+    });
+  } catch (error) {
+    if (!(error instanceof EntryRefusedError)) throw error;
+    // Nothing of it is stored, so a resend is judged again and meets the
+    // same refusal: the answer is as final as a stored one.
+    return conflict(key, "event cannot be stored");
+  }
   // Only once its entry is stored: an event answered "error" changes nothing.
   ledger.set(key, { content, verdict, result: answer.result });
   apply?.();

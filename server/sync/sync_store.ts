@@ -71,7 +71,10 @@ export interface SyncBatch {
     driverId: string,
     keys: readonly string[],
   ): Promise<Map<string, LedgerEntry>>;
-  /** It either stores the entry or, when it fails, leaves nothing of it. */
+  /**
+   * It either stores the entry or, when it fails, leaves nothing of it; an
+   * entry the database will not take, whatever is tried, is EntryRefusedError.
+   */
   addEntry(entry: NewLedgerEntry): Promise<void>;
   findOrder(tenantId: string, orderId: string): Promise<OrderRecord | undefined>;
   updateOrder(update: OrderUpdate): Promise<void>;
@@ -95,12 +98,34 @@ export class BatchAbortedError extends Error {
 }
 
 /**
+ * The database refused one entry for what it holds (a value a column does
+ * not take, a constraint it breaks): sending it again cannot help, and the
+ * rest of the batch is still kept.
+ */
+export class EntryRefusedError extends Error {
+  constructor(cause: unknown) {
+    super("the database refused the entry", { cause });
+    this.name = "EntryRefusedError";
+  }
+}
+
+/**
  * Failures that a later attempt of the same work can get past: SQLite busy or
- * locked; PostgreSQL's serialization failure, deadlock, statement timeout,
- * too many connections, or a lost connection.
+ * locked; PostgreSQL's serialization failure, deadlock, statement or lock
+ * timeout, too many connections, a shutdown or start-up of the database, or a
+ * lost connection, which the driver often reports with no code at all.
  */
 export function isTransientDbError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return false;
-  return /^SQLITE_(BUSY|LOCKED)|^(40001|40P01|57014|57P01|53300)$|^08|^ECONN/.test(code);
+  if (typeof code === "string") {
+    return /^SQLITE_(BUSY|LOCKED)|^(40001|40P01|57014|55P03|53300)$|^57P0[123]$|^08|^ECONN|^EPIPE$/.test(
+      code,
+    );
+  }
+  return (
+    error instanceof Error &&
+    /^Connection terminated|^Client was closed|^Client has encountered a connection error/.test(
+      error.message,
+    )
+  );
 }

@@ -2,6 +2,7 @@ export {
   type DemoDriver,
   kDemoDriver,
   kDemoDrivers,
+  kDemoTenants,
   kHalcyra,
   kMeridianDriver,
   seedDemoData,

@@ -14,8 +14,10 @@ export {
   buildTestApp,
   call,
   deliverEvent,
+  demoOrderId,
   kTestScrypt,
   ManualClock,
+  realRunDate,
   signIn,
   startTestServer,
 } from "./test_support.ts";

@@ -9,6 +9,8 @@ export interface InstanceProcess {
   readonly url: string;
   /** What it printed up to its start-up lines. */
   readonly stdout: string;
+  /** False once the process has exited, whatever ended it. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -33,7 +35,13 @@ export function startInstanceProcess(
     });
     let stdout = "";
     let stderr = "";
-    const exited = new Promise<void>((end) => child.once("exit", () => end()));
+    let running = true;
+    const exited = new Promise<void>((end) =>
+      child.once("exit", () => {
+        running = false;
+        end();
+      }),
+    );
     child.stdout.on("data", (chunk) => {
       stdout += chunk;
       const url = /open (http:\/\/\S+)/.exec(stdout)?.[1];
@@ -42,6 +50,7 @@ export function startInstanceProcess(
         done({
           url,
           stdout,
+          running: () => running,
           stop: async () => {
             child.kill("SIGTERM");
             await exited;

@@ -14,6 +14,10 @@ export const kInstallHint =
 export interface PgCluster {
   /** The URL of the cluster's `postgres` database, as the superuser. */
   readonly url: string;
+  /** Stops the database server as an operator would, keeping its data: `pg_ctl stop -m mode`. */
+  shutDown(mode: "fast" | "immediate"): void;
+  /** Starts it again after `shutDown`, on the same port. */
+  startUp(): void;
   stop(): void;
 }
 
@@ -38,7 +42,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /**
+   * Every commit on disk before it is acknowledged, as in production: a test
+   * that crashes the cluster must not lose what it was told was stored.
+   */
+  readonly durable?: boolean;
+}
+
+export async function startPgCluster(
+  bin: string,
+  options: PgClusterOptions = {},
+): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), "korvenna-pg-"));
   const asRoot = process.getuid?.() === 0;
   const uid = asRoot ? Number(execFileSync("id", ["-u", "nobody"]).toString().trim()) : undefined;
@@ -59,21 +74,32 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     `-c unix_socket_directories=${dir}`,
-    // Throwaway data: durability only costs time here.
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
+    // Throwaway data: durability only costs time here, unless asked for.
+    ...(options.durable === true
+      ? []
+      : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     "-c max_connections=200",
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", settings, "-w", "start"]);
+  let up = false;
+  const startUp = () => {
+    run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", settings, "-w", "start"]);
+    up = true;
+  };
+  startUp();
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    shutDown(mode) {
+      run("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
+      up = false;
+    },
+    startUp,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        // A test that failed while the server was shut down left nothing to stop.
+        if (up) run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

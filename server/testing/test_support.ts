@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type RunningServer, type ServerOptions, startServer } from "../app.ts";
 import type { ScryptCost } from "../config/index.ts";
 import { type DemoDriver, kDemoDriver } from "../tenants/index.ts";
+import { localRunDate } from "../wire/index.ts";
 
 /** Cheap enough for tests; the format and the checks are the same as in production. */
 export const kTestScrypt: ScryptCost = { N: 16, r: 8, p: 1 };
@@ -22,19 +23,43 @@ export class ManualClock {
   }
 }
 
+/**
+ * The local date `days` from today on the real clock: a date a server in a
+ * process of its own (which runs on the real clock) makes a run for.
+ */
+export function realRunDate(days = 0): string {
+  return localRunDate(new Date(Date.now() + days * 24 * 60 * 60 * 1000));
+}
+
+/** The order id of stop `seq` in the demo driver's run of `date`, as the planner makes it. */
+export function demoOrderId(date: string, seq: number): string {
+  return `ord-${date.replaceAll("-", "")}-${kDemoDriver.userId.replace(/^drv-/, "")}-${String(seq).padStart(2, "0")}`;
+}
+
+/**
+ * Unless a test brings its own clock, its server's day is the fixtures' day
+ * (the events' times, the runs asked for), whatever the real date: the server
+ * makes runs only for days near its today.
+ */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
     host: "127.0.0.1",
     port: 0,
     dbPath: ":memory:",
     scrypt: kTestScrypt,
+    now: new ManualClock().now,
     ...options,
   });
 }
 
 /** The app without a socket, for requests from made-up client addresses through `inject`. */
 export function buildTestApp(options: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ":memory:", scrypt: kTestScrypt, ...options });
+  return buildApp({
+    dbPath: ":memory:",
+    scrypt: kTestScrypt,
+    now: new ManualClock().now,
+    ...options,
+  });
 }
 
 export interface Answer {

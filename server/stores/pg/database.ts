@@ -3,7 +3,9 @@
 // instance starting at the same moment waits for the first and then finds
 // nothing left to do.
 import pg from "pg";
+import { kTables } from "../tables.ts";
 import { kPgMigrations } from "./migrations.ts";
+import { refuseForeignSchema } from "./start_checks.ts";
 
 export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient;
@@ -37,6 +39,7 @@ export async function openPgPool(options: PgOptions): Promise<PgPool> {
 export async function migratePg(pool: PgPool): Promise<void> {
   await withTransaction(pool, async (client) => {
     await client.query("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
+    await refuseForeignSchema(client);
     await client.query(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
          version    integer PRIMARY KEY,
@@ -56,7 +59,38 @@ export async function migratePg(pool: PgPool): Promise<void> {
       await client.query(kPgMigrations[version] as string);
       await client.query("INSERT INTO schema_migrations (version) VALUES ($1)", [version + 1]);
     }
+    await checkPgSchema(client);
   });
+}
+
+/**
+ * Every column this server writes and reads is there: a table changed by
+ * hand would otherwise fail each request that touches it, for as long as the
+ * server runs, where refusing to start says at once what is wrong.
+ */
+async function checkPgSchema(client: PgClient): Promise<void> {
+  const { rows } = await client.query<{ table: string; column: string }>(
+    `SELECT table_name AS table, column_name AS column FROM information_schema.columns
+      WHERE table_schema = current_schema()`,
+  );
+  const found = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const columns = found.get(row.table) ?? new Set<string>();
+    columns.add(row.column);
+    found.set(row.table, columns);
+  }
+  const missing = kTables.flatMap((table) => {
+    const columns = found.get(table.name);
+    if (columns === undefined) return [`table ${table.name}`];
+    return table.columns
+      .filter((column) => !columns.has(column.name))
+      .map((column) => `column ${table.name}.${column.name}`);
+  });
+  if (missing.length > 0) {
+    throw new Error(
+      `The PostgreSQL schema does not match this server: missing ${missing.join(", ")}`,
+    );
+  }
 }
 
 export async function pgSchemaVersion(pool: PgPool): Promise<number> {
@@ -66,15 +100,34 @@ export async function pgSchemaVersion(pool: PgPool): Promise<number> {
   return rows[0]?.version ?? 0;
 }
 
+export interface TransactionOptions {
+  /** How long any lock of the transaction is waited for before it fails with 55P03. */
+  readonly lockTimeoutMs?: number;
+}
+
 /** Runs `work` in one transaction on one connection; it commits when `work` resolves. */
 export async function withTransaction<T>(
   pool: PgPool,
   work: (client: PgClient) => Promise<T>,
+  options: TransactionOptions = {},
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A connection the database drops while it is ours (a restart, a stop)
+  // reports it as an event besides failing the query in flight; with nobody
+  // listening, that event would end the process. It also must not go back
+  // to the pool.
+  const onError = (error: Error) => {
+    broken ??= error;
+  };
+  client.on("error", onError);
   try {
-    await client.query("BEGIN");
+    // In the same round trip as BEGIN; a number of ours, never a client's.
+    await client.query(
+      options.lockTimeoutMs === undefined
+        ? "BEGIN"
+        : `BEGIN; SET LOCAL lock_timeout = ${Math.max(1, Math.round(options.lockTimeoutMs))}`,
+    );
     const result = await work(client);
     await client.query("COMMIT");
     return result;
@@ -87,6 +140,7 @@ export async function withTransaction<T>(
     }
     throw error;
   } finally {
+    client.off("error", onError);
     client.release(broken);
   }
 }

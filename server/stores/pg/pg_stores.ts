@@ -7,6 +7,7 @@ import { type StoreMakers, type Stores, storesOn } from "../stores.ts";
 import { createPgDeviceCredentials } from "./credential_store.ts";
 import { describePgUrl, openPgPool, type PgPool } from "./database.ts";
 import { createPgRunStore } from "./run_store.ts";
+import { startFailure } from "./start_checks.ts";
 import { createPgSyncStore } from "./sync_store.ts";
 import { createPgTenantStore } from "./tenant_store.ts";
 import { createPgLoginThrottle } from "./throttle_store.ts";
@@ -24,11 +25,16 @@ const kPgMakers: StoreMakers<PgPool> = {
 export async function openPgStores(settings: ServerSettings, now: Clock): Promise<Stores> {
   const url = settings.databaseUrl;
   if (url === null) throw new Error("no PostgreSQL URL given");
-  const pool = await openPgPool({
-    url,
-    poolSize: settings.dbPoolSize,
-    statementTimeoutMs: settings.dbStatementTimeoutMs,
-  });
+  let pool: PgPool;
+  try {
+    pool = await openPgPool({
+      url,
+      poolSize: settings.dbPoolSize,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+    });
+  } catch (error) {
+    throw startFailure(error, url);
+  }
   return pgStoresOn(pool, settings, now, describePgUrl(url));
 }
 

@@ -2,6 +2,7 @@
 import {
   BatchAbortedError,
   type BatchScope,
+  EntryRefusedError,
   type LedgerEntry,
   type NewLedgerEntry,
   type OrderRecord,
@@ -17,27 +18,84 @@ import {
   withTransaction,
 } from "./database.ts";
 
-export function createPgSyncStore(pool: PgPool): SyncStore {
+/** `lockTimeoutMs`: how long a batch waits for its driver's earlier ones before it is answered 503. */
+export function createPgSyncStore(pool: PgPool, lockTimeoutMs: number): SyncStore {
+  const turns = new DriverTurns();
+  const attempt = <T>(scope: BatchScope, work: (batch: SyncBatch) => Promise<T>, one: boolean) =>
+    withTransaction(
+      pool,
+      async (client) => {
+        // Batches of one driver, on whichever instance, are judged one
+        // after another: the ledger and the driver's orders are theirs alone.
+        await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
+          lockName(scope),
+        ]);
+        const pending: NewLedgerEntry[] = [];
+        const result = await work(one ? pgBatchOneByOne(client) : pgBatch(client, pending));
+        await insertEntries(client, pending);
+        return result;
+      },
+      { lockTimeoutMs },
+    );
   return {
     async inBatch(scope: BatchScope, work) {
+      // The driver's batches on this instance wait their turn here rather
+      // than each on a connection of its own: stuck behind one batch, they
+      // would otherwise hold the pool every other driver and sign-in need.
+      const done = await turns.take(lockName(scope), lockTimeoutMs);
       try {
-        return await withTransaction(pool, async (client) => {
-          // Batches of one driver, on whichever instance, are judged one
-          // after another: the ledger and the driver's orders are theirs alone.
-          await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
-            `sync|${scope.tenantId}|${scope.driverId}`,
-          ]);
-          const pending: NewLedgerEntry[] = [];
-          const result = await work(pgBatch(client, pending));
-          await insertEntries(client, pending);
-          return result;
-        });
+        try {
+          return await attempt(scope, work, false);
+        } catch (error) {
+          if (!isRefusedValue(error)) throw error;
+          // Some entry holds what the database will not take, and the one
+          // insert of them all failed with it: judged again, each entry
+          // stored on its own, that one is refused and the others kept.
+          return await attempt(scope, work, true);
+        }
       } catch (error) {
-        if (isDatabaseFailure(error)) throw new BatchAbortedError(error);
+        // A refusal left after judging one by one is not the entries': no
+        // resend gets past it, so it is not answered "busy".
+        if (isDatabaseFailure(error) && !isRefusedValue(error)) throw new BatchAbortedError(error);
         throw error;
+      } finally {
+        done();
       }
     },
   };
+}
+
+const lockName = (scope: BatchScope) => `sync|${scope.tenantId}|${scope.driverId}`;
+
+/** Turns of the batches of one driver on this instance, each waiting at most a while. */
+class DriverTurns {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  /** Resolves to the end of this turn once the earlier ones are over. */
+  async take(name: string, waitMs: number): Promise<() => void> {
+    const before = this.tails.get(name) ?? Promise.resolve();
+    let end = () => {};
+    const mine = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const tail = before.then(() => mine);
+    this.tails.set(name, tail);
+    void tail.then(() => {
+      if (this.tails.get(name) === tail) this.tails.delete(name);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), waitMs);
+    });
+    const tooLate = await Promise.race([before.then(() => false), late]);
+    clearTimeout(timer);
+    if (tooLate) {
+      // Those behind this one need not wait for it.
+      end();
+      throw new BatchAbortedError(new Error("the driver's earlier batches are still being judged"));
+    }
+    return end;
+  }
 }
 
 /**
@@ -97,6 +155,35 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
   };
 }
 
+/**
+ * A batch whose entries are each stored at once, under a savepoint of its
+ * own, so that one the database refuses leaves the others standing. Dearer
+ * than pgBatch: only for a batch that met such an entry.
+ */
+function pgBatchOneByOne(client: PgClient): SyncBatch {
+  const base = pgBatch(client, []);
+  // A refused entry rolls back only its savepoint; any other failure, all of it.
+  let alive = true;
+  return {
+    ...base,
+    batchAlive: () => alive,
+    async addEntry(entry) {
+      await client.query("SAVEPOINT entry");
+      try {
+        await insertEntries(client, [entry]);
+      } catch (error) {
+        if (!isRefusedValue(error)) {
+          alive = false;
+          throw error;
+        }
+        await client.query("ROLLBACK TO SAVEPOINT entry");
+        throw new EntryRefusedError(error);
+      }
+      await client.query("RELEASE SAVEPOINT entry");
+    },
+  };
+}
+
 async function insertEntries(client: PgClient, entries: readonly NewLedgerEntry[]) {
   if (entries.length === 0) return;
   await client.query(
@@ -107,8 +194,25 @@ async function insertEntries(client: PgClient, entries: readonly NewLedgerEntry[
   );
 }
 
-/** A failure the database or the connection to it reported, as opposed to a fault of ours. */
+/**
+ * A failure the database or the connection to it reported, as opposed to a
+ * fault of ours; a schema that does not match (class 42) is one of ours too:
+ * every resend would meet it again.
+ */
 function isDatabaseFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) || isLostConnection(error);
+  return (
+    (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith("42")) ||
+    isLostConnection(error)
+  );
+}
+
+/**
+ * The database will not take a value as it is: a data exception (a byte
+ * sequence, a length, a number), a constraint it breaks, or a limit (an index
+ * row too large). Those come back the same however often it is sent.
+ */
+function isRefusedValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^(22|23|54)/.test(code);
 }

@@ -66,7 +66,7 @@ describe("file database", () => {
     const reopened = openDatabase(path);
     await seedDemoData(createTenantStore(reopened), hasher);
     expect(reopened.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(schemaVersion(reopened)).toBe(4);
+    expect(schemaVersion(reopened)).toBe(5);
     expect(reopened.prepare("SELECT password_hash FROM drivers ORDER BY id").pluck().all()).toEqual(
       hashes,
     );
@@ -91,7 +91,7 @@ describe("file database", () => {
     const db = openDatabase(path);
     const names = (type: string) =>
       db.prepare("SELECT name FROM sqlite_master WHERE type = ?").pluck().all(type);
-    expect(schemaVersion(db)).toBe(4);
+    expect(schemaVersion(db)).toBe(5);
     expect(names("index")).not.toContain("sync_events_by_order");
     expect(names("index")).toContain("login_failures_by_last_failure");
     expect(names("table")).toEqual(
@@ -105,6 +105,7 @@ describe("file database", () => {
   it.each([
     ["stale phones", kSweeps.phones],
     ["stale addresses", kSweeps.addresses],
+    ["forgotten sign-in attempts", kSweeps.attempts],
     ["expired device credentials", kExpirySweep],
   ])("sweeps %s by an index, not a scan of the table", (_, sweep) => {
     const db = openDatabase(join(dir, "db.sqlite"));

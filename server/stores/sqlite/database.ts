@@ -12,6 +12,13 @@ export function openDatabase(path: string): Db {
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (!inMemory) {
+    try {
+      // Before the first write (WAL mode is one): a file refused stays as it was.
+      refuseForeignFile(db, path);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     db.pragma("journal_mode = WAL");
     // With WAL, NORMAL loses at most the last commits on power loss, never integrity.
     db.pragma("synchronous = NORMAL");
@@ -20,6 +27,33 @@ export function openDatabase(path: string): Db {
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
+}
+
+/**
+ * A file without a schema version of ours but with tables was made by hand or
+ * by another program: migrating it would fail halfway (a table already there)
+ * or mix this server's tables into another's data.
+ */
+function refuseForeignFile(db: Db, path: string): void {
+  let tables: string[];
+  try {
+    tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "SQLITE_NOTADB") {
+      throw new Error(`${path} is not a SQLite database: point DB_PATH at another file`);
+    }
+    throw error;
+  }
+  if (schemaVersion(db) === 0 && tables.length > 0) {
+    throw new Error(
+      `The SQLite file ${path} holds tables this server did not make (${tables.join(", ")}): point DB_PATH at a new file`,
+    );
+  }
 }
 
 export function schemaVersion(db: Db): number {

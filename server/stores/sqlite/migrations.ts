@@ -10,6 +10,7 @@ import {
   kDrivers,
   kLadderColumns,
   kLoginAddressFailures,
+  kLoginAttempts,
   kLoginDeviceFailures,
   kLoginFailures,
   kOrders,
@@ -59,4 +60,6 @@ export const kMigrations: readonly string[] = [
     createTableWithIndexes("sqlite", kDeviceCredentials),
     createTable("sqlite", kLoginDeviceFailures),
   ),
+  // Sign-ins under way, so that a failure is counted when it is known.
+  createTableWithIndexes("sqlite", kLoginAttempts),
 ];

@@ -1,5 +1,11 @@
 // The ledger and the orders of the sync verdicts on SQLite.
-import type { LedgerEntry, OrderRecord, SyncBatch, SyncStore } from "../../sync/index.ts";
+import {
+  EntryRefusedError,
+  type LedgerEntry,
+  type OrderRecord,
+  type SyncBatch,
+  type SyncStore,
+} from "../../sync/index.ts";
 import { kLedgerRows, kOrderRows, type LedgerRow, type StateCountRow } from "../rows.ts";
 import { type Db, exclusive } from "./database.ts";
 
@@ -44,7 +50,13 @@ export function createSyncStore(db: Db): SyncStore {
       return found;
     },
     async addEntry(entry) {
-      addEntry.run(...kLedgerRows.values(entry));
+      try {
+        addEntry.run(...kLedgerRows.values(entry));
+      } catch (error) {
+        // A failed statement undoes only itself here: the batch goes on.
+        if (isRefusedValue(error)) throw new EntryRefusedError(error);
+        throw error;
+      }
     },
     findOrder: async (tenantId, orderId) => findOrder.get(tenantId, orderId),
     async updateOrder(update) {
@@ -69,4 +81,10 @@ export function createSyncStore(db: Db): SyncStore {
         }
       }),
   };
+}
+
+/** The entry breaks a constraint or a limit: it comes back the same however often it is sent. */
+function isRefusedValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH)/.test(code);
 }
