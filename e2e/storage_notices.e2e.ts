@@ -8,7 +8,7 @@ import { texts } from "../src/core/texts.ts";
 import { openVersion1Outbox } from "../src/platform/outbox_indexeddb/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
-import { signIn } from "./support/app_pages.ts";
+import { signIn, untilTrue } from "./support/app_pages.ts";
 import { kPhoneViewport } from "./support/browser.ts";
 
 const kShots = "/tmp/shots-outbox";
@@ -53,15 +53,11 @@ describe("storage notices", () => {
     // returns; until then a tab still reads the old database. The first read
     // after the close reopens an empty one, finds the loss and rebuilds the
     // outbox from the journal, which the clearing left alone.
-    await right.waitForFunction(
-      async () => {
-        const app = (window as unknown as Handle).__korvenna;
-        await app?.outbox.pendingCount();
-        return (app?.storageRecovered ?? 0) > 0;
-      },
-      undefined,
-      { polling: 50 },
-    );
+    await untilTrue(right, async () => {
+      const app = (window as unknown as Handle).__korvenna;
+      await app?.outbox.pendingCount();
+      return (app?.storageRecovered ?? 0) > 0;
+    });
     const recovered = texts.storageRecovered(2);
     await right.getByText(recovered).waitFor();
     await left.getByText(recovered).waitFor();

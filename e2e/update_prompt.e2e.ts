@@ -15,6 +15,7 @@ import {
   recordAttempts,
   serviceWorkerReady,
   signIn,
+  untilTrue,
 } from "./support/app_pages.ts";
 import { launchChromium } from "./support/browser.ts";
 
@@ -116,7 +117,7 @@ describe("a new version", () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await page.waitForFunction(async () => {
+    await untilTrue(page, async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return registration?.waiting != null;
     });
@@ -141,7 +142,7 @@ describe("a new version", () => {
     await page.getByText("1 queued offline").waitFor();
     // The new version in control with none behind it: the app has heard all
     // there is to hear from the worker, and the screen shows it.
-    await page.waitForFunction(async () => {
+    await untilTrue(page, async () => {
       const registration = await navigator.serviceWorker.ready;
       return (
         navigator.serviceWorker.controller !== null &&

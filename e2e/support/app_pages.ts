@@ -1,5 +1,6 @@
 // Steps shared by the browser tests that drive the whole app.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { kDemoDriver } from "../../server/tenants/index.ts";
 import type { AppState } from "../../src/state/app_state.ts";
 import { kPhoneViewport } from "./browser.ts";
@@ -165,7 +166,7 @@ export async function storageFull(page: Page): Promise<{ restore: () => Promise<
  * something must not show comes after this, not after a guess of time.
  */
 export async function appSettled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await untilTrue(page, async () => {
     const started = window as unknown as { __korvenna?: AppState; __korvennaRestored?: boolean };
     const app = started.__korvenna;
     if (app === undefined || started.__korvennaRestored !== true || app.busy) return false;
@@ -182,4 +183,17 @@ export async function appSettled(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+/**
+ * Asks `check` in the page again until it answers true. For a check that
+ * awaits: `page.waitForFunction` takes the promise an async function returns
+ * for a true answer and stops waiting at once.
+ */
+export async function untilTrue(
+  page: Page,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { timeout: timeoutMs, interval: 25 }).toBe(true);
 }
