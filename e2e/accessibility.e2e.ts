@@ -126,6 +126,8 @@ describe("accessibility of every screen", () => {
     await expectNoAxeViolations(page, "run list with a refused recording");
     await page.getByRole("button", { name: "Review" }).click();
     await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
+    // Its rows are read from the outbox after the page is drawn: checked with them.
+    await page.getByRole("listitem").first().waitFor();
     await expectNoAxeViolations(page, "refused recordings");
     await back();
 

@@ -194,13 +194,14 @@ describe("the run list", () => {
     await recordDelivery(page, 0, "nothing");
     await page.getByRole("button", { name: "Sync now" }).click();
     await page.getByText("1 refused by the server").waitFor();
-    await expect(page.getByText("All synced").isVisible()).resolves.toBe(true);
+    await page.getByText("All synced").waitFor();
     await shot(page, "run_list_refused");
 
     await page.getByRole("button", { name: "Review" }).click();
     await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
     const row = page.getByRole("listitem");
-    await expect(row.count()).resolves.toBe(1);
+    // The page reads the refused recordings from the outbox after it is drawn.
+    await expect.poll(() => row.count()).toBe(1);
     const text = await row.textContent();
     expect(text).toContain(code);
     expect(text).toContain("Delivery");
