@@ -168,6 +168,8 @@ describe("sign-out", () => {
     await onboard(page);
     await page.getByRole("button", { name: "Change company" }).click();
     await page.getByText("Welcome").waitFor();
+    // Onboarding shows at once; the forgotten company leaves storage just after.
+    await withApp(page, (app) => app.session.kept(), null);
     await page.reload();
     await page.getByText("Welcome").waitFor();
     await context.close();

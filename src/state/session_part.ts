@@ -49,6 +49,7 @@ export type SessionActions = Pick<
   | "laterToday"
   | "noticeDate"
   | "otherTabChanged"
+  | "kept"
 >;
 
 export class SessionPart {
@@ -57,6 +58,8 @@ export class SessionPart {
   private readonly _sessionStore: SessionStore;
   private readonly _clock: Clock;
   private readonly _credentials: DeviceCredentialStore | undefined;
+  /** The writes of the last sign-out or change of company, done or not. */
+  private _ending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _state: SessionFields,
@@ -130,6 +133,11 @@ export class SessionPart {
   /** Back to onboarding for another company code. The outbox stays. */
   changeCompany(): Promise<void> {
     return this._end({ forgetTenant: true });
+  }
+
+  /** Resolves once what the last sign-out or change of company forgot is forgotten in storage too. */
+  kept(): Promise<void> {
+    return this._ending;
   }
 
   /**
@@ -306,12 +314,16 @@ export class SessionPart {
     this._run.restore(undefined);
     this._hub.clearError();
     this._hub.notify();
-    // The run goes with its driver.
-    await keepSession(async () => {
-      await this._sessionStore.saveDriver(undefined);
-      await this._sessionStore.saveRun(undefined);
-      if (options.forgetTenant) await this._sessionStore.saveTenant(undefined);
-    });
+    // The run goes with its driver. The screen has changed already; a reload
+    // before these land would find the old session, so `kept` tells when.
+    this._ending = this._ending.then(() =>
+      keepSession(async () => {
+        await this._sessionStore.saveDriver(undefined);
+        await this._sessionStore.saveRun(undefined);
+        if (options.forgetTenant) await this._sessionStore.saveTenant(undefined);
+      }),
+    );
+    await this._ending;
     // The counts now read the recordings of nobody signed in.
     await this._counts.countAfterward();
     this._hub.notify();
