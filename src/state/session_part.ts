@@ -316,13 +316,11 @@ export class SessionPart {
     this._hub.notify();
     // The run goes with its driver. The screen has changed already; a reload
     // before these land would find the old session, so `kept` tells when.
-    this._ending = this._ending.then(() =>
-      keepSession(async () => {
-        await this._sessionStore.saveDriver(undefined);
-        await this._sessionStore.saveRun(undefined);
-        if (options.forgetTenant) await this._sessionStore.saveTenant(undefined);
-      }),
-    );
+    this._ending = keepSession(async () => {
+      await this._sessionStore.saveDriver(undefined);
+      await this._sessionStore.saveRun(undefined);
+      if (options.forgetTenant) await this._sessionStore.saveTenant(undefined);
+    });
     await this._ending;
     // The counts now read the recordings of nobody signed in.
     await this._counts.countAfterward();
