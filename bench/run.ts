@@ -8,8 +8,6 @@ import { scannerBench } from "./scanner_bench.ts";
 import { startBench } from "./start_bench.ts";
 import { syncBench } from "./sync_bench.ts";
 
-export type { Benchmark } from "./benchmark.ts";
-
 /** By the word that selects each. */
 const kBenchmarks: ReadonlyMap<string, Benchmark> = new Map([
   ["outbox", outboxBench],
