@@ -3,7 +3,8 @@
 // IndexedDB outbox with and without the journal under it, each recording
 // followed in the same page by the floor under it, a bare strict one-put
 // transaction; one journal append on its own; and the start-up rebuild of a
-// wiped store from a journal of 5,000 pending entries, each on a new profile.
+// wiped store from a journal of 500 pending entries (a day's outbox) and of
+// 5,000, each on a new profile.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -18,7 +19,9 @@ import { median, minMax, quantile } from "./stats.ts";
 const kWarmUp = 20;
 const kRecordings = 200;
 const kSlowdowns = [1, 6];
-const kRecoveryEntries = 5_000;
+const kRecoveryEntries = [500, 5_000];
+/** A day's outbox: a start with it restores within a second on a slow phone. */
+const kDayEntries = 500;
 const kRecoveryRounds = 7;
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
@@ -34,6 +37,7 @@ interface Row {
 
 interface Recovery {
   readonly slowdown: number;
+  readonly entries: number;
   /** Over the store the journal was written beside. */
   readonly intact: number[];
   /** Into an empty store: the rebuild. */
@@ -91,7 +95,7 @@ function recordRow(url: string, slowdown: number, journal: boolean): Promise<Row
   });
 }
 
-async function recovery(url: string, slowdown: number): Promise<Recovery> {
+async function recovery(url: string, slowdown: number, entries: number): Promise<Recovery> {
   const intact: number[] = [];
   const wiped: number[] = [];
   let recovered = 0;
@@ -101,13 +105,13 @@ async function recovery(url: string, slowdown: number): Promise<Recovery> {
         const harness = window.journalHarness;
         if (!(await harness.open(true))) throw new Error("no journal in this browser");
         return harness.timeRecovery(entries);
-      }, kRecoveryEntries),
+      }, entries),
     );
     intact.push(timed.intact);
     wiped.push(timed.wiped);
     recovered = timed.recovered;
   }
-  return { slowdown, intact, wiped, recovered };
+  return { slowdown, entries, intact, wiped, recovered };
 }
 
 const spread = (values: readonly number[]) => {
@@ -116,7 +120,7 @@ const spread = (values: readonly number[]) => {
 };
 
 export const journalBench: Benchmark = {
-  name: `Outbox journal in Chromium (profile on disk): ${kRecordings} recordings (enqueue) with and without the journal, each followed by a bare strict put; rebuild of ${kRecoveryEntries} entries, ${kRecoveryRounds} profiles`,
+  name: `Outbox journal in Chromium (profile on disk): ${kRecordings} recordings (enqueue) with and without the journal, each followed by a bare strict put; rebuild of ${kRecoveryEntries.join(" and ")} entries, ${kRecoveryRounds} profiles each`,
   async run(goals) {
     const fixture = await serveOutboxFixture(
       resolve(import.meta.dirname, "../e2e/fixtures/journal"),
@@ -127,7 +131,8 @@ export const journalBench: Benchmark = {
       for (const slowdown of kSlowdowns) {
         for (const journal of [false, true])
           rows.push(await recordRow(fixture.url, slowdown, journal));
-        recoveries.push(await recovery(fixture.url, slowdown));
+        for (const entries of kRecoveryEntries)
+          recoveries.push(await recovery(fixture.url, slowdown, entries));
       }
       console.log(
         "CPU | journal | record median | p95     | bare put median | record / bare put | append alone median | p95",
@@ -148,19 +153,21 @@ export const journalBench: Benchmark = {
         );
       }
       console.log(
-        `\nStart-up recovery with ${kRecoveryEntries} pending entries in the journal, median (min–max) of ${kRecoveryRounds}`,
+        `\nStart-up recovery with pending entries in the journal, median (min–max) of ${kRecoveryRounds}`,
       );
-      console.log("CPU | store intact              | store wiped, rebuilt");
-      console.log("----|---------------------------|---------------------");
-      for (const { slowdown, intact, wiped, recovered } of recoveries) {
+      console.log("CPU | entries | store intact              | store wiped, rebuilt");
+      console.log("----|---------|---------------------------|---------------------");
+      for (const { slowdown, entries, intact, wiped, recovered } of recoveries) {
         console.log(
-          `${`${slowdown}×`.padStart(3)} | ${spread(intact).padEnd(25)} | ${spread(wiped)}, ${recovered} entries`,
+          `${`${slowdown}×`.padStart(3)} | ${String(entries).padStart(7)} | ${spread(intact).padEnd(25)} | ${spread(wiped)}, ${recovered} entries`,
         );
       }
 
       const slowest = Math.max(...kSlowdowns);
       const journalled = rows.find((row) => row.slowdown === slowest && row.journal);
-      const rebuild = recoveries.find((row) => row.slowdown === slowest);
+      const largest = Math.max(...kRecoveryEntries);
+      const rebuild = recoveries.find((row) => row.slowdown === slowest && row.entries === largest);
+      const day = recoveries.find((row) => row.slowdown === slowest && row.entries === kDayEntries);
       if (journalled !== undefined) {
         const record = median(journalled.record);
         const floor = median(journalled.floor);
@@ -181,11 +188,27 @@ export const journalBench: Benchmark = {
       }
       if (rebuild !== undefined) {
         goals.add({
-          name: `journal rebuild of ${kRecoveryEntries} entries, ${slowest}×`,
+          name: `journal rebuild of ${largest} entries, ${slowest}×`,
           value: median(rebuild.wiped),
           limit: 1500,
           unit: "ms",
           detail: `into a wiped store; median of ${rebuild.wiped.length} profiles`,
+        });
+      }
+      if (day !== undefined) {
+        goals.add({
+          name: `start with a day's outbox (${kDayEntries} entries), rebuilt, ${slowest}×`,
+          value: median(day.wiped),
+          limit: 1000,
+          unit: "ms",
+          detail: `into a wiped store; median of ${day.wiped.length} profiles`,
+        });
+        goals.add({
+          name: `start with a day's outbox (${kDayEntries} entries), store intact, ${slowest}×`,
+          value: median(day.intact),
+          limit: 1000,
+          unit: "ms",
+          detail: `store and journal level; median of ${day.intact.length} profiles`,
         });
       }
       await mkdir(new URL("./results", import.meta.url), { recursive: true });

@@ -181,6 +181,42 @@ describe("recordings the phone could not save", () => {
     240_000,
   );
 
+  it("with a database that stops answering: the tap ends, told failed, and the recording never comes back", async () => {
+    const profile = join(work, "silent-profile");
+    let browser = await browserOn(profile);
+    let page = await openApp(browser);
+    await signIn(page);
+    const taps: Tap[] = [await tap(page, "answered 0")];
+    // What a full disk did to Chromium: the connection dropped after a failed
+    // write, and opening it again never answered.
+    await page.evaluate(() => {
+      IDBDatabase.prototype.transaction = () => {
+        throw new DOMException("The database connection is closing.", "InvalidStateError");
+      };
+      IDBFactory.prototype.open = () => new EventTarget() as IDBOpenDBRequest;
+    });
+    // The app's answer, or word that none came long after any deadline.
+    const answering = tap(page, "unanswered 0");
+    // A tap still waiting when the browser is killed fails then; its answer is the race's.
+    answering.catch(() => undefined);
+    const answered = await Promise.race([
+      answering,
+      new Promise<undefined>((done) => setTimeout(() => done(undefined), 30_000)),
+    ]);
+    await browser.kill();
+    expect(answered?.saved).toBe(false);
+    if (answered !== undefined) taps.push(answered);
+
+    browser = await browserOn(profile);
+    page = await openApp(browser);
+    const notes = await syncedNotes(page);
+    await browser.kill();
+    expectServerAgrees(
+      taps,
+      notes.filter((note) => note.startsWith("answered ") || note.startsWith("unanswered ")),
+    );
+  }, 240_000);
+
   it("with IndexedDB refusing writes: none told failed comes back from the journal", async () => {
     const profile = join(work, "refusing-profile");
     let browser = await browserOn(profile);

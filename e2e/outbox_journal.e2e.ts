@@ -217,7 +217,139 @@ describe("the app over the journal", () => {
       4,
     );
   });
+
+  it("says some recordings could not be read when the journal lost its end", async () => {
+    const first = await openApp();
+    await recordThree(first);
+    await first.close();
+    const cleaner = await context.newPage();
+    await cleaner.goto(`${server.url}/labels`);
+    await cleaner.evaluate(cutJournalEnd, 1);
+    await cleaner.evaluate(deleteOutboxDatabase);
+    await cleaner.close();
+
+    const page = await openApp();
+    await page
+      .getByText(`${texts.storageRecovered(2)} ${texts.someRecordingsUnreadable}`)
+      .waitFor();
+    expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.pendingEvents)).toBe(
+      2,
+    );
+  });
+
+  it.each([
+    { left: "the new note whole, the old one removed", next: `${kLostNote}\n` },
+    { left: "the old note and the new one cut short", note: kLostNote, next: '{"lost":fal' },
+  ])("tells the kept loss after a kill while it was rewritten left $left", async (files) => {
+    const cleaner = await context.newPage();
+    await cleaner.goto(`${server.url}/labels`);
+    await cleaner.evaluate(async ({ note, next }) => {
+      const root = await navigator.storage.getDirectory();
+      const directory = await root.getDirectoryHandle("korvenna-outbox-journal", { create: true });
+      for (const [name, text] of [
+        ["finding.json", note],
+        ["finding.next", next],
+      ] as const) {
+        if (text === undefined) continue;
+        const writable = await (
+          await directory.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }, files);
+    await cleaner.close();
+
+    const page = await openApp();
+    await page.getByText(texts.storageLost).waitFor();
+    expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.storageLost)).toBe(
+      true,
+    );
+  });
+
+  it("gives the journal, at the next start, a recording the store holds and it lacks", async () => {
+    const first = await openApp();
+    const recorded = await recordThree(first);
+    await first.close();
+    // As a kill between the store's commit and the journal's append leaves it.
+    const cleaner = await context.newPage();
+    await cleaner.goto(`${server.url}/labels`);
+    await cleaner.evaluate(cutJournalEnd, 1);
+    expect(replayJournal(await cleaner.evaluate(journalFileText)).map((r) => r.key)).toEqual(
+      recorded.slice(0, 2),
+    );
+    await cleaner.close();
+
+    const second = await openApp();
+    await expect
+      .poll(async () =>
+        replayJournal(await second.evaluate(journalFileText))
+          .map((r) => r.key)
+          .sort(),
+      )
+      .toEqual([...recorded].sort());
+    await second.close();
+
+    const wiper = await context.newPage();
+    await wiper.goto(`${server.url}/labels`);
+    await wiper.evaluate(deleteOutboxDatabase);
+    await wiper.close();
+    const page = await openApp();
+    await page.getByText(texts.storageRecovered(3), { exact: true }).waitFor();
+    const keys = await page.evaluate(async () =>
+      ((await (window as unknown as Handle).__korvenna?.outbox.store.all()) ?? []).map(
+        (entry) => entry.event.idempotencyKey,
+      ),
+    );
+    expect(keys.sort()).toEqual([...recorded].sort());
+  });
 });
+
+/** A kept finding of a loss, as the app writes it. */
+const kLostNote = JSON.stringify({ lost: true, recovered: 0, incomplete: false });
+
+/** In the page: the text of the journal's current file, "" when there is none. */
+async function journalFileText(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const directory = (await root.getDirectoryHandle("korvenna-outbox-journal", {
+    create: true,
+  })) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+  const names: string[] = [];
+  for await (const name of directory.keys()) if (name.endsWith(".jsonl")) names.push(name);
+  const current = names.sort((a, b) => a.localeCompare(b, "en", { numeric: true })).at(-1);
+  if (current === undefined) return "";
+  return (await (await directory.getFileHandle(current)).getFile()).text();
+}
+
+/** In the page: the journal's current file without its last `count` lines, as a cut would leave it. */
+async function cutJournalEnd(count: number): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const directory = (await root.getDirectoryHandle(
+    "korvenna-outbox-journal",
+  )) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+  const names: string[] = [];
+  for await (const name of directory.keys()) if (name.endsWith(".jsonl")) names.push(name);
+  const current = names.sort((a, b) => a.localeCompare(b, "en", { numeric: true })).at(-1);
+  const file = await directory.getFileHandle(current ?? "");
+  const lines = (await (await file.getFile()).text()).split("\n").filter((line) => line !== "");
+  const writable = await file.createWritable();
+  await writable.write(
+    lines
+      .slice(0, lines.length - count)
+      .map((line) => `${line}\n`)
+      .join(""),
+  );
+  await writable.close();
+}
+
+/** In the page: deletes the outbox's database, as a browser that lost it would. */
+function deleteOutboxDatabase(): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const request = indexedDB.deleteDatabase("korvenna-outbox");
+    request.onsuccess = () => done();
+    request.onerror = () => fail(request.error);
+  });
+}
 
 /** In the page: whether the finding's file is beside the journal. */
 async function findingKept(): Promise<boolean> {

@@ -69,6 +69,50 @@ describe("storage notices", () => {
     await context.close();
   });
 
+  it("tells every tab when all site data is cleared under it, and again after a reload", async () => {
+    const context = await env.browser.newContext(kPhoneViewport);
+    const [left, right] = [await context.newPage(), await context.newPage()];
+    await left.goto(env.server.url);
+    await signIn(left);
+    await right.goto(env.server.url);
+    await right.getByText(/\d+\/\d+ done/).waitFor();
+    // Recorded in one tab; the other has only shown them waiting.
+    for (let index = 0; index < 20; index += 1) await recordAttempt(left);
+    await right.waitForFunction(
+      () => (window as unknown as Handle).__korvenna?.pendingEvents === 20,
+      undefined,
+      { polling: 50 },
+    );
+    const cdp = await context.newCDPSession(left);
+    // The database, the journal and the marker beside them, all at once.
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(env.server.url).origin,
+      storageTypes: "all",
+    });
+    // Until the browser closes the tab's connection a read still sees the old
+    // database; the first one after it finds the store empty.
+    await expect
+      .poll(
+        () =>
+          right.evaluate(async () => {
+            const app = (window as unknown as Handle).__korvenna;
+            await app?.outbox.pendingCount();
+            return app?.storageLost;
+          }),
+        { interval: 50, timeout: 15_000 },
+      )
+      .toBe(true);
+    await left.getByText(kLost).waitFor();
+    await right.getByText(kLost).waitFor();
+    await right.screenshot({ path: `${kShots}/lost_after_site_data_cleared.png` });
+    // Kept again: a reload that finds nothing still says so until "Got it".
+    await right.reload();
+    await right.getByText(kLost).waitFor();
+    await right.getByRole("button", { name: "Got it" }).first().click();
+    await right.getByText(kLost).waitFor({ state: "detached" });
+    await context.close();
+  });
+
   it("says to close other tabs while an older tab blocks the update", async () => {
     const context = await env.browser.newContext(kPhoneViewport);
     const oldTab = await context.newPage();

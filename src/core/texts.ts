@@ -70,6 +70,8 @@ export const texts = {
   storageRecovered: (count: number) =>
     `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
   someRecordingsUnreadable: "Some recordings could not be read.",
+  storageSingleCopy:
+    "This phone can't keep a second copy of your recordings. They are saved once: sync often.",
   unreadableRecords: (count: number) =>
     `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
   othersPending: (count: number) =>

@@ -88,6 +88,7 @@ export class AppState {
   readonly storageRecovered: number = 0;
   readonly storageAlmostFull: boolean = false;
   readonly storageRecoveryIncomplete: boolean = false;
+  readonly storageSingleCopy: boolean = false;
 
   /** A guarded server action is running. */
   readonly busy: boolean = false;

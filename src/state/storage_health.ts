@@ -24,6 +24,8 @@ export interface StorageHealthFields {
   storageAlmostFull: boolean;
   /** The rebuild could not read all of the journal: some recordings may be gone. */
   storageRecoveryIncomplete: boolean;
+  /** Recordings are kept in one place only: the second copy could not be kept. */
+  storageSingleCopy: boolean;
 }
 
 /** Which notice the driver dismissed, for the storage that keeps the finding. */
@@ -85,6 +87,9 @@ export class StorageHealth {
         break;
       case "unreadable":
         state.unreadableRecords = notice.count;
+        break;
+      case "singleCopy":
+        state.storageSingleCopy = true;
         break;
       case "recovered":
         // Another tab's word on the same rebuild may come before or after this one's.

@@ -14,7 +14,9 @@ export type OutboxStorageNotice =
    * So many recordings were rebuilt from the journal after the browser lost
    * its storage; `incomplete` when the journal could not give back all of it.
    */
-  | { readonly kind: "recovered"; readonly count: number; readonly incomplete?: boolean };
+  | { readonly kind: "recovered"; readonly count: number; readonly incomplete?: boolean }
+  /** The journal cannot be kept any more: recordings are saved in the database alone. */
+  | { readonly kind: "singleCopy" };
 
 /** Notices every tab of the app must show, not only the one that found out. */
 export function toldToEveryTab(notice: OutboxStorageNotice): boolean {

@@ -57,6 +57,7 @@ describe("StorageNotices", () => {
     [{ kind: "lost" } as const, texts.storageLost],
     [{ kind: "blocked" } as const, texts.storageBlocked],
     [{ kind: "unreadable", count: 3 } as const, "3 stored recordings could not be read."],
+    [{ kind: "singleCopy" } as const, texts.storageSingleCopy],
   ])("tells the storage's notice %o", (notice, text) => {
     const state = app();
     shown(state);

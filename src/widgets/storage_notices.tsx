@@ -28,6 +28,7 @@ type NoticeState = Pick<
   | "storageRecovered"
   | "storageAlmostFull"
   | "storageRecoveryIncomplete"
+  | "storageSingleCopy"
   | "othersPending"
   | "driverId"
   | "storage"
@@ -56,6 +57,12 @@ export function StorageNotices(props: { app: NoticeState }) {
     app.storageAlmostFull && (
       <Banner key="almost-full" icon="warning" tone="error">
         {texts.storageAlmostFull}
+      </Banner>
+    ),
+    // Holds as long as this page runs: the next start tries the journal again.
+    app.storageSingleCopy && (
+      <Banner key="single-copy" icon="warning" tone="error">
+        {texts.storageSingleCopy}
       </Banner>
     ),
     app.storageBlocked && (

@@ -6,12 +6,14 @@ import {
   type FindingFile,
   JournalledOutboxStore,
   KeptFinding,
+  kJournalWaitMs,
   kNoFinding,
   type LossFinding,
   localStorageFindingFile,
   OpfsOutboxJournal,
   OpfsRefusedError,
   type OutboxJournal,
+  RestartingJournal,
   recoverFromJournal,
 } from "../outbox_journal/index.ts";
 import type { OpenedOutboxStore } from "./outbox_opening.ts";
@@ -25,13 +27,17 @@ export async function withJournal(
   // A store in memory dies with the page; a journal would outlive what it copies.
   if (!opened.durable) return opened;
   let finding: LossFinding;
+  let behind = false;
   let journal: (OutboxJournal & FindingFile) | undefined;
   const kept = (file: FindingFile) => new KeptFinding(file);
   try {
     journal = await openJournal();
     if (journal === undefined) return withoutJournal(opened, kept(fallbackFile));
     const keeper = kept(journal);
-    await recoverFromJournal(opened.store, journal, opened.lostData, (found) => keeper.keep(found));
+    const recovery = await recoverFromJournal(opened.store, journal, opened.lostData, (found) =>
+      keeper.keep(found),
+    );
+    behind = recovery.behind === true;
     // Read after this start's own look at the store: another tab rebuilding
     // at the same moment keeps its finding before its rebuild lands, so a
     // store found whole here was either never lost or is told by that finding.
@@ -42,9 +48,12 @@ export async function withJournal(
     // Without a journal the app works as it did before it had one.
     return withoutJournal(opened, kept(fallbackFile));
   }
-  const keeper = kept(journal);
   const store = opened.store;
-  const ownJournal = journal;
+  // A worker that dies mid-day is replaced; without one the driver is told.
+  const ownJournal = new RestartingJournal(journal, store, openJournal, () =>
+    opened.tell?.({ kind: "singleCopy" }),
+  );
+  const keeper = kept(ownJournal);
   const rebuildOnLoss = async () => {
     // Deleted under the running app: the journal holds what it lost.
     try {
@@ -55,7 +64,13 @@ export async function withJournal(
     }
   };
   return {
-    store: new JournalledOutboxStore(opened.store, journal),
+    store: new JournalledOutboxStore(
+      opened.store,
+      ownJournal,
+      kJournalWaitMs,
+      () => opened.tell?.({ kind: "singleCopy" }),
+      behind,
+    ),
     durable: true,
     lostData: finding.lost,
     recovered: finding.recovered,

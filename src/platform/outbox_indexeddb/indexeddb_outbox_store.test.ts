@@ -373,6 +373,44 @@ describe("IndexedDbOutboxStore", () => {
     store.close();
   });
 
+  it.each([
+    ["never", undefined],
+    ["only after the recording was told failed", 400],
+  ])("fails a recording whose connection reopens %s, and keeps none of it", async (_, lateMs) => {
+    const factory = new IDBFactory();
+    const open = factory.open.bind(factory);
+    const store = await IndexedDbOutboxStore.open({
+      indexedDB: factory,
+      marker: memoryMarker(),
+      persist: async () => true,
+      answerMs: 30,
+    });
+    // As a full disk leaves it: the connection dropped, and opening it again
+    // answers late or never.
+    factory.open = (name: string, version?: number) => {
+      const request = new EventTarget() as IDBOpenDBRequest & { result?: IDBDatabase };
+      if (lateMs !== undefined) {
+        setTimeout(() => {
+          const real = open(name, version);
+          real.onsuccess = (event) => {
+            Object.defineProperty(request, "result", { value: real.result });
+            request.onsuccess?.call(request, event);
+          };
+        }, lateMs);
+      }
+      return request;
+    };
+    closeConnectionUnder(store);
+    const failure = await store.add(new OutboxEntry(taggedEvent("a"))).catch((error) => error);
+    expect((failure as DOMException).name).toBe("TimeoutError");
+    if (lateMs === undefined) return;
+    factory.open = open;
+    // The write landed after the driver was told; it is taken back.
+    await expect.poll(() => store.get("a"), { interval: 20 }).toBeUndefined();
+    await expect.poll(() => store.pendingCount(undefined), { interval: 20 }).toBe(0);
+    store.close();
+  });
+
   describe("a connection the browser closed", () => {
     it("is reopened, and the operation that met it runs again", async () => {
       const stores = opener();
@@ -395,6 +433,21 @@ describe("IndexedDbOutboxStore", () => {
       expect(await store.add(new OutboxEntry(taggedEvent("b")))).toBe(true);
       expect(stores.notices).toEqual([{ kind: "lost" }]);
       expect(await store.pendingCount(undefined)).toBe(1);
+      stores.close();
+    });
+
+    it("tells it in a tab that only counted another tab's recordings, marker gone too", async () => {
+      const stores = opener();
+      const watching = await stores.open();
+      const recording = await stores.open();
+      await recording.add(new OutboxEntry(taggedEvent("a")));
+      expect(await watching.pendingCount(undefined)).toBe(1);
+      // All site data at once: the database and the marker beside it.
+      for (const store of [watching, recording]) closeConnectionUnder(store);
+      await deleteDatabase(stores.factory);
+      stores.marker.value = null;
+      expect(await watching.pendingCount(undefined)).toBe(0);
+      expect(stores.notices).toEqual([{ kind: "lost" }]);
       stores.close();
     });
   });

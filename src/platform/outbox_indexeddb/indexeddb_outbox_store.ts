@@ -46,6 +46,9 @@ export interface IndexedDbOutboxStoreOptions {
  */
 export const kStoreAnswerMs = 2_500;
 
+/** How long an aborted transaction may take to say so before the recording fails anyway. */
+const kAbortGraceMs = 250;
+
 /** The owner keys a scope reads: its own, and that of entries recorded with no driver. */
 const scopeOwners = (scope: OutboxScope): string[] =>
   scope === undefined ? [""] : [ownerKey(scope), ""];
@@ -130,7 +133,7 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
    */
   async add(entry: OutboxEntry): Promise<boolean> {
     const record = encodeRecord(entry);
-    const added = await this._run(async (db) => {
+    const writing = this._run(async (db) => {
       const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
       const done = committed(tx);
       let isNew = true;
@@ -164,8 +167,59 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
       }
       return isNew;
     });
+    const added = await this._answeredInTime(writing, record.key);
     if (added) this._firstRecorded();
     return added;
+  }
+
+  /**
+   * The write's answer, or a failure once the deadline has passed: a
+   * connection the browser dropped (a full disk does) may be opened again
+   * without ever an answer, and a commit under way cannot be aborted. A write
+   * that lands after the driver was told it failed is taken back, so it never
+   * goes out behind their back.
+   */
+  private async _answeredInTime(writing: Promise<boolean>, key: string): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      // After the transaction's own abort, which answers when it can.
+      timer = setTimeout(() => resolve("late"), this._answerMs + kAbortGraceMs);
+    });
+    try {
+      const answer = await Promise.race([writing, late]);
+      if (answer !== "late") return answer;
+    } finally {
+      clearTimeout(timer);
+    }
+    void writing.then(
+      (isNew) => (isNew ? this._takeBack(key) : undefined),
+      () => undefined,
+    );
+    throw new DOMException("the outbox did not answer in time", "TimeoutError");
+  }
+
+  /** Removes a pending entry the driver was told was not saved, and its count. */
+  private async _takeBack(key: string): Promise<void> {
+    try {
+      await this._run(async (db) => {
+        const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
+        const done = committed(tx);
+        const entries = tx.objectStore("entries");
+        const lookup = entries.index("byKey").get(key);
+        lookup.onsuccess = () => {
+          const held = lookup.result as OutboxRecord | undefined;
+          if (held?.order === undefined || held.status !== OutboxStatus.pending) return;
+          entries.delete(held.order);
+          const delta = pendingDelta(held, undefined);
+          if (delta !== 0) {
+            tx.objectStore("counts").add({ owner: held.owner, delta } satisfies CounterDelta);
+          }
+        };
+        await done;
+      });
+    } catch {
+      // A store that takes nothing more holds nothing more either.
+    }
   }
 
   async upsert(entry: OutboxEntry): Promise<void> {
@@ -284,7 +338,7 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
   /** One read of the small counts store, whatever the number of entries. */
   async pendingCount(scope: OutboxScope): Promise<number> {
     const owners = scopeOwners(scope);
-    const counts = await this._counter.counts();
+    const counts = await this._seenCounts();
     let counted = 0;
     for (const owner of owners) counted += counts.get(owner) ?? 0;
     // A record no read can decode never goes out: it is not work to wait for.
@@ -293,7 +347,7 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
 
   async othersPendingCount(scope: OutboxScope): Promise<number> {
     const mine = new Set(scopeOwners(scope));
-    const counts = await this._counter.counts();
+    const counts = await this._seenCounts();
     let others = 0;
     for (const [owner, count] of counts) if (!mine.has(owner)) others += count;
     return others;
@@ -343,6 +397,22 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
       if (orderId !== undefined) found.add(orderId);
     }
     return found;
+  }
+
+  /**
+   * The pending counts, and word kept in this page that the store held
+   * recordings: a tab that only showed another tab's recordings waiting must
+   * find them gone too when all site data, marker and all, is cleared under it.
+   */
+  private async _seenCounts(): Promise<Map<string, number>> {
+    const counts = await this._counter.counts();
+    for (const count of counts.values()) {
+      if (count > 0) {
+        this._lossMarker.mark();
+        break;
+      }
+    }
+    return counts;
   }
 
   /** One status's records in scope, in store order, at most `limit` of each owner. */

@@ -151,16 +151,73 @@ describe("JournalledOutboxStore", () => {
     expect(await store.pendingCount(undefined)).toBe(1);
   });
 
-  it("keeps recording when the journal fails; the store holds the entry", async () => {
+  it("keeps recording when the journal fails, and gives it what it missed at the next write", async () => {
     const { store, journal, outbox } = journalled();
     journal.failNextAppend = new Error("quota exceeded");
     await outbox.enqueue(taggedEvent("a"));
+    expect(journalRows(journal)).toEqual([]);
     await outbox.enqueue(taggedEvent("b"));
     expect(await storeRows(store)).toEqual([
       ["a", pending, null],
       ["b", pending, null],
     ]);
-    expect(journalRows(journal)).toEqual([["b", pending, null]]);
+    expect(journalRows(journal)).toEqual(await storeRows(store));
+    // Level again, nothing more is written.
+    const before = journal.text;
+    await outbox.enqueue(taggedEvent("c"));
+    expect(journal.text.slice(0, before.length)).toBe(before);
+    expect(journalRows(journal).map(([key]) => key)).toEqual(["a", "b", "c"]);
+  });
+
+  it("tells when the journal cannot be brought level, and keeps recording in the store", async () => {
+    const store = new InMemoryOutboxStore();
+    const journal = new InMemoryOutboxJournal();
+    let told = 0;
+    const full = {
+      append: async () => {
+        throw new DOMException("no room", "QuotaExceededError");
+      },
+      read: () => journal.read(),
+      compactIfSettled: async () => false,
+    };
+    const outbox = new Outbox(new JournalledOutboxStore(store, full, 20, () => (told += 1)));
+    await outbox.enqueue(taggedEvent("a"));
+    // One failed append may be a passing hitch; the level after it failing is not.
+    expect(told).toBe(0);
+    await outbox.enqueue(taggedEvent("b"));
+    expect(told).toBe(1);
+    expect(await store.pendingCount(undefined)).toBe(2);
+  });
+
+  it("levels a journal the start could not, at the first write", async () => {
+    const store = new InMemoryOutboxStore();
+    const journal = new InMemoryOutboxJournal();
+    await store.add(new OutboxEntry(taggedEvent("a"), pending));
+    journal.failNextAppend = new Error("quota exceeded");
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+      behind: true,
+    });
+    const outbox = new Outbox(new JournalledOutboxStore(store, journal, 20, () => {}, true));
+    await outbox.enqueue(taggedEvent("b"));
+    expect(journalRows(journal)).toEqual(await storeRows(store));
+  });
+
+  it("gives a journal that did not answer in time what it may lack, at the next write", async () => {
+    const store = new InMemoryOutboxStore();
+    const journal = new InMemoryOutboxJournal();
+    let stuck = true;
+    const slow = {
+      append: (lines: string) => (stuck ? new Promise<void>(() => {}) : journal.append(lines)),
+      read: () => journal.read(),
+      compactIfSettled: () => journal.compactIfSettled(),
+    };
+    const outbox = new Outbox(new JournalledOutboxStore(store, slow, 20));
+    await outbox.enqueue(taggedEvent("a"));
+    stuck = false;
+    await outbox.enqueue(taggedEvent("b"));
+    expect(journalRows(journal)).toEqual(await storeRows(store));
   });
 
   it("keeps owners, and journals a settle only for the keys the store settled", async () => {
@@ -288,6 +345,37 @@ describe("recoverFromJournal", () => {
       lostData: false,
     });
     expect(await cleared.pendingCount(undefined)).toBe(82);
+  });
+
+  it("gives the journal the entries the store holds and it lacks, settled ones aside", async () => {
+    const { store, journal, outbox } = journalled();
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    // As a kill between the store's commit and the journal's append leaves them.
+    await store.add(new OutboxEntry(taggedEvent("c"), pending));
+    await store.add(new OutboxEntry(taggedEvent("d"), conflict, "unknown order"));
+    await store.add(new OutboxEntry(taggedEvent("e"), synced));
+    expect(await recoverFromJournal(store, journal, false)).toEqual({
+      recovered: 0,
+      lostData: false,
+    });
+    expect(journalRows(journal)).toEqual([
+      ["a", pending, null],
+      ["b", pending, null],
+      ["c", pending, null],
+      ["d", conflict, "unknown order"],
+    ]);
+  });
+
+  it("tells a rebuild from a journal cut at its end as incomplete", async () => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
+    journal.text = journal.text.split("\n").slice(0, 2).join("\n").concat("\n");
+    const wiped = new InMemoryOutboxStore();
+    expect(await recoverFromJournal(wiped, journal, true)).toEqual({
+      recovered: 2,
+      lostData: false,
+      incomplete: true,
+    });
   });
 
   it("changes nothing when store and journal agree", async () => {

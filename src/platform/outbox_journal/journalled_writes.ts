@@ -10,8 +10,9 @@ import {
   OutboxStatus,
   type OutboxStore,
 } from "../../sync/outbox.ts";
-import { entryLine, statusLine } from "../../sync/outbox_journal_lines.ts";
+import { entryLine, replayJournal, statusLine } from "../../sync/outbox_journal_lines.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
+import { levelJournal } from "./outbox_journal_recovery.ts";
 
 /**
  * How long a recording waits for the journal once the store has it. Another
@@ -21,12 +22,21 @@ import type { OutboxJournal } from "./outbox_journal.ts";
  */
 export const kJournalWaitMs = 2_000;
 
+/** How long a driver's tap may take in all, saved or told it was not. */
+export const kTapMs = 3_000;
+
 export class JournalledOutboxStore implements OutboxStore {
   constructor(
     private readonly _store: OutboxStore,
     private readonly _journal: OutboxJournal,
     private readonly _waitMs = kJournalWaitMs,
-  ) {}
+    /** Told when the journal cannot be brought level: recordings are kept once only. */
+    private readonly _onBehind: () => void = () => {},
+    /** The start could not bring the journal level: the first write tries again. */
+    behind = false,
+  ) {
+    this._behind = behind;
+  }
 
   all(): Promise<OutboxEntry[]> {
     return this._store.all();
@@ -43,8 +53,10 @@ export class JournalledOutboxStore implements OutboxStore {
    * the store keeps it all the same. A key already held writes no line.
    */
   async add(entry: OutboxEntry): Promise<boolean> {
+    const started = Date.now();
     const added = await this._store.add(entry);
-    if (added) await this._journalled(entryLine(entry));
+    // The driver's tap waits for both: a slow store leaves the journal less.
+    if (added) await this._journalled(entryLine(entry), kTapMs - (Date.now() - started));
     return added;
   }
 
@@ -111,18 +123,43 @@ export class JournalledOutboxStore implements OutboxStore {
 
   // The journal is the second copy: the store already holds the entry, so a
   // journal that fails (full, or taken away under the app) must not make the
-  // driver's recording fail. It only weakens what a later wipe can give back.
-  private async _journalled(lines: string): Promise<void> {
+  // driver's recording fail. What it missed is given to it at the next write
+  // that gets through, so a later wipe still finds it there.
+  private async _journalled(lines: string, leftMs = this._waitMs): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this._waitMs);
+    const waited = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), Math.max(0, Math.min(this._waitMs, leftMs)));
     });
     try {
-      await Promise.race([this._journal.append(lines), waited]);
+      const wrote = (this._behind ? this._level() : Promise.resolve())
+        .then(() => this._journal.append(lines))
+        .then(() => true);
+      // A failure after the wait still leaves the journal behind.
+      wrote.catch(() => {
+        this._behind = true;
+      });
+      if (!(await Promise.race([wrote, waited]))) this._behind = true;
     } catch {
       // the store has it
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Whether an append failed or was not waited for: the journal may lack what the store holds. */
+  private _behind: boolean;
+
+  // An entry the journal already names is left alone; one appended twice (a
+  // late append landing after this) reads as its first line.
+  private async _level(): Promise<void> {
+    this._behind = false;
+    try {
+      await levelJournal(this._store, this._journal, replayJournal(await this._journal.read()));
+    } catch (error) {
+      // Failed again, after an append that failed: not a passing hitch.
+      this._behind = true;
+      this._onBehind();
+      throw error;
     }
   }
 

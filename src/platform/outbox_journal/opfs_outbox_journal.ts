@@ -3,12 +3,23 @@
 // Where the browser has no such handle, `open` gives undefined and the app
 // works without a journal; where it refuses the file system, `open` fails.
 
+import { isJournalEnd, type JournalEndMark, localStorageEndMark } from "./journal_end_mark.ts";
 import type { FindingFile } from "./loss_finding.ts";
 import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 
 /** How long the worker may take to say whether it can keep a journal. */
 const kReadyTimeoutMs = 10_000;
+
+/** How long a request waits for its answer before the worker is asked whether it is there. */
+const kCheckAfterMs = 750;
+
+/**
+ * How long a worker that is there may take to answer a ping: its file reads
+ * and writes hold its one thread, on a slow phone for a good while. A worker
+ * taken for dead while busy costs a new worker, never a line.
+ */
+const kPingMs = 1_500;
 
 type Waiter = { resolve(value: unknown): void; reject(error: Error): void };
 
@@ -29,7 +40,10 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
   private _nextId = 0;
   private readonly _waiters = new Map<number, Waiter>();
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(
+    private readonly _worker: Worker,
+    private readonly _end: JournalEndMark,
+  ) {
     _worker.addEventListener("message", (event: MessageEvent<JournalReply>) => {
       const reply = event.data;
       if (!("id" in reply)) return;
@@ -39,15 +53,29 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(new OpfsJournalError(reply.message));
     });
-    _worker.addEventListener("error", () => {
-      for (const waiter of this._waiters.values()) {
-        waiter.reject(new OpfsJournalError("the journal worker stopped"));
-      }
-      this._waiters.clear();
-    });
+    _worker.addEventListener("error", () => this._stop());
   }
 
-  static async open(): Promise<OpfsOutboxJournal | undefined> {
+  private _live = true;
+  private _pinging = false;
+
+  /** False once the worker is found gone. */
+  get live(): boolean {
+    return this._live;
+  }
+
+  private _markStopped: () => void = () => {};
+  /**
+   * Settles once the worker is found gone: crashed, closed, or no longer
+   * answering. Every request waiting on it fails then, and later ones at once.
+   */
+  readonly stopped: Promise<void> = new Promise((resolve) => {
+    this._markStopped = resolve;
+  });
+
+  static async open(
+    end: JournalEndMark = localStorageEndMark(),
+  ): Promise<OpfsOutboxJournal | undefined> {
     if (
       typeof Worker === "undefined" ||
       globalThis.navigator?.storage?.getDirectory === undefined
@@ -82,11 +110,22 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
         throw new OpfsRefusedError("the browser refuses its file system");
       return undefined;
     }
-    return new OpfsOutboxJournal(worker);
+    return new OpfsOutboxJournal(worker, end);
   }
 
   async append(lines: string): Promise<void> {
-    await this._ask({ id: this._id(), op: "append", lines });
+    const end = await this._ask({ id: this._id(), op: "append", lines });
+    if (isJournalEnd(end)) this._end.set(end);
+  }
+
+  async readChecked(): Promise<{ text: string; cut: boolean }> {
+    // Read before the file: another tab's append may move the end meanwhile.
+    const end = this._end.get();
+    const value = (await this._ask({ id: this._id(), op: "readChecked", end })) as {
+      text: string;
+      cut: boolean;
+    };
+    return { text: String(value.text), cut: value.cut === true };
   }
 
   async read(): Promise<string> {
@@ -116,8 +155,42 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
 
   private _ask(request: JournalRequest): Promise<unknown> {
     return new Promise((resolve, reject) => {
+      if (!this._live) {
+        reject(new OpfsJournalError("the journal worker stopped"));
+        return;
+      }
       this._waiters.set(request.id, { resolve, reject });
       this._worker.postMessage(request);
+      if (request.op !== "ping") setTimeout(() => this._checkAlive(request.id), kCheckAfterMs);
     });
+  }
+
+  // A worker that died without an error event (ended, or killed by the
+  // browser) leaves its requests unanswered for ever. A request can also wait
+  // long for its turn at the file, while another tab holds it: a ping, which
+  // the worker answers outside those turns, tells the two apart.
+  private _checkAlive(id: number): void {
+    if (!this._waiters.has(id) || this._pinging) return;
+    this._pinging = true;
+    const timer = setTimeout(() => this._stop(), kPingMs);
+    void this._ask({ id: this._id(), op: "ping" })
+      .then(
+        () => clearTimeout(timer),
+        () => undefined,
+      )
+      .finally(() => {
+        this._pinging = false;
+      });
+  }
+
+  private _stop(): void {
+    if (!this._live) return;
+    this._live = false;
+    this._worker.terminate();
+    for (const waiter of this._waiters.values()) {
+      waiter.reject(new OpfsJournalError("the journal worker stopped"));
+    }
+    this._waiters.clear();
+    this._markStopped();
   }
 }

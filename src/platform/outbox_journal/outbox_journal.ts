@@ -22,6 +22,11 @@ export interface OutboxJournal {
   /** The journal's whole text; empty when it never held anything. */
   read(): Promise<string>;
   /**
+   * `read`, and whether the text ends before where this device last saw the
+   * journal end: its end was cut off. Without it, no cut is seen.
+   */
+  readChecked?(): Promise<{ readonly text: string; readonly cut: boolean }>;
+  /**
    * Rewrites the journal to its compacted form when it holds no pending
    * entry; gives whether it did. Appends from other tabs wait meanwhile, so
    * none is lost in the swap.
@@ -69,6 +74,8 @@ export class InMemoryOutboxJournal implements OutboxJournal, FindingFile {
   /** When set, the next append fails with it, once. */
   failNextAppend: Error | undefined = undefined;
   private _sizeAfterLastCompaction = 0;
+  /** The last line number an append left, as a page would keep it outside the file. */
+  private _endSeen = 0;
 
   async append(lines: string): Promise<void> {
     const failure = this.failNextAppend;
@@ -81,10 +88,15 @@ export class InMemoryOutboxJournal implements OutboxJournal, FindingFile {
     const next = appendedJournal(this.text, numbered, this._sizeAfterLastCompaction);
     this.text = next.compacted ? numberLines(next.text, 0).text : next.text;
     if (next.compacted) this._compacted();
+    this._endSeen = lastLineNumber(this.text);
   }
 
   async read(): Promise<string> {
     return this.text;
+  }
+
+  async readChecked(): Promise<{ text: string; cut: boolean }> {
+    return { text: this.text, cut: lastLineNumber(this.text) < this._endSeen };
   }
 
   async readNote(): Promise<string> {
@@ -105,6 +117,7 @@ export class InMemoryOutboxJournal implements OutboxJournal, FindingFile {
 
   private _compacted(): void {
     this.compactions += 1;
+    this._endSeen = lastLineNumber(this.text);
     this._sizeAfterLastCompaction = utf8Length(this.text);
   }
 }

@@ -1,7 +1,8 @@
 // Rebuilds the outbox from the journal when the browser lost the database:
 // at start, before the app reads or records anything, and in a running tab
-// that finds the database deleted under it. At start it also begins the
-// journal from the store when the journal is new.
+// that finds the database deleted under it. Each time it also brings the
+// journal level with the store: what the store holds and the journal lacks
+// (all of it, when the journal is new) is appended.
 import { OutboxEntry, OutboxStatus, type OutboxStore } from "../../sync/outbox.ts";
 import { entryLine, type JournalRecord, readJournal } from "../../sync/outbox_journal_lines.ts";
 import { kNoFinding, type LossFinding } from "./loss_finding.ts";
@@ -17,6 +18,8 @@ export interface JournalRecovery {
   readonly lostData: boolean;
   /** Set (true) when the journal had lines missing or spoilt inside it: the rebuild may lack some. */
   readonly incomplete?: true;
+  /** Set (true) when the journal could not take what the store holds and it lacks. */
+  readonly behind?: true;
 }
 
 /** More than the recordings all tabs can have in flight at a kill. */
@@ -46,14 +49,16 @@ export async function recoverFromJournal(
   lostData: boolean,
   keep: KeepFinding = async () => {},
 ): Promise<JournalRecovery> {
-  const text = await journal.read();
+  const { text, cut } = journal.readChecked
+    ? await journal.readChecked()
+    : { text: await journal.read(), cut: false };
   if (text === "") {
     // A journal that never held anything: an app that kept its outbox before
     // it had a journal, or a journal the browser dropped on its own. Start it
     // from what the store holds, so a later wipe loses none of it.
-    await seedJournal(store, journal);
+    const seeded = await levelled(store, journal, []);
     if (lostData) await kept(keep, { ...kNoFinding, lost: true });
-    return { recovered: 0, lostData };
+    return { recovered: 0, lostData, ...(seeded ? {} : { behind: true as const }) };
   }
   const { records, damaged } = readJournal(text);
   const tail = records.slice(-kTailChecked);
@@ -65,30 +70,34 @@ export async function recoverFromJournal(
     (beforeTail === undefined
       ? tailHeld.every((entry) => entry === undefined)
       : (await store.get(beforeTail.key)) === undefined);
+  const entries = await store.all();
   const missing = wiped
-    ? await missingFrom(store, records)
+    ? missingFrom(entries, records)
     : tail.filter((_, index) => tailHeld[index] === undefined);
   // A damaged journal may have held recordings it can no longer give back.
   // With none of its entries readable, they are lost; entries it still
   // names that the store holds were rebuilt by another tab, which tells.
-  const incomplete = wiped && damaged;
+  // A journal cut at its end numbers on without a gap; the end kept outside it shows the cut.
+  const incomplete = wiped && (damaged || cut);
   const lost = incomplete && records.length === 0;
   if (missing.length > 0 || lost) {
     await kept(keep, { lost, recovered: missing.length, incomplete });
   }
   if (missing.length > 0) await store.upsertMany(missing.map(toEntry));
+  const level = await levelled(store, journal, records, entries);
   return {
     recovered: missing.length,
     lostData: lost,
+    ...(level ? {} : { behind: true as const }),
     ...(incomplete && missing.length > 0 ? { incomplete: true as const } : {}),
   };
 }
 
-async function missingFrom(
-  store: OutboxStore,
+function missingFrom(
+  entries: readonly OutboxEntry[],
   records: readonly JournalRecord[],
-): Promise<JournalRecord[]> {
-  const held = new Set((await store.all()).map((entry) => entry.event.idempotencyKey));
+): JournalRecord[] {
+  const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
   return records.filter((record) => !held.has(record.key));
 }
 
@@ -101,8 +110,36 @@ async function kept(keep: KeepFinding, found: LossFinding): Promise<void> {
   }
 }
 
-async function seedJournal(store: OutboxStore, journal: OutboxJournal): Promise<void> {
-  const kept = (await store.all()).filter((entry) => entry.status !== OutboxStatus.synced);
-  if (kept.length === 0) return;
-  await journal.append(kept.map((entry) => entryLine(entry)).join(""));
+/**
+ * Appends to the journal what the store holds and the journal lacks: a kill
+ * between the store's commit and the journal's append, or an append that
+ * failed, leaves such an entry, and a later wipe would take it without a word.
+ * `journalled` is what the journal read before; its keys are left alone.
+ * `held` is what the store read after it, when read already.
+ */
+export async function levelJournal(
+  store: OutboxStore,
+  journal: OutboxJournal,
+  journalled: readonly JournalRecord[],
+  held?: readonly OutboxEntry[],
+): Promise<number> {
+  const known = new Set(journalled.map((record) => record.key));
+  const lacking = (held ?? (await store.all())).filter(
+    (entry) => entry.status !== OutboxStatus.synced && !known.has(entry.event.idempotencyKey),
+  );
+  if (lacking.length > 0) await journal.append(lacking.map((entry) => entryLine(entry)).join(""));
+  return lacking.length;
+}
+
+// A journal that cannot take them now is given them at the first write that reaches it.
+function levelled(
+  store: OutboxStore,
+  journal: OutboxJournal,
+  journalled: readonly JournalRecord[],
+  held?: readonly OutboxEntry[],
+): Promise<boolean> {
+  return levelJournal(store, journal, journalled, held).then(
+    () => true,
+    () => false,
+  );
 }

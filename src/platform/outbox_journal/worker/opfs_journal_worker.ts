@@ -4,7 +4,8 @@
 // answered. Requests are answered one after the other, each in a turn at the
 // file that the app's tabs hand over between them (`lock_hand_over`); appends
 // that arrive while one is written go together in the next write.
-import type { JournalReply, JournalRequest } from "../opfs_journal_protocol.ts";
+import { lastLineNumber } from "../../../sync/outbox_journal_lines.ts";
+import type { JournalEnd, JournalReply, JournalRequest } from "../opfs_journal_protocol.ts";
 import { Compaction } from "./compaction.ts";
 import { appendLines, openRound, type Round, readAll } from "./journal_files.ts";
 import { JournalLock } from "./lock_hand_over.ts";
@@ -19,8 +20,11 @@ const scope = self as unknown as {
 const lock = new JournalLock(scope.navigator.locks, () => openRound(scope.navigator.storage));
 const compaction = new Compaction();
 
-function append(lines: string): Promise<void> {
-  return lock.inRound((round) => compaction.afterAppend(round, appendLines(round, lines)));
+function append(lines: string): Promise<JournalEnd> {
+  return lock.inRound(async (round) => {
+    await compaction.afterAppend(round, appendLines(round, lines));
+    return { generation: round.generation, last: round.lastNumber };
+  });
 }
 
 // Appends waiting for the next round, written and answered together.
@@ -79,11 +83,18 @@ async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
   }
 }
 
-/** What a request other than an append does in its turn at the file. */
-function turnOf(request: Exclude<JournalRequest, { op: "append" }>): (round: Round) => unknown {
+/** What a request other than an append or a ping does in its turn at the file. */
+function turnOf(
+  request: Exclude<JournalRequest, { op: "append" | "ping" }>,
+): (round: Round) => unknown {
   switch (request.op) {
     case "read":
       return (round) => readAll(round.handle);
+    case "readChecked":
+      return (round) => {
+        const text = readAll(round.handle);
+        return { text, cut: endsShort(round.generation, text, request.end) };
+      };
     case "compact":
       return (round) => compaction.ifSettled(round);
     case "readNote":
@@ -93,10 +104,25 @@ function turnOf(request: Exclude<JournalRequest, { op: "append" }>): (round: Rou
   }
 }
 
+/**
+ * Whether the file ends before `end`: its generation is older (the newer file
+ * is gone), or the same one with fewer lines. A newer generation says
+ * nothing: a compaction numbers its lines from 1 again.
+ */
+function endsShort(generation: number, text: string, end: JournalEnd | undefined): boolean {
+  if (end === undefined) return false;
+  if (generation !== end.generation) return generation < end.generation;
+  return lastLineNumber(text) < end.last;
+}
+
 scope.addEventListener("message", (event) => {
   const request = event.data;
   if (request.op === "append") {
     onAppend(request.id, request.lines);
+    return;
+  }
+  if (request.op === "ping") {
+    scope.postMessage({ id: request.id, ok: true, value: true });
     return;
   }
   const turn = turnOf(request);
