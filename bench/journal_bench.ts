@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { launchKillableChromium } from "../e2e/fixtures/outbox/killable_chromium.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
 import { launchPersistentChromium } from "../e2e/support/browser.ts";
 import { installBarePut } from "./bare_put.ts";
@@ -23,6 +24,8 @@ const kRecoveryEntries = [500, 5_000];
 /** A day's outbox: a start with it restores within a second on a slow phone. */
 const kDayEntries = 500;
 const kRecoveryRounds = 7;
+/** Starts timed after a start that was killed halfway through its rebuild. */
+const kKilledRounds = 3;
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
 
@@ -114,6 +117,61 @@ async function recovery(url: string, slowdown: number, entries: number): Promise
   return { slowdown, entries, intact, wiped, recovered };
 }
 
+/**
+ * A start after one killed while it rebuilt a wiped store of `entries`: the
+ * browser killed once part of the rebuild is in the store, as a phone kills a
+ * browser that takes long to start. Times the start after it, open to restored.
+ */
+async function killedRebuild(url: string, slowdown: number, entries: number): Promise<number[]> {
+  const origin = new URL(url);
+  const starts: number[] = [];
+  for (let round = 0; round < kKilledRounds; round += 1) {
+    const profile = await mkdtemp(join(tmpdir(), "journal-bench-killed-"));
+    const open = async (browser: Awaited<ReturnType<typeof launchKillableChromium>>) => {
+      const page = await browser.context.newPage();
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+      await page.goto(url);
+      await page.waitForFunction(() => window.journalHarness !== undefined);
+      return page;
+    };
+    try {
+      let browser = await launchKillableChromium(profile);
+      let page = await open(browser);
+      await page.evaluate(async (count) => {
+        if (!(await window.journalHarness.open(true)))
+          throw new Error("no journal in this browser");
+        await window.journalHarness.fill(count);
+      }, entries);
+      await browser.kill();
+      await rm(
+        join(
+          profile,
+          "Default",
+          "IndexedDB",
+          `http_${origin.hostname}_${origin.port}.indexeddb.leveldb`,
+        ),
+        { recursive: true, force: true },
+      );
+      browser = await launchKillableChromium(profile);
+      page = await open(browser);
+      void page.evaluate(() => window.journalHarness.timeStart()).catch(() => undefined);
+      for (;;) {
+        const stored = await page.evaluate(() => window.journalHarness.storedCount());
+        if (stored >= entries / 2) break;
+      }
+      await browser.kill();
+      browser = await launchKillableChromium(profile);
+      page = await open(browser);
+      starts.push((await page.evaluate(() => window.journalHarness.timeStart())).ms);
+      await browser.kill();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  }
+  return starts;
+}
+
 const spread = (values: readonly number[]) => {
   const [low, high] = minMax(values);
   return `${ms(median(values))} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
@@ -134,6 +192,9 @@ export const journalBench: Benchmark = {
         for (const entries of kRecoveryEntries)
           recoveries.push(await recovery(fixture.url, slowdown, entries));
       }
+      const slowest = Math.max(...kSlowdowns);
+      const largest = Math.max(...kRecoveryEntries);
+      const afterKill = await killedRebuild(fixture.url, slowest, largest);
       console.log(
         "CPU | journal | record median | p95     | bare put median | record / bare put | append alone median | p95",
       );
@@ -163,9 +224,10 @@ export const journalBench: Benchmark = {
         );
       }
 
-      const slowest = Math.max(...kSlowdowns);
+      console.log(
+        `\nStart after a start killed during its rebuild of ${largest} entries, ${slowest}×: ${spread(afterKill)} over ${kKilledRounds} profiles`,
+      );
       const journalled = rows.find((row) => row.slowdown === slowest && row.journal);
-      const largest = Math.max(...kRecoveryEntries);
       const rebuild = recoveries.find((row) => row.slowdown === slowest && row.entries === largest);
       const day = recoveries.find((row) => row.slowdown === slowest && row.entries === kDayEntries);
       if (journalled !== undefined) {
@@ -195,6 +257,16 @@ export const journalBench: Benchmark = {
           detail: `into a wiped store; median of ${rebuild.wiped.length} profiles`,
         });
       }
+      if (rebuild !== undefined) {
+        // What the killed start had put back is not put back again.
+        goals.add({
+          name: `start after a start killed during the rebuild of ${largest}, / whole rebuild, ${slowest}×`,
+          value: median(afterKill) / median(rebuild.wiped),
+          limit: 1,
+          unit: "×",
+          detail: `${median(afterKill).toFixed(0)} ms / ${median(rebuild.wiped).toFixed(0)} ms, medians; open to restored / rebuild alone`,
+        });
+      }
       if (day !== undefined) {
         goals.add({
           name: `start with a day's outbox (${kDayEntries} entries), rebuilt, ${slowest}×`,
@@ -214,7 +286,7 @@ export const journalBench: Benchmark = {
       await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/journal.json", import.meta.url),
-        `${JSON.stringify({ rows, recoveries }, null, 2)}\n`,
+        `${JSON.stringify({ rows, recoveries, afterKill }, null, 2)}\n`,
       );
     } finally {
       await fixture.close();

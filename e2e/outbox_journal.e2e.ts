@@ -428,3 +428,62 @@ describe("a loss found at a start the browser did not survive", () => {
     }
   }, 120_000);
 });
+
+describe("a start killed while it rebuilt the outbox", () => {
+  const kEntries = 8_000;
+
+  async function openHarness(browser: KillableChromium): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.goto(fixture.url);
+    await page.waitForFunction(() => window.journalHarness !== undefined);
+    return page;
+  }
+
+  it("leaves the next start only the rest to put back", async () => {
+    const profile = await mkdtemp(join(tmpdir(), "journal-rebuild-kill-"));
+    const origin = new URL(fixture.url);
+    const database = join(
+      profile,
+      "Default",
+      "IndexedDB",
+      `http_${origin.hostname}_${origin.port}.indexeddb.leveldb`,
+    );
+    try {
+      let browser = await launchKillableChromium(profile);
+      let page = await openHarness(browser);
+      await page.evaluate(async (count) => {
+        if (!(await window.journalHarness.open(true))) throw new Error("no journal");
+        await window.journalHarness.fill(count);
+      }, kEntries);
+      const keys = await page.evaluate(() => window.journalHarness.storedKeys());
+      await browser.kill();
+      await rm(database, { recursive: true, force: true });
+
+      browser = await launchKillableChromium(profile);
+      page = await openHarness(browser);
+      void page.evaluate(() => window.journalHarness.timeStart()).catch(() => undefined);
+      // Killed once part of the rebuild is in the store.
+      await expect
+        .poll(
+          async () => {
+            const stored = await page.evaluate(() => window.journalHarness.storedCount());
+            if (stored >= kEntries) throw new Error("the rebuild went into the store at once");
+            return stored;
+          },
+          { timeout: 60_000, interval: 0 },
+        )
+        .toBeGreaterThan(0);
+      await browser.kill();
+
+      browser = await launchKillableChromium(profile);
+      page = await openHarness(browser);
+      const { recovered } = await page.evaluate(() => window.journalHarness.timeStart());
+      expect(recovered).toBeGreaterThan(0);
+      expect(recovered).toBeLessThan(kEntries);
+      expect(await page.evaluate(() => window.journalHarness.storedKeys())).toEqual(keys);
+      await browser.kill();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  }, 180_000);
+});

@@ -22,8 +22,8 @@ export interface JournalRecovery {
   readonly behind?: true;
 }
 
-/** More than the recordings all tabs can have in flight at a kill. */
-const kTailChecked = 64;
+/** Entries put back per transaction. */
+const kRebuildChunk = 1_000;
 
 const toEntry = (record: JournalRecord) =>
   new OutboxEntry(record.event, record.status, record.reason, record.owner);
@@ -36,12 +36,12 @@ export type KeepFinding = (found: LossFinding) => Promise<unknown>;
 
 /**
  * `lostData` is the store's own report that it was found gone. A store that
- * lacks any of the journal's last entries or its oldest one (or, in a short
- * journal, every entry) was lost too, told or not: its folder removed, a
- * report that came before the app's marker was on disk, or a database
- * cleared under the running app and recorded into since. The journal only
- * takes a line once the store has the entry, so an entry the journal holds
- * and the store lacks was lost by the store: it comes back, and is told.
+ * lacks any entry the journal holds was lost too, told or not: its folder
+ * removed, a report that came before the app's marker was on disk, or a
+ * database cleared under the running app and recorded into since. The
+ * journal only takes a line once the store has the entry, so an entry the
+ * journal holds and the store lacks was lost by the store: it comes back,
+ * and is told.
  */
 export async function recoverFromJournal(
   store: OutboxStore,
@@ -61,19 +61,15 @@ export async function recoverFromJournal(
     return { recovered: 0, lostData, ...(seeded ? {} : { behind: true as const }) };
   }
   const { records, damaged } = readJournal(text);
-  const tail = records.slice(-kTailChecked);
-  // A store known lost is read whole below; the looks at its tail would tell nothing.
-  const tailHeld = lostData ? [] : await Promise.all(tail.map((record) => store.get(record.key)));
-  const beforeTail = records.length > tail.length ? records[0] : undefined;
-  const wiped =
-    lostData ||
-    (beforeTail === undefined
-      ? tailHeld.every((entry) => entry === undefined)
-      : (await store.get(beforeTail.key)) === undefined);
   const entries = await store.all();
-  const missing = wiped
-    ? missingFrom(entries, records)
-    : tail.filter((_, index) => tailHeld[index] === undefined);
+  const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
+  // An entry is never removed from the store, and the journal only takes a
+  // line once the store has it: every entry it holds and the store lacks was
+  // lost by the store, also after a start killed halfway through putting
+  // them back (the next one puts back the rest).
+  const missing = records.filter((record) => !held.has(record.key));
+  // A journal with no entry it can read has nothing to compare the store with.
+  const wiped = lostData || missing.length > 0 || records.length === 0;
   // A damaged journal may have held recordings it can no longer give back.
   // With none of its entries readable, they are lost; entries it still
   // names that the store holds were rebuilt by another tab, which tells.
@@ -83,7 +79,7 @@ export async function recoverFromJournal(
   if (missing.length > 0 || lost) {
     await kept(keep, { lost, recovered: missing.length, incomplete });
   }
-  if (missing.length > 0) await store.upsertMany(missing.map(toEntry));
+  await putBack(store, missing.map(toEntry));
   const level = await levelled(store, journal, records, entries);
   return {
     recovered: missing.length,
@@ -93,12 +89,15 @@ export async function recoverFromJournal(
   };
 }
 
-function missingFrom(
-  entries: readonly OutboxEntry[],
-  records: readonly JournalRecord[],
-): JournalRecord[] {
-  const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
-  return records.filter((record) => !held.has(record.key));
+/**
+ * One transaction per chunk, each on disk before the next: a kill during a
+ * rebuild keeps what was put back so far, and a transaction cut short leaves
+ * little for the browser to undo at the next open.
+ */
+async function putBack(store: OutboxStore, entries: readonly OutboxEntry[]): Promise<void> {
+  for (let start = 0; start < entries.length; start += kRebuildChunk) {
+    await store.upsertMany(entries.slice(start, start + kRebuildChunk));
+  }
 }
 
 // A finding that cannot be written is still told, by this start at least.
