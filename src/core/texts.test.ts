@@ -22,8 +22,8 @@ describe("texts that count", () => {
     [
       "signOutWarning",
       runTexts.signOutWarning,
-      "1 recording is not uploaded yet. It stays on this device and uploads when you sign in again.",
-      "2 recordings are not uploaded yet. They stay on this device and upload when you sign in again.",
+      "1 recording is not uploaded yet. It waits on this device until you sign in on it again and tap “Sync now”.",
+      "2 recordings are not uploaded yet. They wait on this device until you sign in on it again and tap “Sync now”.",
     ],
     [
       "storageRecovered",
