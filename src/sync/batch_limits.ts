@@ -38,6 +38,13 @@ export function envelopeBytes(driverId: string | undefined): number {
   return utf8Bytes(JSON.stringify({ driverId: driverId ?? null, events: [] }));
 }
 
+/** The bytes of a batch's request body, counted without writing it. */
+export function batchBytes(driverId: string | undefined, events: readonly SyncEvent[]): number {
+  let bytes = envelopeBytes(driverId) + Math.max(0, events.length - 1);
+  for (const event of events) bytes += eventBytes(event);
+  return bytes;
+}
+
 /** The request body of a batch, the way the upload client writes it. */
 export function batchBody(driverId: string | undefined, events: readonly SyncEvent[]): Uint8Array {
   return kEncoder.encode(

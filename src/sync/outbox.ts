@@ -140,6 +140,8 @@ export { kBatchLimit };
 export interface BatchOptions {
   /** At most this many events; never more than `kBatchLimit`. */
   readonly maxEvents?: number;
+  /** A request body of at most this many bytes; never more than `kMaxBatchBytes`. */
+  readonly maxBytes?: number;
   /** The driver id the request body carries around the events; the owner's by default. */
   readonly driverId?: string | undefined;
 }
@@ -194,15 +196,16 @@ export class Outbox {
 
   /**
    * The first pending events in store order, at most `kBatchLimit` and no more
-   * than fit in a request body of `kMaxBatchBytes`; the first event always
-   * goes in, so an oversized one comes alone.
+   * than fit in a request body of `kMaxBatchBytes` (or the smaller limits
+   * asked for); the first event always goes in, so an oversized one comes alone.
    */
   async nextBatch(options: BatchOptions = {}): Promise<SyncEvent[]> {
     const maxEvents = Math.min(options.maxEvents ?? kBatchLimit, kBatchLimit);
+    const maxBytes = Math.min(options.maxBytes ?? kMaxBatchBytes, kMaxBatchBytes);
     const entries = await this.store.pending(maxEvents, this._owner);
     const events = entries.map((entry) => entry.event);
     const driverId = "driverId" in options ? options.driverId : this._owner?.driverId;
-    const fit = eventsThatFit(events.map(eventBytes), envelopeBytes(driverId), kMaxBatchBytes);
+    const fit = eventsThatFit(events.map(eventBytes), envelopeBytes(driverId), maxBytes);
     return events.slice(0, fit);
   }
 
