@@ -73,6 +73,8 @@ export class AppState {
   readonly today: string;
   /** The day the driver put off moving to with "Later": asked again on the next. */
   readonly dayPutOff: string | undefined;
+  /** The run date the driver closed with "Close day". */
+  readonly dayClosed: string | undefined;
   readonly refusedOrders: ReadonlySet<string> = new Set();
   readonly colorScheme: StoredColorScheme | undefined;
   readonly tasksDate: string | undefined;

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TaskLocalStatus } from "../../models/delivery_task.ts";
-import { renderScreen, task, testApp } from "../../testing/screen_test_support.tsx";
+import {
+  renderScreen,
+  restoreSignedIn,
+  task,
+  testApp,
+} from "../../testing/screen_test_support.tsx";
+import { jsonAnswer } from "../../testing/scripted_http_client.ts";
+import { runAnswer } from "../../testing/server_answers.ts";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 import { EndOfDayScreen } from "./end_of_day_screen.tsx";
 
@@ -68,5 +75,24 @@ describe("EndOfDayScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Close day" }));
     await screen.findByText("Great work today. See you tomorrow!");
     expect(syncHttp.requests).toHaveLength(0);
+  });
+
+  it("closes a day left open past midnight, and today's run takes its place", async () => {
+    const { app, apiHttp } = testApp({
+      api: () => jsonAnswer(200, runAnswer({ seq: 1, orderId: "o-N1", code: "N1" })),
+    });
+    restoreSignedIn(app, {
+      runDate: "2025-03-02",
+      tasks: [task("A1", { status: delivered }), task("A2", { status: failed })],
+    });
+    renderScreen(app, <EndOfDayScreen />);
+    expect(app.tasks.map((t) => t.code)).toEqual(["A1", "A2"]);
+    fireEvent.click(screen.getByRole("button", { name: "Close day" }));
+    await screen.findByRole("dialog", { name: "Day closed" });
+    await screen.findByText("1 still pending — deliver or return-scan");
+    expect([app.runDate, app.tasks.map((t) => t.code)]).toEqual(["2025-03-03", ["N1"]]);
+    expect(apiHttp.requests.map((request) => request.url.searchParams.get("date"))).toEqual([
+      "2025-03-03",
+    ]);
   });
 });

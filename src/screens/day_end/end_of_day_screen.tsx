@@ -55,7 +55,10 @@ export function EndOfDayScreen() {
         containerColor={argbToCss(P.green600)}
         contentColor="#FFFFFF"
         disabled={!checks.canClose}
-        onClick={() => setClosed(true)}
+        onClick={() => {
+          setClosed(true);
+          void app.session.closeDay();
+        }}
       >
         {checks.canClose ? dayTexts.closeDay : dayTexts.finishChecklist}
       </FilledButton>
