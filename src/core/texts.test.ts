@@ -51,6 +51,12 @@ describe("texts that count", () => {
       "1 refused by the server",
       "2 refused by the server",
     ],
+    [
+      "tooLargeToUpload",
+      runTexts.tooLargeToUpload,
+      "1 too large to upload",
+      "2 too large to upload",
+    ],
     ["queued", dayTexts.queued, "1 queued", "2 queued"],
     [
       "stillPending",
@@ -60,6 +66,15 @@ describe("texts that count", () => {
     ],
   ])("1 and 2: %s", (_name, text, one, two) => {
     expect([text(1), text(2)]).toEqual([one, two]);
+  });
+
+  it.each([
+    [1, 0, "1 refused by the server — review it"],
+    [2, 0, "2 refused by the server — review them"],
+    [0, 1, "1 too large to upload — review it"],
+    [1, 1, "1 refused by the server · 1 too large to upload — review them"],
+  ])("refusals to review, %i by the server and %i too large", (byServer, tooLarge, text) => {
+    expect(dayTexts.toReview(byServer, tooLarge)).toBe(text);
   });
 
   it("keeps the plural for none", () => {

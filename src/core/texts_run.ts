@@ -30,5 +30,14 @@ export const runTexts = {
   syncNow: kSyncNow,
   syncing: "Syncing",
   refusedByServer: (refused: number) => `${refused} refused by the server`,
+  tooLargeToUpload: (refused: number) => `${refused} too large to upload`,
+  // Refused by the server, and refused on this phone because no upload can carry them.
+  refusals: (byServer: number, tooLarge: number) =>
+    [
+      byServer > 0 ? runTexts.refusedByServer(byServer) : undefined,
+      tooLarge > 0 ? runTexts.tooLargeToUpload(tooLarge) : undefined,
+    ]
+      .filter((part) => part !== undefined)
+      .join(" · "),
   review: "Review",
 } as const;

@@ -9,7 +9,7 @@ import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import type { Outbox } from "../sync/outbox.ts";
+import { kNoRefusals, type Outbox, type RefusalCounts } from "../sync/outbox.ts";
 import type { StorageRoom } from "../sync/outbox_notice.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
@@ -81,6 +81,8 @@ export class AppState {
   readonly tasks: readonly DeliveryTask[] = [];
   readonly pendingEvents: number = 0;
   readonly refusedCount: number = 0;
+  readonly refusals: RefusalCounts = kNoRefusals;
+  readonly toReview: RefusalCounts = kNoRefusals;
   readonly lastAccepted: number = 0;
   readonly othersPending: number = 0;
   readonly storageLost: boolean = false;

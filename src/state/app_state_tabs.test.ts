@@ -165,6 +165,15 @@ describe("two tabs on one device", () => {
     for (const tab of [tab1, tab2]) {
       expect([tab.pendingEvents, tab.refusedCount, tab.done]).toEqual([0, 1, 2]);
       expect(tab.tasks.map((task) => tab.isRefused(task))).toEqual([false, false, true]);
+      expect(tab.toReview).toEqual({ byServer: 1, tooLarge: 0 });
+    }
+
+    // Reviewed in one tab is reviewed in both.
+    const [refused] = await tab1.recordings.refused();
+    await tab1.recordings.markReviewed(refused?.event.idempotencyKey ?? "", true);
+    await d.settled();
+    for (const tab of [tab1, tab2]) {
+      expect([tab.refusedCount, tab.toReview]).toEqual([1, { byServer: 0, tooLarge: 0 }]);
     }
   });
 

@@ -29,7 +29,7 @@ export interface RecordingFields {
 /** What screens and the root ask of the recordings. */
 export type RecordingActions = Pick<
   RecordingPart,
-  "completeDelivery" | "failAttempt" | "syncNow" | "refused" | "setOwner"
+  "completeDelivery" | "failAttempt" | "syncNow" | "refused" | "markReviewed" | "setOwner"
 >;
 
 export class RecordingPart {
@@ -120,6 +120,17 @@ export class RecordingPart {
   /** The recordings the server refused, for the driver to review. */
   refused(): Promise<readonly OutboxEntry[]> {
     return this._outbox.refused();
+  }
+
+  /**
+   * "Reviewed" on a refused recording, ticked or cleared: kept with it, and
+   * the end of day's check follows. A failed write reaches the caller.
+   */
+  async markReviewed(key: string, reviewed: boolean): Promise<void> {
+    await this._outbox.markReviewed([key], reviewed);
+    await this._counts.countAfterward();
+    this._hub.notify();
+    this._hub.tellOtherTabs();
   }
 
   /**

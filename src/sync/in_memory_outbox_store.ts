@@ -78,11 +78,12 @@ export class InMemoryOutboxStore implements OutboxStore {
   async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
     await this._committed();
     const settled = new Set<string>();
-    for (const { key, status, reason } of settlements) {
+    for (const { key, status, reason, reviewed } of settlements) {
       const entry = this._entries.get(key);
       if (entry === undefined || !inScope(entry.owner, scope)) continue;
       entry.status = status;
       entry.reason = reason;
+      entry.reviewed = reviewed ?? false;
       settled.add(key);
     }
     return settled;

@@ -35,14 +35,47 @@ export class OutboxEntry {
     public reason: string | undefined = undefined,
     /** Who recorded it; undefined when nobody was signed in (and for entries kept from before owners). */
     readonly owner: OutboxOwner | undefined = undefined,
+    /** The driver has looked at this refusal and marked it reviewed; only a conflict entry is. */
+    public reviewed = false,
   ) {}
 }
 
-/** A verdict's effect on one entry, as `OutboxStore.settle` applies it. */
+/** A verdict's effect on one entry, or the driver's review of it, as `OutboxStore.settle` applies it. */
 export interface OutboxSettlement {
   readonly key: string;
   readonly status: OutboxStatus;
   readonly reason: string | undefined;
+  /** Marked reviewed by the driver; a verdict leaves it out, so a new refusal asks for a look. */
+  readonly reviewed?: boolean;
+}
+
+/**
+ * The reason kept with a recording the device refused itself, because no
+ * upload can carry it. The server never words a refusal so: a refusal with
+ * this reason is one of this device's, also in entries kept before.
+ */
+export const kTooLargeReason = texts.tooLargeToUpload;
+
+/** How many refused recordings there are, by who refused them. */
+export interface RefusalCounts {
+  /** Refused by the server's verdict. */
+  readonly byServer: number;
+  /** Refused on this device, too large for any upload. */
+  readonly tooLarge: number;
+}
+
+export const kNoRefusals: RefusalCounts = { byServer: 0, tooLarge: 0 };
+
+/** The refused entries counted, all of them and those the driver has not reviewed yet. */
+export function countRefusals(refused: readonly OutboxEntry[]): {
+  all: RefusalCounts;
+  toReview: RefusalCounts;
+} {
+  const count = (entries: readonly OutboxEntry[]): RefusalCounts => {
+    const tooLarge = entries.filter((entry) => entry.reason === kTooLargeReason).length;
+    return { byServer: entries.length - tooLarge, tooLarge };
+  };
+  return { all: count(refused), toReview: count(refused.filter((entry) => !entry.reviewed)) };
 }
 
 /** One text per owner, "" for none: equal owners give equal texts. */
@@ -81,9 +114,9 @@ export interface OutboxStore {
   /** Upserts each entry in turn, all at once: either every one lands or none. */
   upsertMany(entries: readonly OutboxEntry[]): Promise<void>;
   /**
-   * Sets status and reason of each held entry in `scope`, in one step (all or
-   * none); a key not held, or held by another owner, is left alone. Gives the
-   * keys it set.
+   * Sets status, reason and review mark of each held entry in `scope`, in one
+   * step (all or none); a key not held, or held by another owner, is left
+   * alone. Gives the keys it set.
    */
   settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>>;
   /** How many entries in scope are pending. */
@@ -189,6 +222,29 @@ export class Outbox {
     return this.store.refusedCount(this._owner);
   }
 
+  /** The refusals counted by who refused them, all and those not reviewed yet. */
+  async refusalCounts(): Promise<ReturnType<typeof countRefusals>> {
+    return countRefusals(await this.refused());
+  }
+
+  /**
+   * Marks these refused entries reviewed, or not reviewed again; kept with
+   * them, so the end of day knows across page lives and tabs. Keys that are
+   * not a refusal of the current owner's are left alone.
+   */
+  async markReviewed(keys: readonly string[], reviewed: boolean): Promise<void> {
+    const wanted = new Set(keys);
+    const settlements = (await this.refused())
+      .filter((entry) => wanted.has(entry.event.idempotencyKey))
+      .map((entry) => ({
+        key: entry.event.idempotencyKey,
+        status: OutboxStatus.conflict,
+        reason: entry.reason,
+        reviewed,
+      }));
+    if (settlements.length > 0) await this.store.settle(settlements, this._owner);
+  }
+
   /** Which of these orders this device holds a delivery for that the server did not refuse. */
   deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
     return this.store.deliveredOrderIds(orderIds, this._owner);
@@ -216,7 +272,7 @@ export class Outbox {
    */
   async refuseTooLarge(key: string): Promise<boolean> {
     const settled = await this.store.settle(
-      [{ key, status: OutboxStatus.conflict, reason: texts.tooLargeToUpload }],
+      [{ key, status: OutboxStatus.conflict, reason: kTooLargeReason }],
       this._owner,
     );
     return settled.has(key);
