@@ -1,8 +1,8 @@
 // Uploads one batch of pending events and brings the server's verdicts back
 // into the outbox.
 
-import { batchBody, batchBytes, envelopeBytes, tooLargeToUpload } from "../sync/batch_limits.ts";
-import { BatchSizing } from "../sync/batch_sizing.ts";
+import { envelopeBytes } from "../sync/batch_limits.ts";
+import { BatchSizing, batchBody, batchBytes, tooLargeToUpload } from "../sync/batch_sizing.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { SyncEvent } from "../sync/sync_event.ts";
 import { type SyncResponse, SyncVerdict } from "../sync/sync_result.ts";

@@ -170,7 +170,8 @@ describe("two tabs on one device", () => {
 
     // Reviewed in one tab is reviewed in both.
     const [refused] = await tab1.recordings.refused();
-    await tab1.recordings.markReviewed(refused?.event.idempotencyKey ?? "", true);
+    if (refused === undefined) throw new Error("one refusal");
+    await tab1.recordings.markReviewed(refused, true);
     await d.settled();
     for (const tab of [tab1, tab2]) {
       expect([tab.refusedCount, tab.toReview]).toEqual([1, { byServer: 0, tooLarge: 0 }]);

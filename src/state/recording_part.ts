@@ -126,8 +126,8 @@ export class RecordingPart {
    * "Reviewed" on a refused recording, ticked or cleared: kept with it, and
    * the end of day's check follows. A failed write reaches the caller.
    */
-  async markReviewed(key: string, reviewed: boolean): Promise<void> {
-    await this._outbox.markReviewed([key], reviewed);
+  async markReviewed(entry: OutboxEntry, reviewed: boolean): Promise<void> {
+    await this._outbox.markReviewed(entry, reviewed);
     await this._counts.countAfterward();
     this._hub.notify();
     this._hub.tellOtherTabs();

@@ -175,7 +175,6 @@ export class SessionPart {
     return this._hub.guard(async () => {
       this.lookAtDate();
       this._state.runDate = this._state.today;
-      this._state.dayClosed = undefined;
       await this._saveDriver();
       await this._run.load();
     });
@@ -322,7 +321,6 @@ export class SessionPart {
     state.token = undefined;
     state.driverId = undefined;
     state.tenantId = undefined;
-    state.dayClosed = undefined;
     this._api.useToken(undefined);
     this._outbox.setOwner(undefined);
     if (options.forgetTenant) {

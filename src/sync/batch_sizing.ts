@@ -1,9 +1,41 @@
-// How big the next upload may be, learnt from the back end's answers. A
-// proxy in front of it may refuse bodies far smaller than ours (413): the
-// batch shrinks until one goes through, then grows back towards the largest
-// body that may fit, so a limit met once does not slow every later sync.
+// The upload client's side of the batch limits: the request body and its
+// bytes, and how big the next upload may be, learnt from the back end's
+// answers. A proxy in front of it may refuse bodies far smaller than ours
+// (413): the batch shrinks until one goes through, then grows back towards
+// the largest body that may fit, so a limit met once does not slow every
+// later sync. Loaded with the upload client, so the first screen carries none of it.
 import { kBatchLimit } from "../wire/vocabulary.ts";
-import { kMaxBatchBytes, smallerBatch } from "./batch_limits.ts";
+import { envelopeBytes, eventBytes, kMaxBatchBytes } from "./batch_limits.ts";
+import type { SyncEvent } from "./sync_event.ts";
+
+const kEncoder = new TextEncoder();
+
+/** The request body of a batch, the way the upload client writes it. */
+export function batchBody(driverId: string | undefined, events: readonly SyncEvent[]): Uint8Array {
+  return kEncoder.encode(
+    JSON.stringify({ driverId: driverId ?? null, events: events.map((event) => event.toJson()) }),
+  );
+}
+
+/** The bytes of a batch's request body, counted without writing it. */
+export function batchBytes(driverId: string | undefined, events: readonly SyncEvent[]): number {
+  let bytes = envelopeBytes(driverId) + Math.max(0, events.length - 1);
+  for (const event of events) bytes += eventBytes(event);
+  return bytes;
+}
+
+/** An event no body of ours can carry, whatever else goes with it. */
+export function tooLargeToUpload(event: SyncEvent): boolean {
+  return eventBytes(event) > kMaxBatchBytes;
+}
+
+/**
+ * The most events the next upload carries after a server refused a batch of
+ * `refused` events as too large: half of it, down to one.
+ */
+export function smallerBatch(refused: number): number {
+  return Math.max(1, Math.min(kBatchLimit, Math.floor(refused / 2)));
+}
 
 /** Once the largest body taken is this close under the smallest refused, it is kept. */
 const kCloseEnough = 1 / 8;

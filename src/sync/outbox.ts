@@ -228,21 +228,14 @@ export class Outbox {
   }
 
   /**
-   * Marks these refused entries reviewed, or not reviewed again; kept with
-   * them, so the end of day knows across page lives and tabs. Keys that are
-   * not a refusal of the current owner's are left alone.
+   * Marks a refused entry reviewed, or not reviewed again; kept with it, so
+   * the end of day knows across page lives and tabs. An entry that is not a
+   * refusal, or not the current owner's, is left alone.
    */
-  async markReviewed(keys: readonly string[], reviewed: boolean): Promise<void> {
-    const wanted = new Set(keys);
-    const settlements = (await this.refused())
-      .filter((entry) => wanted.has(entry.event.idempotencyKey))
-      .map((entry) => ({
-        key: entry.event.idempotencyKey,
-        status: OutboxStatus.conflict,
-        reason: entry.reason,
-        reviewed,
-      }));
-    if (settlements.length > 0) await this.store.settle(settlements, this._owner);
+  async markReviewed(entry: OutboxEntry, reviewed: boolean): Promise<void> {
+    if (entry.status !== OutboxStatus.conflict) return;
+    const { event, status, reason } = entry;
+    await this.store.settle([{ key: event.idempotencyKey, status, reason, reviewed }], this._owner);
   }
 
   /** Which of these orders this device holds a delivery for that the server did not refuse. */

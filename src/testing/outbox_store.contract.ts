@@ -444,8 +444,10 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
         new SyncResult("c", accepted, undefined),
       ]);
       await outbox.refuseTooLarge("d");
-      // Only refusals take a review: a synced key and an unknown one are left alone.
-      await outbox.markReviewed(["a", "c", "zz", "d"], true);
+      // Only refusals take a review: the synced entry is left alone.
+      for (const entry of await store.all()) {
+        if (entry.event.idempotencyKey !== "b") await outbox.markReviewed(entry, true);
+      }
       const reader = new Outbox(await fixture.reopen());
       const seen = async () =>
         (await reader.refused()).map((entry) => [
@@ -467,7 +469,9 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
         (await reader.store.get("c"))?.reviewed,
       ]).toEqual([synced, false]);
       // Taken back, and a new verdict on a reviewed refusal asks for a look again.
-      await reader.markReviewed(["d"], false);
+      const [d] = await reader.refused();
+      if (d === undefined) throw new Error("three refusals");
+      await reader.markReviewed(d, false);
       await reader.applyResults([new SyncResult("a", conflict, { reason: "order cancelled" })]);
       expect(await seen()).toEqual([
         ["d", "Too large to upload", false],
@@ -643,8 +647,10 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       outbox.setOwner(driverB);
       await outbox.enqueue(taggedEvent("b1"));
       await outbox.applyResults([new SyncResult("b1", conflict, undefined)]);
+      const [b1] = await outbox.refused();
+      if (b1 === undefined) throw new Error("one refusal");
       outbox.setOwner(driverA);
-      await outbox.markReviewed(["b1"], true);
+      await outbox.markReviewed(b1, true);
       outbox.setOwner(driverB);
       expect((await outbox.refused()).map((entry) => entry.reviewed)).toEqual([false]);
     });

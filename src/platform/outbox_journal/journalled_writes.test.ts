@@ -287,7 +287,9 @@ describe("recoverFromJournal", () => {
     const { journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
     await outbox.applyResults(verdicts(["a", SyncVerdict.conflict, { reason: "unknown order" }]));
-    await outbox.markReviewed(["a"], true);
+    const [a] = await outbox.refused();
+    if (a === undefined) throw new Error("one refusal");
+    await outbox.markReviewed(a, true);
     await outbox.applyResults(verdicts(["b", accepted]));
     expect(journal.compactions).toBe(1);
 

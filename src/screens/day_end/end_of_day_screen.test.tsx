@@ -145,9 +145,9 @@ describe("EndOfDayScreen", () => {
 
     const [newest, oldest] = await app.recordings.refused();
     if (!newest || !oldest) throw new Error("two refusals");
-    await act(() => app.recordings.markReviewed(newest.event.idempotencyKey, true));
+    await act(() => app.recordings.markReviewed(newest, true));
     await screen.findByText("1 refused by the server — review it");
-    await act(() => app.recordings.markReviewed(oldest.event.idempotencyKey, true));
+    await act(() => app.recordings.markReviewed(oldest, true));
     await screen.findByText("Everything uploaded");
     expect(screen.getByRole("button", { name: "Close day" })).toBeTruthy();
   });

@@ -37,9 +37,9 @@ export function RefusedRecordingsScreen() {
     };
   }, [app, refusedCount, toReview.byServer, toReview.tooLarge, reads]);
 
-  const mark = (key: string, reviewed: boolean) => {
+  const mark = (entry: OutboxEntry, reviewed: boolean) => {
     setMarkFailure(undefined);
-    app.recordings.markReviewed(key, reviewed).then(
+    app.recordings.markReviewed(entry, reviewed).then(
       () => stillShown() && setReads((n) => n + 1),
       (failure: unknown) => {
         if (!stillShown()) return;
@@ -73,9 +73,15 @@ export function RefusedRecordingsScreen() {
       )}
       {entries !== undefined && entries.length > 0 && (
         <ul class="refused__list">
-          {refusedRows(entries, app.tasks).map((row) => (
+          {refusedRows(entries, app.tasks).map((row, index) => (
             <li key={row.key}>
-              <RefusedCard row={row} onMark={(reviewed) => mark(row.key, reviewed)} />
+              <RefusedCard
+                row={row}
+                onMark={(reviewed) => {
+                  const entry = entries[index];
+                  if (entry !== undefined) mark(entry, reviewed);
+                }}
+              />
             </li>
           ))}
         </ul>
