@@ -1,15 +1,13 @@
 // The outbox's store in memory: what a browser that keeps nothing records
 // into, and the store the tests run on.
 import {
-  ConcurrentModificationError,
-  deliveredOrderId,
-  inScope,
   type OutboxEntry,
   type OutboxScope,
   type OutboxSettlement,
   OutboxStatus,
   type OutboxStore,
 } from "./outbox.ts";
+import { ConcurrentModificationError, deliveredOrderId, inScope } from "./outbox_scope.ts";
 
 /**
  * Keeps the entries in memory; hands out the stored entry objects themselves.

@@ -78,26 +78,14 @@ export function countRefusals(refused: readonly OutboxEntry[]): {
   return { all: count(refused), toReview: count(refused.filter((entry) => !entry.reviewed)) };
 }
 
-/** One text per owner, "" for none: equal owners give equal texts. */
-export function ownerKey(owner: OutboxOwner | undefined): string {
-  return owner === undefined ? "" : JSON.stringify([owner.tenantId, owner.driverId]);
-}
-
-/** Whether a read or settle in `scope` sees an entry recorded by `owner`. */
-export function inScope(owner: OutboxOwner | undefined, scope: OutboxScope): boolean {
-  return (
-    owner === undefined ||
-    (scope !== undefined && owner.tenantId === scope.tenantId && owner.driverId === scope.driverId)
-  );
-}
-
 /**
  * Where the outbox keeps its entries. Store order is the order in which keys
  * first entered the store; replacing the entry under a known key keeps its
  * place. Every operation completes only once its effect is visible to any
  * later reader, also one on another instance over the same storage.
  *
- * Reads that take a scope see only the entries in that scope (`inScope`);
+ * Reads that take a scope see only the entries in that scope (`inScope` of
+ * outbox_scope.ts);
  * `all`, `get` and the upserts see and touch every owner's entries.
  */
 export interface OutboxStore {
@@ -134,15 +122,6 @@ export interface OutboxStore {
    * not refused (pending or synced).
    */
   deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>>;
-}
-
-export class ConcurrentModificationError extends Error {
-  override readonly name = "ConcurrentModificationError";
-}
-
-/** The order a delivery entry stands for, unless the server refused it. */
-export function deliveredOrderId(entry: OutboxEntry): string | undefined {
-  return entry.status === OutboxStatus.conflict ? undefined : deliveryOrderIdOf(entry.event);
 }
 
 /** The order a delivery event stands for; undefined for any other event. */

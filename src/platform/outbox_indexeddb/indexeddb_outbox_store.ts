@@ -2,15 +2,14 @@
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
 import {
-  deliveredOrderId,
   type OutboxEntry,
   type OutboxScope,
   type OutboxSettlement,
   OutboxStatus,
   type OutboxStore,
-  ownerKey,
 } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { deliveredOrderId, ownerKey } from "../../sync/outbox_scope.ts";
 import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 import { LossMarker, localStorageMarker, type OutboxMarker, outboxLost } from "./loss_marker.ts";
 import { OutboxConnection } from "./outbox_connection.ts";

@@ -5,8 +5,8 @@ import {
   OutboxEntry,
   type OutboxOwner,
   OutboxStatus,
-  ownerKey,
 } from "../../sync/outbox.ts";
+import { ownerKey } from "../../sync/outbox_scope.ts";
 import { SyncEvent, SyncEventType } from "../../sync/sync_event.ts";
 import { asObject, JsonTypeError, parseJson, requiredString } from "../../wire/json_reader.ts";
 
