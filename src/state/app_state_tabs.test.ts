@@ -312,6 +312,28 @@ describe("a shift past midnight", () => {
     expect([tab.runDate, tab.tasksDate]).toEqual([kDay2, kDay2]);
   });
 
+  it("a recording after Close day opens the day again: the run stays past midnight", async () => {
+    const d = device({ date: kDay1 });
+    const tab = d.openTab();
+    await signIn(tab);
+    const [a, b, c] = stops(tab);
+    await tab.recordings.completeDelivery(a, "otp", [a.cod]);
+    await tab.recordings.failAttempt(b, "no_answer", undefined);
+    await tab.recordings.failAttempt(c, "no_answer", undefined);
+    await tab.recordings.syncNow();
+    await tab.session.closeDay();
+    // One more try at a failed stop, the cash in hand.
+    await tab.recordings.completeDelivery(b, "otp", [b.cod]);
+    await tab.recordings.syncNow();
+    d.clock.date = kDay2;
+    await tab.session.noticeDate();
+    const restarted = await reopened(d.openTab, d.session);
+    await restarted.storage.opened({ lostData: false, durable: true });
+    for (const seen of [tab, restarted]) {
+      expect([seen.runDate, seen.newDayWaiting, seen.done]).toEqual([kDay1, true, 3]);
+    }
+  });
+
   it("a day closed after midnight moves on at once", async () => {
     const d = device({ date: kDay1 });
     const tab = d.openTab();

@@ -48,7 +48,7 @@ export class RecordingPart {
       OutboxCounts,
       "recount" | "countAfterward" | "countPendingAfterward"
     >,
-    private readonly _session: Pick<SessionPart, "lookAtDate" | "moveOnWhenDone">,
+    private readonly _session: Pick<SessionPart, "lookAtDate" | "moveOnWhenDone" | "reopenDay">,
     private readonly _storage: Pick<StorageHealth, "checkRoom">,
     ports: {
       readonly outbox: Outbox;
@@ -144,6 +144,7 @@ export class RecordingPart {
   }
 
   private async _afterRecording(): Promise<void> {
+    await this._session.reopenDay();
     await this._run.save();
     await this._counts.countPendingAfterward();
     this._hub.notify();

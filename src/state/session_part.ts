@@ -203,6 +203,17 @@ export class SessionPart {
   }
 
   /**
+   * A recording after "Close day" opens the day again: its run, and the
+   * cash of what was recorded, stay past midnight until it is closed again.
+   */
+  reopenDay(): Promise<void> | undefined {
+    const state = this._state;
+    if (state.dayClosed !== state.runDate) return undefined;
+    state.dayClosed = undefined;
+    return this._saveDriver();
+  }
+
+  /**
    * Looks at the device's date again (the run list does, now and then and
    * when it comes back into view). Past midnight on a day the driver closed,
    * today's run loads without asking; gives that load, if one was started.
