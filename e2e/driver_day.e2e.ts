@@ -212,6 +212,43 @@ describe("the run list", () => {
     await page.getByText("1 refused by the server").waitFor();
   });
 
+  it("holds the end of day while a refused recording is not reviewed; Reviewed stays on the device", async () => {
+    const page = await signedInPage(await serve());
+    // A delivery that collected nothing of a 12.50 USD task: the server refuses it.
+    await recordDelivery(page, 0, "nothing");
+    await recordAttempts(
+      page,
+      Array.from({ length: kRunSize - 1 }, (_, i) => i + 1),
+    );
+    await page.getByRole("button", { name: "End of day" }).click();
+    await page.getByRole("heading", { name: "End of day" }).waitFor();
+    await page.getByRole("button", { name: "Sync now" }).click();
+    await page.getByText("1 refused by the server — review it").waitFor();
+    await expect(page.getByText("Everything uploaded").count()).resolves.toBe(0);
+    const close = page.getByRole("button", { name: "Finish the checklist to close" });
+    await expect(close.isDisabled()).resolves.toBe(true);
+    await shot(page, "end_of_day_refused");
+
+    await page.getByRole("button", { name: "Review" }).click();
+    await page.getByRole("heading", { name: "Refused recordings" }).waitFor();
+    const reviewed = page.getByRole("checkbox", { name: "Reviewed" });
+    // The page reads the refused recordings from the outbox after it is drawn.
+    await expect.poll(() => reviewed.count()).toBe(1);
+    await expect(reviewed.isChecked()).resolves.toBe(false);
+    await reviewed.check();
+    await shot(page, "refused_recordings_reviewed");
+    await page.goBack();
+    await page.getByText("Everything uploaded").waitFor();
+    await expect(page.getByRole("button", { name: "Close day" }).isEnabled()).resolves.toBe(true);
+
+    // Kept with the recording: a new page life finds it reviewed.
+    await page.reload();
+    await page.getByText("1 refused by the server").waitFor();
+    await page.getByRole("button", { name: "End of day" }).click();
+    await page.getByText("Everything uploaded").waitFor();
+    await page.getByRole("button", { name: "Close day" }).waitFor();
+  });
+
   it("after a pull-to-refresh or a reload, failed stops are pending again and delivered ones stay delivered", async () => {
     const page = await signedInPage(await serve());
     const delivered = await taskCode(page, 0);

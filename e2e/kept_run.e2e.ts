@@ -1,6 +1,7 @@
 // The kept run on a real browser: two tabs on one profile see the same day
 // and never undo each other, a refused delivery reads "refused", and a shift
-// past midnight stays on its day until the driver loads today's run.
+// past midnight stays on its day, cash and all, until the driver loads
+// today's run or closes the day.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -177,6 +178,47 @@ describe("a shift past midnight", () => {
     await page.getByText(/^0\/\d+ done$/).waitFor();
     await appSettled(page);
     expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+
+  it("a finished run stays past midnight with its cash until the driver closes the day", async () => {
+    const context = await env.browser.newContext({ ...kPhoneViewport, timezoneId: "Asia/Beirut" });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(kLateEvening) });
+    await page.goto(server.url);
+    await signIn(page);
+    const stops = await withApp(page, (app) => app.tasks.length, null);
+    for (let i = 0; i < stops; i += 1) await deliver(page, i);
+    await page.getByRole("button", { name: "Sync now" }).click();
+    await page.getByText("All synced").waitFor();
+    const finished = `${stops}/${stops} done`;
+    await page.getByText(finished).waitFor();
+    const wallet = async () => {
+      await page.getByRole("button", { name: "Wallet" }).click();
+      await page.getByRole("heading", { name: "Wallet" }).waitFor();
+      const usd = await page.getByText("Cash on hand (USD)").locator("..").textContent();
+      await page.goBack();
+      await runListTitle(page).waitFor();
+      return usd;
+    };
+    const cash = await wallet();
+    expect(cash).not.toBe("Cash on hand (USD)0.00 USD");
+
+    // Past midnight with nothing left to do or upload, the run stays and asks.
+    await page.clock.fastForward("03:00");
+    await page.getByText("This run is for Dec 19. Load today’s run?").waitFor();
+    expect(await title(page)).toBe(finished);
+    expect(await wallet()).toBe(cash);
+
+    await page.getByRole("button", { name: "End of day" }).click();
+    await page.getByRole("button", { name: "Close day" }).click();
+    await page.getByRole("dialog", { name: "Day closed" }).waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.goBack();
+    await page.getByText(/^0\/\d+ done$/).waitFor();
+    await expect(page.getByText("This run is for Dec 19. Load today’s run?").count()).resolves.toBe(
+      0,
+    );
     await context.close();
   });
 });

@@ -126,7 +126,7 @@ describe("sign-out", () => {
     const dialog = page.getByRole("dialog", { name: "Sign out" });
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(
-      "2 recordings are not uploaded yet. They stay on this device and upload when you sign in again.",
+      "2 recordings are not uploaded yet. They wait on this device until you sign in on it again and tap “Sync now”.",
     );
     await page.screenshot({ path: resolve(kShots, "sign_out_dialog.png") });
     await dialog.getByRole("button", { name: "Cancel" }).click();

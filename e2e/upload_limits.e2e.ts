@@ -140,9 +140,11 @@ describe("uploads larger than the back end takes at once", () => {
     expect.soft(await syncRounds(page, 6)).toBe(0);
     expect(acceptedOnServer(others)).toHaveLength(5);
     expect(acceptedOnServer([huge])).toEqual([]);
-    await page.getByText("1 refused by the server").waitFor();
+    // Refused here, not by the server: the strip says which.
+    await page.getByText("1 too large to upload").waitFor();
+    await expect(page.getByText(/refused by the server/).count()).resolves.toBe(0);
     await page.getByRole("button", { name: "Review" }).click();
-    await page.getByText("Too large to upload").waitFor();
+    await page.getByText("Too large to upload", { exact: true }).waitFor();
     await context.close();
   });
 });

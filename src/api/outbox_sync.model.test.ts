@@ -15,8 +15,8 @@ import {
   type OutboxOwner,
   OutboxStatus,
   type OutboxStore,
-  ownerKey,
 } from "../sync/outbox.ts";
+import { ownerKey } from "../sync/outbox_scope.ts";
 import {
   attemptPayload,
   deliveryPayload,

@@ -1,14 +1,14 @@
 // Uploads one batch of pending events and brings the server's verdicts back
 // into the outbox.
 
-import { batchBody, smallerBatch, tooLargeToUpload } from "../sync/batch_limits.ts";
+import { envelopeBytes } from "../sync/batch_limits.ts";
+import { BatchSizing, batchBody, batchBytes, tooLargeToUpload } from "../sync/batch_sizing.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { SyncEvent } from "../sync/sync_event.ts";
 import { type SyncResponse, SyncVerdict } from "../sync/sync_result.ts";
 import { bodyText } from "../wire/body_text.ts";
 import { type HttpClient, HttpException, type HttpResponse } from "../wire/http.ts";
 import { parseJson } from "../wire/json_reader.ts";
-import { kBatchLimit } from "../wire/vocabulary.ts";
 import { readSyncAnswer } from "./sync_answer.ts";
 
 /** How long one upload may take: a batch of 500 on a poor line needs longer than a sign-in. */
@@ -30,9 +30,9 @@ export type Uploader = Pick<SyncClient, "drainOnce">;
 
 export class SyncClient {
   readonly timeoutMs: number;
-  // Lowered when a server refuses a batch as too large, and kept so: a back
-  // end with a smaller limit than ours refuses the same size again.
-  private _maxEvents = kBatchLimit;
+  // Learnt from the back end's 413s and the uploads that went through, and
+  // kept for the page's life: a limit smaller than ours is met again.
+  private readonly _sizing = new BatchSizing();
 
   constructor(
     readonly baseUri: URL,
@@ -50,20 +50,20 @@ export class SyncClient {
   async drainOnce(outbox: Outbox, driverId: string | undefined): Promise<number> {
     const batch = await this._batch(outbox, driverId);
     if (batch.length === 0) return 0;
+    const bytes = batchBytes(driverId, batch);
     let response: SyncResponse;
     try {
       response = await this.push(driverId, batch);
     } catch (failure) {
       if (!(failure instanceof UploadTooLargeException)) throw failure;
+      this._sizing.refused(batch.length, bytes, envelopeBytes(driverId));
       const [only] = batch;
-      if (batch.length > 1 || only === undefined) {
-        this._maxEvents = smallerBatch(batch.length);
-        throw failure;
-      }
+      if (batch.length > 1 || only === undefined) throw failure;
       // Alone and still too large for this server: no upload will ever carry it.
       await outbox.refuseTooLarge(only.idempotencyKey);
       return 0;
     }
+    this._sizing.took(batch.length, bytes);
     // A verdict may name an entry that stayed behind (beyond the batch, added
     // meanwhile, settled earlier): only what went out can be settled by it.
     const sent = new Set(batch.map((event) => event.idempotencyKey));
@@ -100,7 +100,8 @@ export class SyncClient {
    */
   private async _batch(outbox: Outbox, driverId: string | undefined) {
     for (;;) {
-      const batch = await outbox.nextBatch({ maxEvents: this._maxEvents, driverId });
+      const { maxEvents, maxBytes } = this._sizing;
+      const batch = await outbox.nextBatch({ maxEvents, maxBytes, driverId });
       const [first] = batch;
       if (first === undefined || !tooLargeToUpload(first)) return batch;
       if (!(await outbox.refuseTooLarge(first.idempotencyKey))) return batch;

@@ -2,10 +2,11 @@
 // batches follow, and a recording no body can carry is settled on the device
 // instead of blocking the ones behind it.
 import { describe, expect, it } from "vitest";
-import { kMaxBatchBytes } from "../sync/batch_limits.ts";
+import { Money } from "../core/money.ts";
+import { eventBytes, kMaxBatchBytes } from "../sync/batch_limits.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxStatus } from "../sync/outbox.ts";
-import { attemptPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
+import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "../sync/sync_event.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
 import type { HttpRequest } from "../wire/http.ts";
 import { SyncClient, UploadTooLargeException } from "./sync_client.ts";
@@ -43,6 +44,14 @@ function backEnd(limit: number) {
   return { client, seen, accepted, http };
 }
 
+const delivery = (key: string) =>
+  new SyncEvent(
+    SyncEventType.deliver,
+    key,
+    "2025-03-03T09:05:07.250431Z",
+    deliveryPayload(`ORD-${key}`, "signature", "drv-7", [Money.ofMinor(1250n, "USD")]),
+  );
+
 async function outboxWith(events: readonly SyncEvent[]): Promise<Outbox> {
   const outbox = new Outbox(new InMemoryOutboxStore());
   for (const event of events) await outbox.enqueue(event);
@@ -78,8 +87,14 @@ describe("a back end with a smaller body limit than the app's", () => {
       { events: Math.floor(Math.floor(first / 2) / 2), status: 413 },
       { events: Math.floor(Math.floor(Math.floor(first / 2) / 2) / 2), status: 200 },
     ]);
-    // Once a size fits it is kept: no 413 after the first success.
-    expect(seen.slice(3).every((request) => request.status === 200)).toBe(true);
+    // Past the first success the batch looks for room above it, each look
+    // halving what is left to know: a few 413s at most, and no batch smaller
+    // than the first that fit (but the last, which takes what is left).
+    const fitted = seen[3]?.events ?? 0;
+    const later = seen.slice(4);
+    expect(later.filter((request) => request.status === 413).length).toBeLessThanOrEqual(3);
+    const taken = later.filter((request) => request.status === 200).slice(0, -1);
+    expect(taken.every((request) => request.events >= fitted)).toBe(true);
   });
 
   it("fails the sync of a refused batch and leaves its events pending", async () => {
@@ -118,5 +133,33 @@ describe("an event too large for any body of the app's", () => {
     expect(http.requests.map(keysOf)).toEqual(batches);
     expect(await refused(outbox)).toEqual([["huge", "Too large to upload"]]);
     expect((await outbox.store.get("huge"))?.status).toBe(OutboxStatus.conflict);
+  });
+});
+
+describe("after a 413, the batch grows back", () => {
+  const k64KiB = 64 * 1024;
+  // Kept from before notes had a limit: too big for this back end, not for the app's own limit.
+  const bigNote = () => attempt("big", "gate ".repeat(20_000));
+  const deliveries = (count: number) =>
+    Array.from({ length: count }, (_, i) => delivery(`d${String(i).padStart(3, "0")}`));
+
+  it("does not stay at one event after a lone recording was refused", async () => {
+    const { client, seen } = backEnd(k64KiB);
+    const outbox = await outboxWith([bigNote(), ...deliveries(60)]);
+    expect(await syncUntilEmpty(client, outbox, 30)).toBe(0);
+    const afterLone = seen.findIndex((request) => request.events === 1) + 1;
+    expect(seen[afterLone]?.events).toBe(60);
+  });
+
+  it("takes 520 recordings through a 64 KiB limit in a few more syncs than their bytes need", async () => {
+    const { client, seen, accepted } = backEnd(k64KiB);
+    const many = deliveries(520);
+    const outbox = await outboxWith([bigNote(), ...many]);
+    expect(await syncUntilEmpty(client, outbox, 100)).toBe(0);
+    expect(accepted.size).toBe(520);
+    const bytes = many.reduce((sum, event) => sum + eventBytes(event) + 1, 0);
+    // One sync to learn the big one goes nowhere, then as many as the bytes fill.
+    const needed = 1 + Math.ceil(bytes / k64KiB);
+    expect(seen.length).toBeLessThanOrEqual(needed + 4);
   });
 });

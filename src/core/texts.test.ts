@@ -22,8 +22,8 @@ describe("texts that count", () => {
     [
       "signOutWarning",
       runTexts.signOutWarning,
-      "1 recording is not uploaded yet. It stays on this device and uploads when you sign in again.",
-      "2 recordings are not uploaded yet. They stay on this device and upload when you sign in again.",
+      "1 recording is not uploaded yet. It waits on this device until you sign in on it again and tap “Sync now”.",
+      "2 recordings are not uploaded yet. They wait on this device until you sign in on it again and tap “Sync now”.",
     ],
     [
       "storageRecovered",
@@ -51,6 +51,12 @@ describe("texts that count", () => {
       "1 refused by the server",
       "2 refused by the server",
     ],
+    [
+      "tooLargeToUpload",
+      runTexts.tooLargeToUpload,
+      "1 too large to upload",
+      "2 too large to upload",
+    ],
     ["queued", dayTexts.queued, "1 queued", "2 queued"],
     [
       "stillPending",
@@ -60,6 +66,15 @@ describe("texts that count", () => {
     ],
   ])("1 and 2: %s", (_name, text, one, two) => {
     expect([text(1), text(2)]).toEqual([one, two]);
+  });
+
+  it.each([
+    [1, 0, "1 refused by the server — review it"],
+    [2, 0, "2 refused by the server — review them"],
+    [0, 1, "1 too large to upload — review it"],
+    [1, 1, "1 refused by the server · 1 too large to upload — review them"],
+  ])("refusals to review, %i by the server and %i too large", (byServer, tooLarge, text) => {
+    expect(dayTexts.toReview(byServer, tooLarge)).toBe(text);
   });
 
   it("keeps the plural for none", () => {

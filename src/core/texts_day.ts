@@ -1,4 +1,7 @@
 // The texts of the wallet, the end of day and the refused recordings; see texts.ts.
+import { plural } from "./texts.ts";
+import { runTexts } from "./texts_run.ts";
+
 export const dayTexts = {
   // Wallet.
   cashOnHand: (currency: string) => `Cash on hand (${currency})`,
@@ -12,6 +15,9 @@ export const dayTexts = {
   eventsSynced: "Events synced",
   everythingUploaded: "Everything uploaded",
   queued: (pending: number) => `${pending} queued`,
+  toReview: (byServer: number, tooLarge: number) =>
+    `${runTexts.refusals(byServer, tooLarge)} — review ${plural(byServer + tooLarge, "it", "them")}`,
+  queuedAndToReview: (queued: string, toReview: string) => `${queued} · ${toReview}`,
   cashHandover: "Cash handover",
   cashHandoverHint: "Hand bundles to the cashier and enter your PIN when prompted",
   checkPassed: "Passed",
@@ -29,4 +35,5 @@ export const dayTexts = {
   refusedAttempt: "Attempt",
   recordedLine: (kind: string, recordedAt: string) => `${kind} · ${recordedAt}`,
   noReasonGiven: "No reason given",
+  reviewed: "Reviewed",
 } as const;

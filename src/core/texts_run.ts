@@ -1,6 +1,8 @@
 // The texts of the run list, its strip, menu and cards; see texts.ts.
 import { plural, shortDate } from "./texts.ts";
 
+const kSyncNow = "Sync now";
+
 export const runTexts = {
   runProgress: (done: number, total: number) => `${done}/${total} done`,
   loadingRun: "Loading run…",
@@ -10,10 +12,11 @@ export const runTexts = {
   moreOptions: "More options",
   signOut: "Sign out",
   cancel: "Cancel",
+  // Nothing uploads by itself: not at sign-in, and not for another driver.
   signOutWarning: (pending: number) =>
     `${pending} ${plural(pending, "recording is", "recordings are")} not uploaded yet. ` +
-    `${plural(pending, "It stays", "They stay")} on this device and ` +
-    `${plural(pending, "uploads", "upload")} when you sign in again.`,
+    `${plural(pending, "It waits", "They wait")} on this device until you sign in on it ` +
+    `again and tap “${kSyncNow}”.`,
   noAddress: "No address",
   refusedStatus: "refused",
   runIsFor: (runDate: string) => `This run is for ${shortDate(runDate)}. Load today’s run?`,
@@ -24,8 +27,17 @@ export const runTexts = {
   syncStrip: "Sync",
   allSynced: "All synced",
   queuedOffline: (pending: number) => `${pending} queued offline`,
-  syncNow: "Sync now",
+  syncNow: kSyncNow,
   syncing: "Syncing",
   refusedByServer: (refused: number) => `${refused} refused by the server`,
+  tooLargeToUpload: (refused: number) => `${refused} too large to upload`,
+  // Refused by the server, and refused on this phone because no upload can carry them.
+  refusals: (byServer: number, tooLarge: number) =>
+    [
+      byServer > 0 ? runTexts.refusedByServer(byServer) : undefined,
+      tooLarge > 0 ? runTexts.tooLargeToUpload(tooLarge) : undefined,
+    ]
+      .filter((part) => part !== undefined)
+      .join(" · "),
   review: "Review",
 } as const;

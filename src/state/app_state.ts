@@ -9,7 +9,7 @@ import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
-import type { Outbox } from "../sync/outbox.ts";
+import { kNoRefusals, type Outbox, type RefusalCounts } from "../sync/outbox.ts";
 import type { StorageRoom } from "../sync/outbox_notice.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
@@ -73,12 +73,16 @@ export class AppState {
   readonly today: string;
   /** The day the driver put off moving to with "Later": asked again on the next. */
   readonly dayPutOff: string | undefined;
+  /** The run date the driver closed with "Close day". */
+  readonly dayClosed: string | undefined;
   readonly refusedOrders: ReadonlySet<string> = new Set();
   readonly colorScheme: StoredColorScheme | undefined;
   readonly tasksDate: string | undefined;
   readonly tasks: readonly DeliveryTask[] = [];
   readonly pendingEvents: number = 0;
   readonly refusedCount: number = 0;
+  readonly refusals: RefusalCounts = kNoRefusals;
+  readonly toReview: RefusalCounts = kNoRefusals;
   readonly lastAccepted: number = 0;
   readonly othersPending: number = 0;
   readonly storageLost: boolean = false;

@@ -165,6 +165,16 @@ describe("two tabs on one device", () => {
     for (const tab of [tab1, tab2]) {
       expect([tab.pendingEvents, tab.refusedCount, tab.done]).toEqual([0, 1, 2]);
       expect(tab.tasks.map((task) => tab.isRefused(task))).toEqual([false, false, true]);
+      expect(tab.toReview).toEqual({ byServer: 1, tooLarge: 0 });
+    }
+
+    // Reviewed in one tab is reviewed in both.
+    const [refused] = await tab1.recordings.refused();
+    if (refused === undefined) throw new Error("one refusal");
+    await tab1.recordings.markReviewed(refused, true);
+    await d.settled();
+    for (const tab of [tab1, tab2]) {
+      expect([tab.refusedCount, tab.toReview]).toEqual([1, { byServer: 0, tooLarge: 0 }]);
     }
   });
 
@@ -243,36 +253,98 @@ describe("a shift past midnight", () => {
   });
 
   it.each([
-    ["a stop still open", 2, false, false],
-    ["a recording not uploaded", 3, true, false],
-    ["every stop handled and uploaded", 3, false, true],
+    ["a stop still open", 2, false],
+    ["a recording not uploaded", 3, true],
+    ["every stop handled and uploaded", 3, false],
   ])(
-    "with %s, past midnight today's run loads without asking: %s",
-    async (_, handled, unsynced, moves) => {
+    "with %s, past midnight the run stays, cash and all, until the driver says",
+    async (_, handled, unsynced) => {
       const d = device({ date: kDay1 });
       const tab = d.openTab();
       await signIn(tab);
       const all = stops(tab);
       for (const task of all.slice(0, handled))
-        await tab.recordings.failAttempt(task, "no_answer", undefined);
+        await tab.recordings.completeDelivery(task, "otp", [task.cod]);
       await tab.recordings.syncNow();
-      if (unsynced) await tab.recordings.completeDelivery(all[0], "otp", []);
+      if (unsynced) await tab.recordings.failAttempt(all[0], "no_answer", undefined);
+      const shown = [...tab.tasks];
       d.clock.date = kDay2;
       await tab.session.noticeDate();
-      expect([tab.runDate, tab.newDayWaiting]).toEqual(moves ? [kDay2, false] : [kDay1, true]);
-      expect(d.runDates.at(-1)).toBe(moves ? kDay2 : kDay1);
+      await tab.recordings.syncNow();
+      await tab.session.otherTabChanged();
+      const restarted = await reopened(d.openTab, d.session);
+      await restarted.storage.opened({ lostData: false, durable: true });
+      for (const seen of [tab, restarted]) {
+        expect([seen.runDate, seen.tasksDate, seen.newDayWaiting]).toEqual([kDay1, kDay1, true]);
+        expect(seen.tasks.map((task) => task.code)).toEqual(shown.map((task) => task.code));
+      }
+      expect(tab.tasks).toEqual(shown);
+      expect(d.runDates.every((date) => date === kDay1)).toBe(true);
     },
   );
 
-  it("moves on by itself once the last upload of a finished day is done", async () => {
+  it("once the day is closed, today's run takes its place past midnight", async () => {
     const d = device({ date: kDay1 });
     const tab = d.openTab();
     await signIn(tab);
-    for (const task of stops(tab)) await tab.recordings.completeDelivery(task, "otp", []);
+    for (const task of stops(tab)) await tab.recordings.completeDelivery(task, "otp", [task.cod]);
+    await tab.recordings.syncNow();
+    // Closed before midnight: nothing moves yet.
+    await tab.session.closeDay();
+    expect([tab.runDate, tab.done]).toEqual([kDay1, 3]);
+
+    // The phone let the page go overnight; the morning's start moves on without asking.
+    d.clock.date = kDay2;
+    const morning = await reopened(d.openTab, d.session);
+    await morning.storage.opened({ lostData: false, durable: true });
+    expect([morning.runDate, morning.tasksDate, morning.newDayWaiting]).toEqual([
+      kDay2,
+      kDay2,
+      false,
+    ]);
+    expect(morning.tasks.map((task) => [task.code, task.status])).toEqual([
+      ["N1", pending],
+      ["N2", pending],
+      ["N3", pending],
+    ]);
+    // The tab left open overnight follows.
+    await d.settled();
+    expect([tab.runDate, tab.tasksDate]).toEqual([kDay2, kDay2]);
+  });
+
+  it("a recording after Close day opens the day again: the run stays past midnight", async () => {
+    const d = device({ date: kDay1 });
+    const tab = d.openTab();
+    await signIn(tab);
+    const [a, b, c] = stops(tab);
+    await tab.recordings.completeDelivery(a, "otp", [a.cod]);
+    await tab.recordings.failAttempt(b, "no_answer", undefined);
+    await tab.recordings.failAttempt(c, "no_answer", undefined);
+    await tab.recordings.syncNow();
+    await tab.session.closeDay();
+    // One more try at a failed stop, the cash in hand.
+    await tab.recordings.completeDelivery(b, "otp", [b.cod]);
+    await tab.recordings.syncNow();
     d.clock.date = kDay2;
     await tab.session.noticeDate();
-    expect(tab.newDayWaiting).toBe(true);
+    const restarted = await reopened(d.openTab, d.session);
+    await restarted.storage.opened({ lostData: false, durable: true });
+    for (const seen of [tab, restarted]) {
+      expect([seen.runDate, seen.newDayWaiting, seen.done]).toEqual([kDay1, true, 3]);
+    }
+  });
+
+  it("a day closed after midnight moves on at once", async () => {
+    const d = device({ date: kDay1 });
+    const tab = d.openTab();
+    await signIn(tab);
+    for (const task of stops(tab)) await tab.recordings.failAttempt(task, "no_answer", undefined);
     await tab.recordings.syncNow();
+    d.clock.date = kDay2;
+    await tab.session.noticeDate();
+    expect([tab.runDate, tab.newDayWaiting]).toEqual([kDay1, true]);
+    await tab.session.closeDay();
     expect([tab.runDate, tab.tasksDate, tab.newDayWaiting]).toEqual([kDay2, kDay2, false]);
+    expect(d.runDates.at(-1)).toBe(kDay2);
   });
 });

@@ -29,7 +29,7 @@ export interface RecordingFields {
 /** What screens and the root ask of the recordings. */
 export type RecordingActions = Pick<
   RecordingPart,
-  "completeDelivery" | "failAttempt" | "syncNow" | "refused" | "setOwner"
+  "completeDelivery" | "failAttempt" | "syncNow" | "refused" | "markReviewed" | "setOwner"
 >;
 
 export class RecordingPart {
@@ -48,7 +48,7 @@ export class RecordingPart {
       OutboxCounts,
       "recount" | "countAfterward" | "countPendingAfterward"
     >,
-    private readonly _session: Pick<SessionPart, "lookAtDate" | "moveOnWhenDone">,
+    private readonly _session: Pick<SessionPart, "lookAtDate" | "moveOnWhenDone" | "reopenDay">,
     private readonly _storage: Pick<StorageHealth, "checkRoom">,
     ports: {
       readonly outbox: Outbox;
@@ -123,6 +123,17 @@ export class RecordingPart {
   }
 
   /**
+   * "Reviewed" on a refused recording, ticked or cleared: kept with it, and
+   * the end of day's check follows. A failed write reaches the caller.
+   */
+  async markReviewed(entry: OutboxEntry, reviewed: boolean): Promise<void> {
+    await this._outbox.markReviewed(entry, reviewed);
+    await this._counts.countAfterward();
+    this._hub.notify();
+    this._hub.tellOtherTabs();
+  }
+
+  /**
    * Whose outbox the app shows and syncs: the driver whose session was
    * restored, or undefined after sign-out. Recounts, so the strip and the
    * notice of other drivers' recordings follow at once.
@@ -133,6 +144,7 @@ export class RecordingPart {
   }
 
   private async _afterRecording(): Promise<void> {
+    await this._session.reopenDay();
     await this._run.save();
     await this._counts.countPendingAfterward();
     this._hub.notify();

@@ -3,10 +3,9 @@
 // store so a new page life opens where the driver was; the requests' token
 // and the outbox's owner follow every change of driver. The day of the run
 // belongs to the session too: a shift that goes on past midnight stays on the
-// day it signed in for until the driver moves it.
+// day it signed in for until the driver moves it, or has closed it.
 import type { ApiClient } from "../api/api_client.ts";
 import type { Clock } from "../core/clock.ts";
-import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
@@ -30,9 +29,9 @@ export interface SessionFields {
   today: string;
   /** The day the driver put off moving to with "Later": asked again on the next. */
   dayPutOff: string | undefined;
+  /** The run date the driver closed with "Close day"; the run gives way to the next day's once past. */
+  dayClosed: string | undefined;
   readonly busy: boolean;
-  readonly tasks: readonly DeliveryTask[];
-  readonly pendingEvents: number;
 }
 
 /** What screens and the root ask of the session. */
@@ -47,6 +46,7 @@ export type SessionActions = Pick<
   | "keepColorScheme"
   | "loadTodaysRun"
   | "laterToday"
+  | "closeDay"
   | "noticeDate"
   | "otherTabChanged"
   | "kept"
@@ -187,10 +187,36 @@ export class SessionPart {
   }
 
   /**
+   * "Close day": the driver is done with the run and hands its cash over.
+   * Kept with the session, so that past midnight today's run takes its place
+   * without asking, at once when midnight has passed already, or at the
+   * first look at the date after it (also in a new page life).
+   */
+  async closeDay(): Promise<void> {
+    const state = this._state;
+    if (state.token === undefined) return;
+    state.dayClosed = state.runDate;
+    await this._saveDriver();
+    this._hub.tellOtherTabs();
+    this.lookAtDate();
+    await this.moveOnWhenDone();
+  }
+
+  /**
+   * A recording after "Close day" opens the day again: its run, and the
+   * cash of what was recorded, stay past midnight until it is closed again.
+   */
+  reopenDay(): Promise<void> | undefined {
+    const state = this._state;
+    if (state.dayClosed !== state.runDate) return undefined;
+    state.dayClosed = undefined;
+    return this._saveDriver();
+  }
+
+  /**
    * Looks at the device's date again (the run list does, now and then and
-   * when it comes back into view). Past midnight with every stop handled and
-   * nothing waiting for upload, today's run loads without asking; gives that
-   * load, if one was started.
+   * when it comes back into view). Past midnight on a day the driver closed,
+   * today's run loads without asking; gives that load, if one was started.
    */
   noticeDate(): Promise<void> | undefined {
     const before = this._state.today;
@@ -227,15 +253,15 @@ export class SessionPart {
     this._state.today = this._clock.localDate();
   }
 
-  // Past midnight a run with nothing left to do gives way to today's by
-  // itself; one with open stops or uploads waits for the driver's "Load".
+  // Past midnight only a day the driver closed gives way to today's by
+  // itself. A finished run that was not closed stays for the driver's "Load":
+  // its cash is still in their pocket, and the wallet must keep showing it.
   moveOnWhenDone(): Promise<void> | undefined {
     const state = this._state;
     if (state.token === undefined || state.busy || !(state.today > state.runDate)) {
       return undefined;
     }
-    const done = state.tasks.filter((task) => task.status !== TaskLocalStatus.pending).length;
-    if (done < state.tasks.length || state.pendingEvents > 0) return undefined;
+    if (state.dayClosed !== state.runDate) return undefined;
     return this.loadTodaysRun();
   }
 
@@ -254,17 +280,17 @@ export class SessionPart {
     state.driverId = result.userId;
     state.tenantId = result.tenantId;
     state.runDate = this._clock.localDate();
+    state.dayClosed = undefined;
     this._outbox.setOwner({ tenantId: result.tenantId, driverId: result.userId });
   }
 
-  /** Follows another tab of this driver that moved the session to a later day. */
+  /** Follows another tab of this driver that moved the session to a later day, or closed it. */
   private _followDay(stored: StoredSession): void {
     const state = this._state;
-    const date = stored.driver?.runDate;
-    if (stored.driver?.driverId !== state.driverId || date === undefined || date <= state.runDate) {
-      return;
-    }
-    state.runDate = date;
+    const kept = stored.driver;
+    if (kept === undefined || kept.driverId !== state.driverId) return;
+    if (kept.runDate !== undefined && kept.runDate > state.runDate) state.runDate = kept.runDate;
+    if (kept.closedDate === state.runDate) state.dayClosed = kept.closedDate;
   }
 
   /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
@@ -278,6 +304,7 @@ export class SessionPart {
     state.tenantId = stored.driver.tenantId;
     // A session kept before its day was kept works the day of its kept run.
     state.runDate = stored.driver.runDate ?? stored.run?.date ?? state.runDate;
+    state.dayClosed = stored.driver.closedDate;
     this._api.useToken(state.token);
     this._outbox.setOwner({ tenantId: state.tenantId, driverId: state.driverId });
     return true;
@@ -328,12 +355,18 @@ export class SessionPart {
   }
 
   private _saveDriver(): Promise<void> {
-    const { token, driverId, tenantId, runDate } = this._state;
+    const { token, driverId, tenantId, runDate, dayClosed: closedDate } = this._state;
     if (token === undefined || driverId === undefined || tenantId === undefined) {
       return Promise.resolve();
     }
     return keepSession(() =>
-      this._sessionStore.saveDriver({ accessToken: token, driverId, tenantId, runDate }),
+      this._sessionStore.saveDriver({
+        accessToken: token,
+        driverId,
+        tenantId,
+        runDate,
+        closedDate,
+      }),
     );
   }
 

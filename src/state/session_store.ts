@@ -31,6 +31,11 @@ export interface StoredDriver {
    * it was kept have none.
    */
   readonly runDate?: string | undefined;
+  /**
+   * The run date the driver closed with "Close day", YYYY-MM-DD; none while
+   * the session's day is open (and for sessions kept before it was kept).
+   */
+  readonly closedDate?: string | undefined;
 }
 
 export interface StoredRun {

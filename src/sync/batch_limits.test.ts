@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
 import {
-  batchBody,
   envelopeBytes,
   eventBytes,
   eventsThatFit,
   kMaxBatchBytes,
-  smallerBatch,
   utf8Bytes,
 } from "./batch_limits.ts";
+import { batchBody, batchBytes, smallerBatch } from "./batch_sizing.ts";
 import { attemptPayload, deliveryPayload, SyncEvent, SyncEventType } from "./sync_event.ts";
 
 const attempt = (key: string, note: string | undefined) =>
@@ -53,6 +52,7 @@ describe("byte counts", () => {
       events.reduce((sum, event) => sum + eventBytes(event), 0) +
       Math.max(0, events.length - 1);
     expect(counted).toBe(batchBody(driverId, events).length);
+    expect(batchBytes(driverId, events)).toBe(counted);
   });
 });
 

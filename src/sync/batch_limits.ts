@@ -2,12 +2,9 @@
 // request body, so a run of long notes cannot make an upload that every back
 // end refuses, again at every sync.
 import { kMaxBatchBytes } from "../wire/upload_limits.ts";
-import { kBatchLimit } from "../wire/vocabulary.ts";
 import type { SyncEvent } from "./sync_event.ts";
 
 export { kMaxBatchBytes };
-
-const kEncoder = new TextEncoder();
 
 /** UTF-8 bytes of a text, counted without encoding it. */
 export function utf8Bytes(text: string): number {
@@ -38,13 +35,6 @@ export function envelopeBytes(driverId: string | undefined): number {
   return utf8Bytes(JSON.stringify({ driverId: driverId ?? null, events: [] }));
 }
 
-/** The request body of a batch, the way the upload client writes it. */
-export function batchBody(driverId: string | undefined, events: readonly SyncEvent[]): Uint8Array {
-  return kEncoder.encode(
-    JSON.stringify({ driverId: driverId ?? null, events: events.map((event) => event.toJson()) }),
-  );
-}
-
 /**
  * How many of the leading events, whose sizes are given, fit in one body of at
  * most `maxBytes` around `envelope` bytes. The first always goes in, however
@@ -62,17 +52,4 @@ export function eventsThatFit(
     if (index > 0 && total > maxBytes) return index;
   }
   return sizes.length;
-}
-
-/** An event no body of ours can carry, whatever else goes with it. */
-export function tooLargeToUpload(event: SyncEvent): boolean {
-  return eventBytes(event) > kMaxBatchBytes;
-}
-
-/**
- * The most events the next upload carries after a server refused a batch of
- * `refused` events as too large: half of it, down to one.
- */
-export function smallerBatch(refused: number): number {
-  return Math.max(1, Math.min(kBatchLimit, Math.floor(refused / 2)));
 }

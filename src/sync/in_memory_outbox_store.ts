@@ -1,15 +1,13 @@
 // The outbox's store in memory: what a browser that keeps nothing records
 // into, and the store the tests run on.
 import {
-  ConcurrentModificationError,
-  deliveredOrderId,
-  inScope,
   type OutboxEntry,
   type OutboxScope,
   type OutboxSettlement,
   OutboxStatus,
   type OutboxStore,
 } from "./outbox.ts";
+import { ConcurrentModificationError, deliveredOrderId, inScope } from "./outbox_scope.ts";
 
 /**
  * Keeps the entries in memory; hands out the stored entry objects themselves.
@@ -78,11 +76,12 @@ export class InMemoryOutboxStore implements OutboxStore {
   async settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>> {
     await this._committed();
     const settled = new Set<string>();
-    for (const { key, status, reason } of settlements) {
+    for (const { key, status, reason, reviewed } of settlements) {
       const entry = this._entries.get(key);
       if (entry === undefined || !inScope(entry.owner, scope)) continue;
       entry.status = status;
       entry.reason = reason;
+      entry.reviewed = reviewed ?? false;
       settled.add(key);
     }
     return settled;

@@ -35,27 +35,47 @@ export class OutboxEntry {
     public reason: string | undefined = undefined,
     /** Who recorded it; undefined when nobody was signed in (and for entries kept from before owners). */
     readonly owner: OutboxOwner | undefined = undefined,
+    /** The driver has looked at this refusal and marked it reviewed; only a conflict entry is. */
+    public reviewed = false,
   ) {}
 }
 
-/** A verdict's effect on one entry, as `OutboxStore.settle` applies it. */
+/** A verdict's effect on one entry, or the driver's review of it, as `OutboxStore.settle` applies it. */
 export interface OutboxSettlement {
   readonly key: string;
   readonly status: OutboxStatus;
   readonly reason: string | undefined;
+  /** Marked reviewed by the driver; a verdict leaves it out, so a new refusal asks for a look. */
+  readonly reviewed?: boolean;
 }
 
-/** One text per owner, "" for none: equal owners give equal texts. */
-export function ownerKey(owner: OutboxOwner | undefined): string {
-  return owner === undefined ? "" : JSON.stringify([owner.tenantId, owner.driverId]);
+/**
+ * The reason kept with a recording the device refused itself, because no
+ * upload can carry it. The server never words a refusal so: a refusal with
+ * this reason is one of this device's, also in entries kept before.
+ */
+export const kTooLargeReason = texts.tooLargeToUpload;
+
+/** How many refused recordings there are, by who refused them. */
+export interface RefusalCounts {
+  /** Refused by the server's verdict. */
+  readonly byServer: number;
+  /** Refused on this device, too large for any upload. */
+  readonly tooLarge: number;
 }
 
-/** Whether a read or settle in `scope` sees an entry recorded by `owner`. */
-export function inScope(owner: OutboxOwner | undefined, scope: OutboxScope): boolean {
-  return (
-    owner === undefined ||
-    (scope !== undefined && owner.tenantId === scope.tenantId && owner.driverId === scope.driverId)
-  );
+export const kNoRefusals: RefusalCounts = { byServer: 0, tooLarge: 0 };
+
+/** The refused entries counted, all of them and those the driver has not reviewed yet. */
+export function countRefusals(refused: readonly OutboxEntry[]): {
+  all: RefusalCounts;
+  toReview: RefusalCounts;
+} {
+  const count = (entries: readonly OutboxEntry[]): RefusalCounts => {
+    const tooLarge = entries.filter((entry) => entry.reason === kTooLargeReason).length;
+    return { byServer: entries.length - tooLarge, tooLarge };
+  };
+  return { all: count(refused), toReview: count(refused.filter((entry) => !entry.reviewed)) };
 }
 
 /**
@@ -64,7 +84,8 @@ export function inScope(owner: OutboxOwner | undefined, scope: OutboxScope): boo
  * place. Every operation completes only once its effect is visible to any
  * later reader, also one on another instance over the same storage.
  *
- * Reads that take a scope see only the entries in that scope (`inScope`);
+ * Reads that take a scope see only the entries in that scope (`inScope` of
+ * outbox_scope.ts);
  * `all`, `get` and the upserts see and touch every owner's entries.
  */
 export interface OutboxStore {
@@ -81,9 +102,9 @@ export interface OutboxStore {
   /** Upserts each entry in turn, all at once: either every one lands or none. */
   upsertMany(entries: readonly OutboxEntry[]): Promise<void>;
   /**
-   * Sets status and reason of each held entry in `scope`, in one step (all or
-   * none); a key not held, or held by another owner, is left alone. Gives the
-   * keys it set.
+   * Sets status, reason and review mark of each held entry in `scope`, in one
+   * step (all or none); a key not held, or held by another owner, is left
+   * alone. Gives the keys it set.
    */
   settle(settlements: readonly OutboxSettlement[], scope: OutboxScope): Promise<Set<string>>;
   /** How many entries in scope are pending. */
@@ -101,15 +122,6 @@ export interface OutboxStore {
    * not refused (pending or synced).
    */
   deliveredOrderIds(orderIds: readonly string[], scope: OutboxScope): Promise<Set<string>>;
-}
-
-export class ConcurrentModificationError extends Error {
-  override readonly name = "ConcurrentModificationError";
-}
-
-/** The order a delivery entry stands for, unless the server refused it. */
-export function deliveredOrderId(entry: OutboxEntry): string | undefined {
-  return entry.status === OutboxStatus.conflict ? undefined : deliveryOrderIdOf(entry.event);
 }
 
 /** The order a delivery event stands for; undefined for any other event. */
@@ -140,6 +152,8 @@ export { kBatchLimit };
 export interface BatchOptions {
   /** At most this many events; never more than `kBatchLimit`. */
   readonly maxEvents?: number;
+  /** A request body of at most this many bytes; never more than `kMaxBatchBytes`. */
+  readonly maxBytes?: number;
   /** The driver id the request body carries around the events; the owner's by default. */
   readonly driverId?: string | undefined;
 }
@@ -187,6 +201,22 @@ export class Outbox {
     return this.store.refusedCount(this._owner);
   }
 
+  /** The refusals counted by who refused them, all and those not reviewed yet. */
+  async refusalCounts(): Promise<ReturnType<typeof countRefusals>> {
+    return countRefusals(await this.refused());
+  }
+
+  /**
+   * Marks a refused entry reviewed, or not reviewed again; kept with it, so
+   * the end of day knows across page lives and tabs. An entry that is not a
+   * refusal, or not the current owner's, is left alone.
+   */
+  async markReviewed(entry: OutboxEntry, reviewed: boolean): Promise<void> {
+    if (entry.status !== OutboxStatus.conflict) return;
+    const { event, status, reason } = entry;
+    await this.store.settle([{ key: event.idempotencyKey, status, reason, reviewed }], this._owner);
+  }
+
   /** Which of these orders this device holds a delivery for that the server did not refuse. */
   deliveredOrderIds(orderIds: readonly string[]): Promise<Set<string>> {
     return this.store.deliveredOrderIds(orderIds, this._owner);
@@ -194,15 +224,16 @@ export class Outbox {
 
   /**
    * The first pending events in store order, at most `kBatchLimit` and no more
-   * than fit in a request body of `kMaxBatchBytes`; the first event always
-   * goes in, so an oversized one comes alone.
+   * than fit in a request body of `kMaxBatchBytes` (or the smaller limits
+   * asked for); the first event always goes in, so an oversized one comes alone.
    */
   async nextBatch(options: BatchOptions = {}): Promise<SyncEvent[]> {
     const maxEvents = Math.min(options.maxEvents ?? kBatchLimit, kBatchLimit);
+    const maxBytes = Math.min(options.maxBytes ?? kMaxBatchBytes, kMaxBatchBytes);
     const entries = await this.store.pending(maxEvents, this._owner);
     const events = entries.map((entry) => entry.event);
     const driverId = "driverId" in options ? options.driverId : this._owner?.driverId;
-    const fit = eventsThatFit(events.map(eventBytes), envelopeBytes(driverId), kMaxBatchBytes);
+    const fit = eventsThatFit(events.map(eventBytes), envelopeBytes(driverId), maxBytes);
     return events.slice(0, fit);
   }
 
@@ -213,7 +244,7 @@ export class Outbox {
    */
   async refuseTooLarge(key: string): Promise<boolean> {
     const settled = await this.store.settle(
-      [{ key, status: OutboxStatus.conflict, reason: texts.tooLargeToUpload }],
+      [{ key, status: OutboxStatus.conflict, reason: kTooLargeReason }],
       this._owner,
     );
     return settled.has(key);

@@ -18,6 +18,8 @@ export interface JournalRecord {
   readonly reason: string | undefined;
   /** Who recorded it; absent when nobody was signed in. */
   readonly owner: OutboxOwner | undefined;
+  /** A refusal the driver marked reviewed; lines written before the mark read as not. */
+  readonly reviewed: boolean;
 }
 
 /**
@@ -28,7 +30,9 @@ export const kCompactedLine = `${JSON.stringify({ line: "compacted" })}\n`;
 
 /** An entry line: the whole entry, as recorded. Ends with its newline. */
 export function entryLine(
-  entry: Pick<OutboxEntry, "event" | "status" | "reason" | "owner">,
+  entry: Pick<OutboxEntry, "event" | "status" | "reason" | "owner"> & {
+    readonly reviewed?: boolean;
+  },
 ): string {
   const owner = entry.owner;
   return `${JSON.stringify({
@@ -39,12 +43,18 @@ export function entryLine(
     driverId: owner?.driverId ?? null,
     status: entry.status,
     reason: entry.reason ?? null,
+    reviewed: entry.reviewed ?? false,
   })}\n`;
 }
 
-/** A status line: a settlement of an entry recorded earlier. Ends with its newline. */
-export function statusLine(key: string, status: OutboxStatus, reason: string | undefined): string {
-  return `${JSON.stringify({ line: "status", key, status, reason: reason ?? null })}\n`;
+/** A status line: a settlement of an entry recorded earlier, or its review. Ends with its newline. */
+export function statusLine(
+  key: string,
+  status: OutboxStatus,
+  reason: string | undefined,
+  reviewed = false,
+): string {
+  return `${JSON.stringify({ line: "status", key, status, reason: reason ?? null, reviewed })}\n`;
 }
 
 type ParsedLine = { readonly n: number | undefined } & (
@@ -55,6 +65,7 @@ type ParsedLine = { readonly n: number | undefined } & (
       readonly key: string;
       readonly status: OutboxStatus;
       readonly reason: string | undefined;
+      readonly reviewed: boolean;
     }
 );
 
@@ -124,7 +135,8 @@ function parseLine(text: string): ParsedLine {
   const key = requiredString(value, "key");
   const status = readStatus(value.status);
   const reason = nullableString(value.reason, "reason");
-  if (value.line === "status") return { n, line: "status", key, status, reason };
+  const reviewed = value.reviewed === true;
+  if (value.line === "status") return { n, line: "status", key, status, reason, reviewed };
   if (value.line !== "entry") throw new JsonTypeError("journal line is neither entry nor status");
   const event = SyncEvent.fromJson(value.event);
   if (event.idempotencyKey !== key) throw new JsonTypeError("journal entry names another key");
@@ -133,14 +145,14 @@ function parseLine(text: string): ParsedLine {
   // An owner is both ids or none, as sign-in gives them.
   const owner =
     tenantId !== undefined && driverId !== undefined ? { tenantId, driverId } : undefined;
-  return { n, line: "entry", record: { key, event, status, reason, owner } };
+  return { n, line: "entry", record: { key, event, status, reason, owner, reviewed } };
 }
 
 /**
  * The outbox the journal describes, in the order keys were first recorded.
  * The first entry line of a key is its entry (a later one, as from two tabs
- * seeding the journal at once, changes nothing); status lines change status
- * and reason, the later one winning; a status line for a key the journal
+ * seeding the journal at once, changes nothing); status lines change status,
+ * reason and review mark, the later one winning; a status line for a key the journal
  * never recorded is skipped. A last line without its newline was cut off by
  * a kill mid-append and is ignored, as is any line that does not read.
  */
@@ -194,7 +206,8 @@ export function readJournal(text: string): ReadJournal {
     }
     const held = byKey.get(parsed.key);
     if (held !== undefined) {
-      byKey.set(parsed.key, { ...held, status: parsed.status, reason: parsed.reason });
+      const { status, reason, reviewed } = parsed;
+      byKey.set(parsed.key, { ...held, status, reason, reviewed });
     }
   }
   // Whole lines, not one of which reads: nothing to go by but the damage.

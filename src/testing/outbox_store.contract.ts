@@ -435,6 +435,51 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       expect(await reader.pendingCount()).toBe(0);
     });
 
+    it("keeps the driver's review of a refusal, and counts refusals made here apart", async () => {
+      const outbox = new Outbox(store);
+      for (const key of ["a", "b", "c", "d"]) await outbox.enqueue(taggedEvent(key));
+      await outbox.applyResults([
+        new SyncResult("a", conflict, { reason: "order already delivered" }),
+        new SyncResult("b", conflict, undefined),
+        new SyncResult("c", accepted, undefined),
+      ]);
+      await outbox.refuseTooLarge("d");
+      // Only refusals take a review: the synced entry is left alone.
+      for (const entry of await store.all()) {
+        if (entry.event.idempotencyKey !== "b") await outbox.markReviewed(entry, true);
+      }
+      const reader = new Outbox(await fixture.reopen());
+      const seen = async () =>
+        (await reader.refused()).map((entry) => [
+          entry.event.idempotencyKey,
+          entry.reason,
+          entry.reviewed,
+        ]);
+      expect(await seen()).toEqual([
+        ["d", "Too large to upload", true],
+        ["b", undefined, false],
+        ["a", "order already delivered", true],
+      ]);
+      expect(await reader.refusalCounts()).toEqual({
+        all: { byServer: 2, tooLarge: 1 },
+        toReview: { byServer: 1, tooLarge: 0 },
+      });
+      expect([
+        (await reader.store.get("c"))?.status,
+        (await reader.store.get("c"))?.reviewed,
+      ]).toEqual([synced, false]);
+      // Taken back, and a new verdict on a reviewed refusal asks for a look again.
+      const [d] = await reader.refused();
+      if (d === undefined) throw new Error("three refusals");
+      await reader.markReviewed(d, false);
+      await reader.applyResults([new SyncResult("a", conflict, { reason: "order cancelled" })]);
+      expect(await seen()).toEqual([
+        ["d", "Too large to upload", false],
+        ["b", undefined, false],
+        ["a", "order cancelled", false],
+      ]);
+    });
+
     it("tells which orders hold a delivery the server did not refuse", async () => {
       const outbox = new Outbox(store);
       // taggedEvent(k) delivers order ORD-k.
@@ -595,6 +640,19 @@ export function describeOutboxStoreContract(makeFixture: () => OutboxStoreFixtur
       outbox.setOwner(undefined);
       expect(await outbox.refusedCount()).toBe(0);
       expect(await outbox.deliveredOrderIds(orders)).toEqual(new Set());
+    });
+
+    it("marks only the signed-in driver's refusals reviewed", async () => {
+      const outbox = new Outbox(store);
+      outbox.setOwner(driverB);
+      await outbox.enqueue(taggedEvent("b1"));
+      await outbox.applyResults([new SyncResult("b1", conflict, undefined)]);
+      const [b1] = await outbox.refused();
+      if (b1 === undefined) throw new Error("one refusal");
+      outbox.setOwner(driverA);
+      await outbox.markReviewed(b1, true);
+      outbox.setOwner(driverB);
+      expect((await outbox.refused()).map((entry) => entry.reviewed)).toEqual([false]);
     });
 
     it("keeps the pending counts right when an upsert moves an entry between owners and statuses", async () => {

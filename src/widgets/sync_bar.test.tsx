@@ -113,4 +113,24 @@ describe("SyncBar", () => {
     expect(synced.compareDocumentPosition(band) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(within(band).getByRole("button", { name: "Review" })).toBeTruthy();
   });
+
+  it("counts what the server refused apart from what this phone found too large to upload", async () => {
+    const { app } = testApp({
+      tasks: [task("A1"), task("B2")],
+      sync: syncAnswering("conflict", { reason: "order already delivered" }),
+    });
+    const [a1, b2] = app.tasks;
+    if (!a1 || !b2) throw new Error("two tasks");
+    await app.recordings.failAttempt(a1, "no_answer", undefined);
+    await app.recordings.failAttempt(b2, "no_answer", undefined);
+    const [first] = await app.outbox.nextBatch();
+    if (!first) throw new Error("two recordings");
+    // What an upload does with a recording no body can carry.
+    await app.outbox.refuseTooLarge(first.idempotencyKey);
+    renderScreen(app, <SyncBar onReview={() => {}} />);
+    await act(async () => {
+      await app.recordings.syncNow();
+    });
+    await screen.findByText("1 refused by the server · 1 too large to upload");
+  });
 });

@@ -1,5 +1,6 @@
 // The sync strip under the run list's top bar: how many recordings wait for
-// upload, a "Sync now" that is never disabled, and what the server refused.
+// upload, a "Sync now" that is never disabled, and what was refused: by the
+// server, or on this phone as too large for any upload.
 import { useState } from "preact/hooks";
 import { runTexts } from "../core/texts_run.ts";
 import { argbToCss, Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
@@ -54,7 +55,7 @@ export function SyncBar(props: { onReview: () => void }) {
           <div class="sync-bar__row">
             <Icon name="error_outline" size={18} color={css(P.red700)} />
             <span class="sync-bar__text" style={{ color: css(P.red700) }}>
-              {runTexts.refusedByServer(app.refusedCount)}
+              {runTexts.refusals(app.refusals.byServer, app.refusals.tooLarge)}
             </span>
             <TextButton onClick={props.onReview}>{runTexts.review}</TextButton>
           </div>

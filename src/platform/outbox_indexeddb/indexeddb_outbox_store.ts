@@ -2,15 +2,14 @@
 // a closed tab and a browser the phone killed in the background. IndexedDB is
 // the only copy: tabs of the app share it, and nothing is cached per tab.
 import {
-  deliveredOrderId,
   type OutboxEntry,
   type OutboxScope,
   type OutboxSettlement,
   OutboxStatus,
   type OutboxStore,
-  ownerKey,
 } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
+import { deliveredOrderId, ownerKey } from "../../sync/outbox_scope.ts";
 import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 import { LossMarker, localStorageMarker, type OutboxMarker, outboxLost } from "./loss_marker.ts";
 import { OutboxConnection } from "./outbox_connection.ts";
@@ -62,8 +61,8 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
   private readonly _counter = new PendingCounter((operation) => this._run(operation));
   /**
    * The records the last `pending` read gave out, by key: the batch whose
-   * verdicts come next. Only status and reason of a record ever change, and a
-   * settle writes both, so a record from here is as good as one read again
+   * verdicts come next. Only status, reason and review mark of a record ever
+   * change, and a settle writes them all, so a record from here is as good as one read again
    * once it is known to be still pending.
    */
   private _sent = new Map<string, OutboxRecord>();
@@ -292,6 +291,8 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
         const record: OutboxRecord = { ...held, status: settlement.status };
         if (settlement.reason === undefined) delete record.reason;
         else record.reason = settlement.reason;
+        if (settlement.reviewed === true) record.reviewed = true;
+        else delete record.reviewed;
         addDelta(deltas, held.owner, pendingDelta(held, record));
         settled.add(settlement.key);
         entries.put(record);

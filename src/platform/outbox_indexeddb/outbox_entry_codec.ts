@@ -5,8 +5,8 @@ import {
   OutboxEntry,
   type OutboxOwner,
   OutboxStatus,
-  ownerKey,
 } from "../../sync/outbox.ts";
+import { ownerKey } from "../../sync/outbox_scope.ts";
 import { SyncEvent, SyncEventType } from "../../sync/sync_event.ts";
 import { asObject, JsonTypeError, parseJson, requiredString } from "../../wire/json_reader.ts";
 
@@ -23,6 +23,8 @@ export interface OutboxRecord {
   event: string;
   /** The server's reason for a conflict, when it gave one. */
   reason?: string;
+  /** Set on a conflict the driver marked reviewed; records kept before it have none. */
+  reviewed?: true;
   owner: string;
   tenantId?: string;
   driverId?: string;
@@ -37,6 +39,7 @@ export function encodeRecord(entry: OutboxEntry): OutboxRecord {
     owner: ownerKey(entry.owner),
   };
   if (entry.reason !== undefined) record.reason = entry.reason;
+  if (entry.reviewed) record.reviewed = true;
   if (entry.owner !== undefined) {
     record.tenantId = entry.owner.tenantId;
     record.driverId = entry.owner.driverId;
@@ -63,6 +66,7 @@ export function decodeRecord(record: OutboxRecord): OutboxEntry {
     status,
     reason,
     owner,
+    value.reviewed === true,
   );
 }
 

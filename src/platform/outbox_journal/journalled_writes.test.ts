@@ -283,6 +283,26 @@ describe("recoverFromJournal", () => {
     expect((await wiped.get("c"))?.event.clientTs).toBe(taggedEvent("c", "7").clientTs);
   });
 
+  it("keeps the driver's review of a refusal through a compaction and a wipe", async () => {
+    const { journal, outbox } = journalled();
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    await outbox.applyResults(verdicts(["a", SyncVerdict.conflict, { reason: "unknown order" }]));
+    const [a] = await outbox.refused();
+    if (a === undefined) throw new Error("one refusal");
+    await outbox.markReviewed(a, true);
+    await outbox.applyResults(verdicts(["b", accepted]));
+    expect(journal.compactions).toBe(1);
+
+    const wiped = new InMemoryOutboxStore();
+    await recoverFromJournal(wiped, journal, true);
+    const rebuilt = await wiped.get("a");
+    expect([rebuilt?.status, rebuilt?.reason, rebuilt?.reviewed]).toEqual([
+      conflict,
+      "unknown order",
+      true,
+    ]);
+  });
+
   it("finds a wipe the browser did not report: the store lacks the journal's oldest entry", async () => {
     const { journal, outbox } = journalled();
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));

@@ -71,7 +71,7 @@ export class JournalledOutboxStore implements OutboxStore {
       .map((entry) =>
         entry.status === OutboxStatus.pending
           ? entryLine(entry)
-          : statusLine(entry.event.idempotencyKey, entry.status, entry.reason),
+          : statusLine(entry.event.idempotencyKey, entry.status, entry.reason, entry.reviewed),
       )
       .join("");
     await this._store.upsertMany(entries);
@@ -88,7 +88,7 @@ export class JournalledOutboxStore implements OutboxStore {
     const set = await this._store.settle(settlements, scope);
     const lines = settlements
       .filter((settlement) => set.has(settlement.key))
-      .map((settlement) => statusLine(settlement.key, settlement.status, settlement.reason))
+      .map(({ key, status, reason, reviewed }) => statusLine(key, status, reason, reviewed))
       .join("");
     if (lines !== "") {
       await this._journalled(lines);

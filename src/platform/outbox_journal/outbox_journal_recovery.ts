@@ -26,7 +26,7 @@ export interface JournalRecovery {
 const kRebuildChunk = 1_000;
 
 const toEntry = (record: JournalRecord) =>
-  new OutboxEntry(record.event, record.status, record.reason, record.owner);
+  new OutboxEntry(record.event, record.status, record.reason, record.owner, record.reviewed);
 
 /**
  * Written before the store is rebuilt and before any notice is shown, so a

@@ -117,12 +117,30 @@ describe("a driver kept with its run date", () => {
       '{"accessToken":"tok-1","driverId":"drv-1","tenantId":"t-1","runDate":"2025-03-02"}',
       "2025-03-02",
     ],
-  ])("reads %s", async (_, text, runDate) => {
+    [
+      "one whose day was closed",
+      '{"accessToken":"tok-1","driverId":"drv-1","tenantId":"t-1","runDate":"2025-03-02","closedDate":"2025-03-02"}',
+      "2025-03-02",
+      "2025-03-02",
+    ],
+  ])("reads %s", async (_, text, runDate, closedDate?: string) => {
     const factory = new IDBFactory();
     (await IndexedDbSessionStore.open({ indexedDB: factory })).close();
     await putRaw(factory, "driver", text);
     const loaded = await (await IndexedDbSessionStore.open({ indexedDB: factory })).load();
-    expect(loaded.driver).toEqual({ ...kDriver, runDate });
+    expect(loaded.driver).toEqual({ ...kDriver, runDate, closedDate });
+  });
+
+  it("keeps the closed day through the device's storage", async () => {
+    const factory = new IDBFactory();
+    const store = await IndexedDbSessionStore.open({ indexedDB: factory });
+    await store.saveDriver({ ...kDriver, runDate: "2025-03-02", closedDate: "2025-03-02" });
+    store.close();
+    const loaded = await (await IndexedDbSessionStore.open({ indexedDB: factory })).load();
+    expect([loaded.driver?.runDate, loaded.driver?.closedDate]).toEqual([
+      "2025-03-02",
+      "2025-03-02",
+    ]);
   });
 
   it("gives its date back as written", async () => {

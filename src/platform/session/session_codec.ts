@@ -30,7 +30,13 @@ export function encodeTenant(tenant: StoredTenant): string {
 
 export function encodeDriver(driver: StoredDriver): string {
   const { accessToken, driverId, tenantId } = driver;
-  return JSON.stringify({ accessToken, driverId, tenantId, runDate: driver.runDate ?? null });
+  return JSON.stringify({
+    accessToken,
+    driverId,
+    tenantId,
+    runDate: driver.runDate ?? null,
+    closedDate: driver.closedDate ?? null,
+  });
 }
 
 export function encodeRun(run: StoredRun): string {
@@ -76,6 +82,7 @@ export function decodeDriver(text: string): StoredDriver {
     driverId: requiredString(value, "driverId"),
     tenantId: requiredString(value, "tenantId"),
     runDate: optionalString(value, "runDate"),
+    closedDate: optionalString(value, "closedDate"),
   };
 }
 

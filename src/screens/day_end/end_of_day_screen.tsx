@@ -1,4 +1,5 @@
-// The closing checklist: every task handled, every event uploaded, then "Close day".
+// The closing checklist: every task handled, every event uploaded and every
+// refusal reviewed, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { dayTexts } from "../../core/texts_day.ts";
@@ -19,11 +20,12 @@ import { useNavigator } from "../../ui/navigation/index.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 
-export function EndOfDayScreen() {
+/** `onReview` opens the list of refused recordings. */
+export function EndOfDayScreen(props: { onReview: () => void }) {
   const app = useAppState();
   const navigator = useNavigator();
   const [closed, setClosed] = useState(false);
-  const checks = endOfDayChecks(app.tasks, app.pendingEvents);
+  const checks = endOfDayChecks(app.tasks, app.pendingEvents, app.toReview);
   return (
     <Scaffold
       topBar={<TopAppBar title={runTexts.endOfDay} onBack={() => navigator.pop()} />}
@@ -37,11 +39,13 @@ export function EndOfDayScreen() {
         passed={checks.allSynced}
         title={dayTexts.eventsSynced}
         action={
-          checks.allSynced ? undefined : (
+          checks.syncAction === "syncNow" ? (
             <TextButton onClick={() => void app.recordings.syncNow()}>
               {runTexts.syncNow}
             </TextButton>
-          )
+          ) : checks.syncAction === "review" ? (
+            <TextButton onClick={props.onReview}>{runTexts.review}</TextButton>
+          ) : undefined
         }
       >
         {checks.syncSubtitle}
@@ -55,7 +59,10 @@ export function EndOfDayScreen() {
         containerColor={argbToCss(P.green600)}
         contentColor="#FFFFFF"
         disabled={!checks.canClose}
-        onClick={() => setClosed(true)}
+        onClick={() => {
+          setClosed(true);
+          void app.session.closeDay();
+        }}
       >
         {checks.canClose ? dayTexts.closeDay : dayTexts.finishChecklist}
       </FilledButton>

@@ -10,8 +10,8 @@ import {
 import { task } from "../../testing/screen_test_support.tsx";
 import { localTimeText, refusedRows } from "./refused_rows.ts";
 
-const refused = (event: SyncEvent, reason?: string) =>
-  new OutboxEntry(event, OutboxStatus.conflict, reason);
+const refused = (event: SyncEvent, reason?: string, reviewed = false) =>
+  new OutboxEntry(event, OutboxStatus.conflict, reason, undefined, reviewed);
 
 describe("refusedRows", () => {
   it("names the task by its code, or by the order id when it is not on today's run", () => {
@@ -25,6 +25,7 @@ describe("refusedRows", () => {
             deliveryPayload("o-gone", "otp", "drv-1", []),
           ),
           "order is on another driver's run",
+          true,
         ),
         refused(
           new SyncEvent(
@@ -45,6 +46,7 @@ describe("refusedRows", () => {
         kind: "Delivery",
         recordedAt: "Mar 3, 11:05 AM",
         reason: "order is on another driver's run",
+        reviewed: true,
       },
       {
         key: "dev-0",
@@ -52,6 +54,7 @@ describe("refusedRows", () => {
         kind: "Attempt",
         recordedAt: "Mar 3, 1:59 AM",
         reason: dayTexts.noReasonGiven,
+        reviewed: false,
       },
     ]);
   });

@@ -15,6 +15,8 @@ export interface RefusedRow {
   /** When the driver recorded it, in local time. */
   readonly recordedAt: string;
   readonly reason: string;
+  /** The driver has marked it reviewed. */
+  readonly reviewed: boolean;
 }
 
 export function refusedRows(
@@ -33,6 +35,7 @@ export function refusedRows(
         event.type === SyncEventType.deliver ? dayTexts.refusedDelivery : dayTexts.refusedAttempt,
       recordedAt: localTimeText(event.clientTs, timeZone),
       reason: entry.reason ?? dayTexts.noReasonGiven,
+      reviewed: entry.reviewed,
     };
   });
 }

@@ -133,8 +133,8 @@ describe("RunListScreen", () => {
     await screen.findByRole("heading", { name: "Refused recordings" });
     const rows = await screen.findAllByRole("listitem");
     expect(rows.map((row) => row.textContent)).toEqual([
-      expect.stringMatching(/^o-elsewhereDelivery · Mar 3, .*order already delivered$/),
-      expect.stringMatching(/^A1Attempt · Mar 3, .*order already delivered$/),
+      expect.stringMatching(/^o-elsewhereDelivery · Mar 3, .*order already deliveredReviewed$/),
+      expect.stringMatching(/^A1Attempt · Mar 3, .*order already deliveredReviewed$/),
     ]);
   });
 

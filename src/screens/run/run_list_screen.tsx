@@ -56,10 +56,15 @@ export function RunListScreen() {
       key: "wallet",
       render: () => <WalletScreen />,
     }));
+  const openRefused = () =>
+    void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
+      key: "refused",
+      render: () => <RefusedRecordingsScreen />,
+    }));
   const openEndOfDay = () =>
     void kEndOfDayPage.push(opener, ({ EndOfDayScreen }) => ({
       key: "end-of-day",
-      render: () => <EndOfDayScreen />,
+      render: () => <EndOfDayScreen onReview={openRefused} />,
     }));
 
   return (
@@ -114,14 +119,7 @@ export function RunListScreen() {
           {runTexts.runIsFor(app.runDate)}
         </Banner>
       )}
-      <SyncBar
-        onReview={() =>
-          void kRefusedRecordingsPage.push(opener, ({ RefusedRecordingsScreen }) => ({
-            key: "refused",
-            render: () => <RefusedRecordingsScreen />,
-          }))
-        }
-      />
+      <SyncBar onReview={openRefused} />
       {tasks.length === 0 ? (
         <EmptyRun busy={app.busy} error={error} onRetry={() => void app.run.refresh()} />
       ) : (
