@@ -137,10 +137,27 @@ export const scannerBench: Benchmark = {
       console.log(row("@zxing/library 0.21.3, page thread", report.zxingLibrary));
       console.log(`not read by the app: ${report.app.misses.join("; ") || "none"}`);
       console.log(`not read by @zxing/library: ${report.zxingLibrary.misses.join("; ") || "none"}`);
-      const ratio = (q: number) =>
-        (quantile(report.app.times, q) / quantile(report.zxingLibrary.times, q)).toFixed(2);
+      const ratio = (q: number, app: readonly number[] = report.app.times) =>
+        (quantile(app, q) / quantile(report.zxingLibrary.times, q)).toFixed(2);
       console.log(`median ratio app / @zxing/library: ${ratio(0.5)}`);
       console.log(`p90 ratio app / @zxing/library: ${ratio(0.9)} (goal ≤ 0.33)`);
+      const decodeTimes = report.app.decodeTimes ?? [];
+      console.log(
+        `median decode time per frame, app in the worker / @zxing/library: ${ratio(0.5, decodeTimes)} (goal ≤ 0.6)`,
+      );
+      console.log(
+        "\nLabels with several codes, the first read not the one wanted: clean, 640×480 and 1280×720",
+      );
+      console.log(row("app: zxing-wasm worker, round trip", report.severalApp));
+      console.log(
+        row(
+          "app: zxing-wasm, in the worker",
+          report.severalApp,
+          report.severalApp.decodeTimes ?? [],
+        ),
+      );
+      console.log(row("@zxing/library 0.21.3, page thread", report.severalZxingLibrary));
+      console.log(`not read by the app: ${report.severalApp.misses.join("; ") || "none"}`);
 
       const latencies: Latency[] = [];
       for (const [symbology, text] of [

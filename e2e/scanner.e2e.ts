@@ -10,7 +10,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ZXING_WASM_SHA256 } from "zxing-wasm/reader";
 import { launchWithFakeCamera, phoneContext } from "./fixtures/scanner/fake_camera.ts";
-import { renderLabel, type Symbology, writeLabelVideo } from "./fixtures/scanner/label_video.ts";
+import {
+  arrangeLabels,
+  type GreyImage,
+  printInside,
+  renderLabel,
+  type Symbology,
+  type VideoPlan,
+  writeLabelVideo,
+} from "./fixtures/scanner/label_video.ts";
 import { type ServedHarness, serveScannerHarness } from "./fixtures/scanner/serve.ts";
 import { e2eDist } from "./support/app_server.ts";
 
@@ -31,8 +39,12 @@ afterAll(async () => {
 });
 
 async function labelVideo(name: string, symbology: Symbology, text: string): Promise<string> {
+  return videoOf(name, await renderLabel(symbology, text));
+}
+
+async function videoOf(name: string, label: GreyImage, plan?: VideoPlan): Promise<string> {
   const path = join(videos, `${name}.y4m`);
-  await writeLabelVideo(path, await renderLabel(symbology, text));
+  await writeLabelVideo(path, label, plan);
   return path;
 }
 
@@ -181,6 +193,145 @@ describe("scanning a parcel at the door", () => {
           )
         );
       });
+    });
+  });
+});
+
+// Real labels: a tracking Code 128 with an ISBN or price EAN-13 and a
+// return QR code, or a QR code printed inside the tracking one. Each of
+// these decodes, one symbol at a time, to a code that is not the parcel's.
+const small = { scale: 2 } as const;
+const kLabels = {
+  "tracking, ISBN and return codes": async () =>
+    arrangeLabels("row", [
+      arrangeLabels("column", [
+        await renderLabel("ean13", "9780306406157", small),
+        await renderLabel("code128", "HX-2041", small),
+      ]),
+      await renderLabel("qrcode", "RET-5521", { scale: 3 }),
+    ]),
+  "a price under the tracking code": async () =>
+    arrangeLabels("column", [
+      await renderLabel("code128", "HX-2041", small),
+      await renderLabel("ean13", "5901234123457", small),
+    ]),
+  "a QR code inside the tracking QR code": async () =>
+    printInside(
+      await renderLabel("qrcode", "https://track.example/p/HX-2041", { scale: 3, eclevel: "H" }),
+      await renderLabel("qrcode", "ZZ-INNER", { scale: 1, eclevel: "L", padding: 4 }),
+    ),
+} as const;
+
+describe("a label with several codes", () => {
+  it.each(Object.keys(kLabels) as (keyof typeof kLabels)[])(
+    "verifies the parcel by its own code among %s",
+    async (name) => {
+      const video = await videoOf(name.replaceAll(" ", "_"), await kLabels[name]());
+      await withCamera(video, true, async (page) => {
+        await startWizard(page, "HX-2041", "1250", "USD");
+        await page.getByText("Tap to open camera").click();
+        const verified = page.getByRole("button", { name: "Parcel verified" });
+        await verified.or(page.getByText(/^Scanned /)).waitFor({ timeout: 20_000 });
+        await expect(page.getByText(/^Scanned /).count()).resolves.toBe(0);
+        await expect(verified.isVisible()).resolves.toBe(true);
+      });
+    },
+  );
+
+  it("shows the mismatch when none of the label's codes is the parcel's", async () => {
+    const video = await videoOf("none_wanted", await kLabels["tracking, ISBN and return codes"]());
+    await withCamera(video, true, async (page) => {
+      await startWizard(page, "HX-9999", "1250", "USD");
+      await page.getByText("Tap to open camera").click();
+      await page.getByText(/^Scanned .* — expected HX-9999$/).waitFor({ timeout: 20_000 });
+      await expect(page.evaluate(() => window.scannerHarness.events())).resolves.toEqual([]);
+    });
+  });
+});
+
+describe("manual entry with the camera running", () => {
+  it("sets the camera's reads aside while the driver types, and reads the label once the sheet is dismissed", async () => {
+    // The label is in view from the camera's first frame.
+    const video = await videoOf("in_view", await renderLabel("code128", "HX-2041"), {
+      width: 640,
+      height: 480,
+      fps: 30,
+      blankFrames: 0,
+      labelFrames: 30,
+    });
+    await withCamera(video, true, async (page) => {
+      // The camera opens only when the test lets it, once the sheet is open.
+      await page.addInitScript(() => {
+        const gate = window as unknown as { openCamera?: () => void };
+        const opened = new Promise<void>((resolve) => {
+          gate.openCamera = resolve;
+        });
+        const devices = navigator.mediaDevices;
+        const open = devices.getUserMedia.bind(devices);
+        devices.getUserMedia = async (constraints) => {
+          await opened;
+          return open(constraints);
+        };
+      });
+      await page.reload();
+      await page.waitForFunction(() => window.scannerHarness !== undefined);
+      await startWizard(page, "HX-2041", "1250", "USD");
+      await page.getByText("Tap to open camera").click();
+      await page.getByRole("button", { name: "Enter manually" }).click();
+      const field = page.getByLabel("Barcode / order code");
+      await field.fill("HX-20");
+      await page.evaluate(() => (window as unknown as { openCamera: () => void }).openCamera());
+      // Two seconds of the label in the preview: far more than a read takes.
+      await page.evaluate(async () => {
+        const preview = document.querySelector<HTMLVideoElement>("video.scanner-sheet__video");
+        if (!preview) throw new Error("no camera preview");
+        await new Promise<void>((resolve) => {
+          let frames = 0;
+          const count = () => {
+            frames += 1;
+            if (frames >= 60) resolve();
+            else preview.requestVideoFrameCallback(count);
+          };
+          preview.requestVideoFrameCallback(count);
+        });
+      });
+      await expect(field.inputValue()).resolves.toBe("HX-20");
+      await expect(page.getByText("Scan HX-2041").isVisible()).resolves.toBe(true);
+
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Parcel verified" }).waitFor({ timeout: 20_000 });
+    });
+  });
+});
+
+describe("the scanner with the camera refused", () => {
+  it.each([
+    { width: 412, height: 915 },
+    { width: 206, height: 457 },
+  ])("keeps the aiming frame off the manual entry button at $width×$height", async (size) => {
+    await withCamera(undefined, false, async (page) => {
+      await page.setViewportSize(size);
+      const scanned = page.evaluate(() => window.scannerHarness.scan("Scan HX-2041"));
+      const button = page.getByRole("button", { name: "Enter code manually" });
+      await button.waitFor();
+      const overlap = await page.evaluate(() => {
+        const frame = document.querySelector(".scanner-sheet__frame");
+        const target = [...document.querySelectorAll("button")].find(
+          (b) => b.textContent === "Enter code manually",
+        );
+        if (!target) throw new Error("no manual entry button");
+        if (!frame?.checkVisibility()) return 0;
+        const a = frame.getBoundingClientRect();
+        const b = target.getBoundingClientRect();
+        const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        return width > 0 && height > 0 ? width * height : 0;
+      });
+      expect(overlap).toBe(0);
+      await button.click();
+      await page.getByLabel("Barcode / order code").fill("HX-2041");
+      await page.getByRole("button", { name: "Use code" }).click();
+      await expect(scanned).resolves.toBe("HX-2041");
     });
   });
 });

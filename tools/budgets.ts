@@ -34,7 +34,7 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
     // The run list loads them in the background; a static import puts them back.
     name: "pages opened over the run list",
     pattern:
-      /src\/(screens\/(run\/task_detail_screen|door\/(doorstep_wizard|failed_attempt_screen)|day_end\/(wallet_screen|end_of_day_screen|refused_recordings_screen))|widgets\/scanner_sheet)\.tsx$/,
+      /src\/(screens\/(run\/(task_detail_screen|scan_to_find)|door\/(doorstep_wizard|failed_attempt_screen)|day_end\/(wallet_screen|end_of_day_screen|refused_recordings_screen))|widgets\/scanner_sheet)\.tsx$/,
   },
 ];
 

@@ -14,6 +14,13 @@ export interface Barcode {
 /** The barcodes read in one camera frame, in the decoder's order; never empty. */
 export type Detection = readonly Barcode[];
 
+/**
+ * The codes the page is after (the parcel's own, a stop of the run). A label
+ * carries several symbols; a frame whose first read is not one of these is
+ * read again for all its symbols, so the one wanted is found among them.
+ */
+export type CodeWanted = (rawValue: string) => boolean;
+
 /** What the controller tells the page. */
 export interface ScannerHandlers {
   /** Every detection, already filtered for repeats. */
@@ -26,8 +33,13 @@ export interface ScannerHandlers {
 
 /** Runs one camera for one scanner page. */
 export interface ScannerController {
-  /** Opens the back camera into `video` and starts reading codes. */
-  start(video: HTMLVideoElement, handlers: ScannerHandlers): void;
+  /** Opens the back camera into `video` and starts reading codes, `wanted` first where given. */
+  start(video: HTMLVideoElement, handlers: ScannerHandlers, wanted?: CodeWanted): void;
+  /**
+   * While held, nothing is read or handed over (the driver types a code);
+   * once let go, what is in view is read afresh, even a code reported before.
+   */
+  hold(held: boolean): void;
   /** Torch on if off, off if on; nothing when not running or the camera has none. */
   toggleTorch(): Promise<void>;
   /** The other facing (or the next camera); nothing with one camera or when not running. */

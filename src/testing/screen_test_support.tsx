@@ -9,10 +9,12 @@ import { DeliveryTask, type TaskLocalStatus } from "../models/delivery_task.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
+import type { ScannerFactory } from "../state/barcode_scanner.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox, type OutboxStore } from "../sync/outbox.ts";
 import { MemoryHistory, Navigator, NavigatorScope } from "../ui/navigation/index.ts";
 import { AppScope } from "../widgets/app_scope.tsx";
+import { ScannerScope } from "../widgets/scanner_scope.tsx";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { jsonAnswer, ScriptedHttpClient } from "./scripted_http_client.ts";
 import { kTheme } from "./server_answers.ts";
@@ -97,13 +99,17 @@ export function restoreSignedIn(
   });
 }
 
-/** Renders `node` as the root screen, with a navigator over an in-memory history. */
-export function renderScreen(app: AppState, node: VNode) {
+/**
+ * Renders `node` as the root screen, with a navigator over an in-memory
+ * history, and `scanner` for the scanner pages it opens.
+ */
+export function renderScreen(app: AppState, node: VNode, scanner?: ScannerFactory) {
   const history = new MemoryHistory();
   const navigator = new Navigator(history);
+  const screens = <NavigatorScope navigator={navigator}>{node}</NavigatorScope>;
   const rendered = render(
     <AppScope state={app}>
-      <NavigatorScope navigator={navigator}>{node}</NavigatorScope>
+      {scanner ? <ScannerScope factory={scanner}>{screens}</ScannerScope> : screens}
     </AppScope>,
   );
   return { ...rendered, history, navigator };

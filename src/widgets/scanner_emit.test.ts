@@ -47,6 +47,35 @@ describe("the detection handler", () => {
     expect(delivered).toEqual(expected);
   });
 
+  // A label's codes, read from one frame: the task wants HX-2041.
+  const wanted = (value: string) => value.trim().toUpperCase() === "HX-2041";
+  it.each<[string, Detection, string[]]>([
+    [
+      "the wanted one among others, wherever it stands",
+      [
+        { rawValue: "9780306406157" },
+        {},
+        { rawValue: "https://track.example/p/ZZ-1" },
+        { rawValue: "hx-2041" },
+      ],
+      ["hx-2041"],
+    ],
+    [
+      "the first value when none is wanted",
+      [{}, { rawValue: "ZZ-1" }, { rawValue: "ZZ-2" }],
+      ["ZZ-1"],
+    ],
+    [
+      "the wanted one past a blank first value",
+      [{ rawValue: " " }, { rawValue: "HX-2041" }],
+      ["HX-2041"],
+    ],
+  ])("with a code wanted, delivers %s", (_, detection, expected) => {
+    const { delivered, emitter: e } = emitter();
+    e.emit(detectionValue(detection, wanted));
+    expect(delivered).toEqual(expected);
+  });
+
   it("delivers one code for two detections in quick succession", () => {
     const { delivered, emitter: e } = emitter();
     e.emit(detectionValue([{ rawValue: "A-1" }]));

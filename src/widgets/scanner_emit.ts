@@ -1,6 +1,6 @@
 // What the scanner page delivers: at most one code, trimmed and never
 // empty, whether it came from the camera or was typed.
-import type { Detection } from "../state/barcode_scanner.ts";
+import type { CodeWanted, Detection } from "../state/barcode_scanner.ts";
 
 export class CodeEmitter {
   private _done = false;
@@ -24,9 +24,13 @@ export class CodeEmitter {
 }
 
 /**
- * The value a detection offers: the raw value of its first barcode that has
- * one. Only that one is tried, so a blank first value hides later ones.
+ * The value a detection offers: the raw value of its first barcode that is
+ * `wanted`, else of its first barcode that has one. Only that one is tried,
+ * so a blank first value hides later ones that are not wanted.
  */
-export function detectionValue(detection: Detection): string | undefined {
-  return detection.find((barcode) => barcode.rawValue !== undefined)?.rawValue;
+export function detectionValue(detection: Detection, wanted?: CodeWanted): string | undefined {
+  const values = detection.flatMap((barcode) =>
+    barcode.rawValue === undefined ? [] : [barcode.rawValue],
+  );
+  return (wanted && values.find((value) => wanted(value))) ?? values[0];
 }

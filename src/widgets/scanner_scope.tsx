@@ -19,6 +19,7 @@ const kNoScanner: ScannerFactory = () => {
         if (!disposed) handlers.onError(new Error("No camera scanner is set up"));
       });
     },
+    hold: () => {},
     toggleTorch: async () => {},
     switchCamera: async () => {},
     dispose() {

@@ -114,12 +114,43 @@ describe("ScannerSheet", () => {
     );
   });
 
-  it("closes the sheet and the page with a code read while the sheet is open", async () => {
-    const { controller, result } = await openScanner();
+  it("sets camera reads aside while the driver types, and reads again once the sheet is dismissed", async () => {
+    const { controller, result, navigator } = await openScanner();
     await typeManually("HX-20");
+    expect(controller.held).toBe(true);
+    act(() => controller.detect([{ rawValue: "HX-9999" }]));
+    await act(async () => {});
+    expect(manualField().value).toBe("HX-20");
+    expect(navigator.stack).toHaveLength(2);
+
+    const sheet = screen.getByRole("dialog", { name: "Enter code" });
+    act(() => void sheet.dispatchEvent(new Event("cancel", { cancelable: true })));
+    await waitFor(() => expect(screen.queryByLabelText("Barcode / order code")).toBeNull());
+    expect(controller.held).toBe(false);
     act(() => controller.detect([{ rawValue: "HX-2041" }]));
     await expect(result).resolves.toBe("HX-2041");
-    await waitFor(() => expect(screen.queryByLabelText("Barcode / order code")).toBeNull());
+  });
+
+  it("hands the opener's wanted codes to the camera and takes the wanted one of a frame", async () => {
+    const history = new MemoryHistory();
+    const navigator = new Navigator(history);
+    const controller = new FakeScannerController();
+    render(
+      <ScannerScope factory={() => controller}>
+        <NavigatorScope navigator={navigator}>
+          <p>run list</p>
+        </NavigatorScope>
+      </ScannerScope>,
+    );
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = ScannerSheet.open(navigator, "Scan HX-2041", (value) => value === "HX-2041");
+    });
+    await screen.findByText("Scan HX-2041");
+    await act(async () => {});
+    expect(controller.wanted?.("HX-2041")).toBe(true);
+    act(() => controller.detect([{ rawValue: "RET-5521" }, { rawValue: "HX-2041" }]));
+    await expect(result).resolves.toBe("HX-2041");
   });
 
   it("stands the error panel in for a camera that cannot start, with manual entry from it", async () => {

@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
 import { doorTexts } from "../core/texts_door.ts";
+import type { CodeWanted } from "../state/barcode_scanner.ts";
 import {
   argbToCss,
   BottomSheet,
@@ -15,15 +16,20 @@ import {
   TextField,
   TopAppBar,
 } from "../ui/index.ts";
-import { type Navigator, useNavigator } from "../ui/navigation/index.ts";
+import { type KeyedPage, type Navigator, useNavigator } from "../ui/navigation/index.ts";
 import { CodeEmitter, detectionValue } from "./scanner_emit.ts";
 import { useScanBuzz, useScannerFactory } from "./scanner_scope.tsx";
 import "./scanner_sheet.css";
 
 type CameraState = "starting" | "running" | "failed";
 
-/** The full-screen scanner page with `title` in its bar. */
-export function ScannerSheet(props: { title: ComponentChildren }) {
+/**
+ * The full-screen scanner page with `title` in its bar. Of a frame's codes
+ * it gives the first `wanted` one, else the first: the opener tells a wrong
+ * label from the right one.
+ */
+export function ScannerSheet(props: { title: ComponentChildren; wanted?: CodeWanted }) {
+  const { wanted } = props;
   const navigator = useNavigator();
   const createController = useScannerFactory();
   const buzz = useScanBuzz();
@@ -37,9 +43,6 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
   const emitter = useMemo(
     () =>
       new CodeEmitter((code) => {
-        // A detection can land while the manual sheet is open: the sheet
-        // closes and the page goes with the camera's code.
-        setManualOpen(false);
         buzz();
         navigator.pop(code);
       }),
@@ -50,17 +53,28 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    controller.start(element, {
-      onDetect: (detection) => emitter.emit(detectionValue(detection)),
-      onRunning: () => setCamera("running"),
-      onError: () => setCamera("failed"),
-    });
+    controller.start(
+      element,
+      {
+        onDetect: (detection) => emitter.emit(detectionValue(detection, wanted)),
+        onRunning: () => setCamera("running"),
+        onError: () => setCamera("failed"),
+      },
+      wanted,
+    );
     return () => controller.dispose();
   }, [controller, emitter]);
 
-  const showManual = () => setManualOpen(true);
+  // While the driver types, the camera's reads are set aside: one would
+  // close the sheet and lose the text (and give a label held by chance).
+  // Held at the tap, not in an effect, so no read lands in between.
+  const setTyping = (on: boolean) => {
+    controller.hold(on);
+    setManualOpen(on);
+  };
+  const showManual = () => setTyping(true);
   const submitManual = (text: string) => {
-    setManualOpen(false);
+    setTyping(false);
     emit(text);
   };
 
@@ -100,23 +114,24 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
           disablePictureInPicture
           aria-label={doorTexts.cameraPreview}
         />
-        {camera === "failed" && <CameraError onManual={showManual} />}
-        <div
-          class="scanner-sheet__frame"
-          style={{ borderColor: argbToCss(kBrandPrimary) }}
-          aria-hidden="true"
-        />
+        {camera === "failed" ? (
+          <CameraError onManual={showManual} />
+        ) : (
+          // Nothing to aim at without a picture; drawn there, it would
+          // cross the panel's button.
+          <div
+            class="scanner-sheet__frame"
+            style={{ borderColor: argbToCss(kBrandPrimary) }}
+            aria-hidden="true"
+          />
+        )}
         <div class="scanner-sheet__manual">
           <TextButton icon="keyboard" contentColor="#FFFFFF" onClick={showManual}>
             {doorTexts.enterManually}
           </TextButton>
         </div>
       </main>
-      <BottomSheet
-        open={manualOpen}
-        onClose={() => setManualOpen(false)}
-        label={doorTexts.enterCode}
-      >
+      <BottomSheet open={manualOpen} onClose={() => setTyping(false)} label={doorTexts.enterCode}>
         <div class="scanner-sheet__entry">
           <TextField
             label={doorTexts.barcodeOrOrderCode}
@@ -145,8 +160,16 @@ export function ScannerSheet(props: { title: ComponentChildren }) {
  * Pushes a scanner page titled `title` and resolves with the code it read
  * or was given, or undefined when the driver closed it.
  */
-ScannerSheet.open = (navigator: Navigator, title: ComponentChildren): Promise<string | undefined> =>
-  navigator.push<string>({ key: "scanner", render: () => <ScannerSheet title={title} /> });
+ScannerSheet.open = (
+  navigator: Navigator,
+  title: ComponentChildren,
+  wanted?: CodeWanted,
+): Promise<string | undefined> => navigator.push<string>(scannerPage(title, wanted));
+
+/** The scanner page to push, for an opener that loads this module on demand. */
+export function scannerPage(title: ComponentChildren, wanted?: CodeWanted): KeyedPage {
+  return { key: "scanner", render: () => <ScannerSheet title={title} wanted={wanted} /> };
+}
 
 /** Stands in for the preview whenever the camera cannot run. */
 function CameraError(props: { onManual: () => void }) {

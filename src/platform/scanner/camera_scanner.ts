@@ -1,7 +1,12 @@
 // The real scanner controller: the camera stream in the page's <video>,
 // frames decoded in a worker, and the camera released whenever the page is
 // hidden or the scanner goes away. Loaded only when a scanner opens.
-import type { Detection, ScannerController, ScannerHandlers } from "../../state/barcode_scanner.ts";
+import type {
+  CodeWanted,
+  Detection,
+  ScannerController,
+  ScannerHandlers,
+} from "../../state/barcode_scanner.ts";
 import { CameraSession, isPermissionRefusal, type MediaDevicesPort } from "./camera.ts";
 import { type FrameDecoder, FrameLoop, type FrameSource } from "./frame_loop.ts";
 import { type DecoderFrame, WorkerDecoder } from "./worker_decoder.ts";
@@ -42,6 +47,8 @@ export class CameraScanner implements ScannerController {
   private video: HTMLVideoElement | undefined;
   private handlers: ScannerHandlers | undefined;
   private disposed = false;
+  // The driver types a code: the camera stays, reading stops.
+  private held = false;
   // After a refusal the camera is not asked for again on resume: the
   // browser would refuse at once, or prompt the driver over and over.
   private refused = false;
@@ -56,7 +63,7 @@ export class CameraScanner implements ScannerController {
     this.camera = win.isSecureContext && devices ? new CameraSession(devices) : undefined;
   }
 
-  start(video: HTMLVideoElement, handlers: ScannerHandlers): void {
+  start(video: HTMLVideoElement, handlers: ScannerHandlers, wanted?: CodeWanted): void {
     if (this.disposed || this.video) return;
     this.video = video;
     this.handlers = handlers;
@@ -68,9 +75,16 @@ export class CameraScanner implements ScannerController {
     const onDetect = (detection: Detection) => {
       if (!this.disposed) handlers.onDetect(detection);
     };
-    this.loop = new FrameLoop(videoFrames(video), this.decoder, onDetect);
+    this.loop = new FrameLoop(videoFrames(video), this.decoder, onDetect, wanted);
     this.win.document.addEventListener("visibilitychange", this.onVisibility);
     void this.run(() => this.camera?.start());
+  }
+
+  hold(held: boolean): void {
+    if (this.disposed || this.held === held) return;
+    this.held = held;
+    if (held) this.loop?.stop();
+    else if (this.camera?.running) this.loop?.start();
   }
 
   async toggleTorch(): Promise<void> {
@@ -86,7 +100,7 @@ export class CameraScanner implements ScannerController {
     const switched = await this.run(() => camera.switchCamera(), { quiet: true });
     // The other camera would not open: back to the one we had.
     if (!switched && !camera.running && !this.disposed) await this.run(() => camera.start());
-    else if (!switched && camera.running) this.loop?.start();
+    else if (!switched && camera.running && !this.held) this.loop?.start();
   }
 
   dispose(): void {
@@ -111,7 +125,7 @@ export class CameraScanner implements ScannerController {
       video.srcObject = stream;
       await video.play();
       if (this.disposed || this.camera?.current !== stream) return false;
-      this.loop?.start();
+      if (!this.held) this.loop?.start();
       this.handlers?.onRunning();
       return true;
     } catch (error) {

@@ -8,20 +8,27 @@ import type { ScannerController, ScannerFactory } from "../../state/barcode_scan
 export const cameraScannerFactory: ScannerFactory = () => {
   let disposed = false;
   let real: ScannerController | undefined;
+  // Asked for before the real one has loaded: it starts held.
+  let held = false;
   const loaded = import("./camera_scanner.ts").then((module) => {
     real = module.createCameraScanner();
     if (disposed) real.dispose();
+    else if (held) real.hold(true);
     return real;
   });
   return {
-    start(video, handlers) {
+    start(video, handlers, wanted) {
       loaded.then(
-        (scanner) => scanner.start(video, handlers),
+        (scanner) => scanner.start(video, handlers, wanted),
         (error: unknown) => {
           // The chunk did not load (an app update removed it, say): as good as no camera.
           if (!disposed) handlers.onError(error);
         },
       );
+    },
+    hold(on) {
+      held = on;
+      real?.hold(on);
     },
     toggleTorch: async () => real?.toggleTorch(),
     switchCamera: async () => real?.switchCamera(),

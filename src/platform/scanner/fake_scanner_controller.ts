@@ -1,4 +1,9 @@
-import type { Detection, ScannerController, ScannerHandlers } from "../../state/barcode_scanner.ts";
+import type {
+  CodeWanted,
+  Detection,
+  ScannerController,
+  ScannerHandlers,
+} from "../../state/barcode_scanner.ts";
 
 /** A scripted scanner for tests: the test decides when the camera runs and what it reads. */
 export class FakeScannerController implements ScannerController {
@@ -6,13 +11,18 @@ export class FakeScannerController implements ScannerController {
   disposed = false;
   torchToggles = 0;
   cameraSwitches = 0;
+  /** True while the page holds the reading (the driver types). */
+  held = false;
+  /** What the page said it wants, to check a code with. */
+  wanted: CodeWanted | undefined;
   private handlers: ScannerHandlers | undefined;
 
   /** `startFailure`: the camera refuses to start with this error. */
   constructor(private readonly startFailure?: Error) {}
 
-  start(_video: HTMLVideoElement, handlers: ScannerHandlers): void {
+  start(_video: HTMLVideoElement, handlers: ScannerHandlers, wanted?: CodeWanted): void {
     this.handlers = handlers;
+    this.wanted = wanted;
     queueMicrotask(() => {
       if (this.disposed) return;
       if (this.startFailure) handlers.onError(this.startFailure);
@@ -21,6 +31,10 @@ export class FakeScannerController implements ScannerController {
         handlers.onRunning();
       }
     });
+  }
+
+  hold(held: boolean): void {
+    this.held = held;
   }
 
   async toggleTorch(): Promise<void> {
@@ -35,8 +49,8 @@ export class FakeScannerController implements ScannerController {
     this.disposed = true;
   }
 
-  /** The camera reads `detection`; dropped once disposed, like the real one. */
+  /** The camera reads `detection`; dropped while held or once disposed, like the real one. */
   detect(detection: Detection): void {
-    if (!this.disposed) this.handlers?.onDetect(detection);
+    if (!this.disposed && !this.held) this.handlers?.onDetect(detection);
   }
 }

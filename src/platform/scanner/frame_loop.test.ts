@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Barcode, Detection } from "../../state/barcode_scanner.ts";
-import { FrameLoop, type FrameSource } from "./frame_loop.ts";
+import { FrameLoop, type FrameSource, type ReadAll } from "./frame_loop.ts";
 
 /** A camera whose frames the test presents one by one; each frame is its number. */
 class SteppedSource implements FrameSource<number> {
@@ -160,5 +160,87 @@ describe("FrameLoop", () => {
     await settle();
     expect(detections).toEqual([]);
     expect(decoder.decoded).toEqual([1]);
+  });
+});
+
+/** A label's symbols per frame; the first read gives the first of them, as zxing's one-symbol search does. */
+class LabelDecoder {
+  readonly passes: string[] = [];
+  constructor(private readonly symbols: (frame: number) => readonly Barcode[]) {}
+  async decode(frame: number, readAll?: ReadAll): Promise<readonly Barcode[]> {
+    const all = this.symbols(frame);
+    const first = all.slice(0, 1);
+    if (!readAll?.(first)) {
+      this.passes.push(`${frame}:first`);
+      return first;
+    }
+    this.passes.push(`${frame}:all`);
+    return all;
+  }
+}
+
+describe("FrameLoop, with the codes the page wants", () => {
+  const code128 = (rawValue: string): Barcode => ({ rawValue, format: "Code128" });
+  const qr = (rawValue: string): Barcode => ({ rawValue, format: "QRCode" });
+  // As the wizard wants a task's code: the code itself, or a text holding it.
+  const wanted = (value: string) => value.includes("HX-2041");
+
+  async function run(frames: readonly (readonly Barcode[])[]) {
+    const source = new SteppedSource();
+    const decoder = new LabelDecoder((frame) => frames[frame - 1] ?? []);
+    const detections: Detection[] = [];
+    const loop = new FrameLoop(source, decoder, (d) => detections.push(d), wanted);
+    loop.start();
+    for (let i = 0; i < frames.length; i++) {
+      source.present();
+      await settle();
+    }
+    return { detections, passes: decoder.passes, loop, source };
+  }
+
+  it.each<[string, (readonly Barcode[])[], string[], (string | undefined)[][]]>([
+    [
+      "reads a frame again for all its symbols when the first is another code",
+      [[qr("ZZ-INNER"), qr("https://track.example/p/HX-2041")]],
+      ["1:all"],
+      [["ZZ-INNER", "https://track.example/p/HX-2041"]],
+    ],
+    [
+      "reads once when the first symbol is the wanted one",
+      [[qr("HX-2041"), code128("RET-5521")]],
+      ["1:first"],
+      [["HX-2041"]],
+    ],
+    ["reads once a frame with no code at all", [[]], ["1:first"], []],
+    [
+      // The QR code alone would go first and be taken for the label's read.
+      "holds a frame's other codes while its wanted linear code waits for its second frame",
+      [
+        [qr("RET-5521"), code128("HX-2041")],
+        [qr("RET-5521"), code128("HX-2041")],
+      ],
+      ["1:all", "2:all"],
+      [["RET-5521", "HX-2041"]],
+    ],
+    [
+      "hands over a label none of whose codes is wanted, for the page to tell",
+      [[qr("RET-5521"), code128("ZZ-1")]],
+      ["1:all"],
+      [["RET-5521"]],
+    ],
+  ])("%s", async (_, frames, passes, reported) => {
+    const seen = await run(frames);
+    expect(seen.passes).toEqual(passes);
+    expect(seen.detections.map((d) => d.map((b) => b.rawValue))).toEqual(reported);
+  });
+
+  it("reports again, after a stop, a code it reported before", async () => {
+    const { detections, loop, source } = await run([[qr("RET-5521")]]);
+    expect(detections).toHaveLength(1);
+    loop.stop();
+    loop.start();
+    source.present();
+    await settle();
+    expect(detections).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 // The page's side of the decoder worker: one promise per frame.
 import type { Barcode } from "../../state/barcode_scanner.ts";
 import type { DecodeAnswer, DecodeRequest } from "./barcode_worker.ts";
-import type { FrameDecoder } from "./frame_loop.ts";
+import type { FrameDecoder, ReadAll } from "./frame_loop.ts";
 
 export type DecoderFrame = ImageBitmap | ImageData;
 
@@ -18,7 +18,7 @@ export class WorkerDecoder implements FrameDecoder<DecoderFrame> {
     number,
     { resolve: (answer: DecodeAnswer) => void; reject: (error: Error) => void }
   >();
-  /** Timing of the last decode that answered. */
+  /** Timing of the last decode that answered, both readings of a frame read twice. */
   lastTiming: DecodeTiming | undefined;
 
   constructor() {
@@ -40,24 +40,44 @@ export class WorkerDecoder implements FrameDecoder<DecoderFrame> {
     };
   }
 
-  /** Decodes `frame`, which is moved to the worker (an ImageBitmap is closed there, an ImageData's pixels detached). */
-  async decode(frame: DecoderFrame): Promise<readonly Barcode[]> {
-    const id = this.nextId++;
+  /**
+   * Decodes `frame`, which is moved to the worker (an ImageBitmap is closed
+   * there, an ImageData's pixels detached), for its first symbol; and, when
+   * `readAll` says so of that read, for all its symbols, from the pixels
+   * the worker kept.
+   */
+  async decode(frame: DecoderFrame, readAll?: ReadAll): Promise<readonly Barcode[]> {
     const start = performance.now();
-    const answer = await new Promise<DecodeAnswer>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, frame };
-      const transfer: Transferable[] = "close" in frame ? [frame] : [frame.data.buffer];
-      this.worker.postMessage(request, transfer);
-    });
-    if ("error" in answer) throw new Error(answer.error);
-    this.lastTiming = { decodeMs: answer.decodeMs, totalMs: performance.now() - start };
-    return answer.barcodes;
+    const transfer: Transferable[] = "close" in frame ? [frame] : [frame.data.buffer];
+    const first = await this.ask((id) => ({ id, frame }), transfer);
+    if (!readAll?.(first.barcodes)) {
+      this.lastTiming = { decodeMs: first.decodeMs, totalMs: performance.now() - start };
+      return first.barcodes;
+    }
+    const all = await this.ask((id) => ({ id, again: true }), []);
+    this.lastTiming = {
+      decodeMs: first.decodeMs + all.decodeMs,
+      totalMs: performance.now() - start,
+    };
+    return all.barcodes;
   }
 
   dispose(): void {
     this.worker.terminate();
     this.failAll(new Error("barcode decoder closed"));
+  }
+
+  private async ask(
+    request: (id: number) => DecodeRequest,
+    transfer: Transferable[],
+  ): Promise<{ barcodes: readonly Barcode[]; decodeMs: number }> {
+    const id = this.nextId++;
+    const answer = await new Promise<DecodeAnswer>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage(request(id), transfer);
+    });
+    if ("error" in answer) throw new Error(answer.error);
+    return answer;
   }
 
   private failAll(error: Error): void {

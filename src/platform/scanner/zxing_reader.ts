@@ -16,8 +16,9 @@ export const kScanFormats = ["Code128", "QRCode", "EAN13"] as const;
 export const kReaderOptions: ReaderOptions = {
   formats: [...kScanFormats],
   tryHarder: true,
-  // The scanner takes the first barcode with a value anyway; not looking
-  // for more once one is found cuts a frame's decode to well under half.
+  // Not looking for more once one symbol is found cuts a frame's decode to
+  // well under half, and most frames hold the code wanted or none: a frame
+  // whose first symbol is another is read again with kAllSymbolsOptions.
   // The price: zxing-cpp's one-symbol search gives up on the odd small
   // Code 128 that its many-symbol search finds; the driver moves closer.
   maxNumberOfSymbols: 1,
@@ -27,6 +28,13 @@ export const kReaderOptions: ReaderOptions = {
   // Detection errors are dropped: a symbol that fails its checks is not reported at all.
   returnErrors: false,
 };
+
+/**
+ * Every symbol of the frame: a label's tracking code beside its QR code and
+ * a price's EAN, or a QR code printed inside another, of which the
+ * one-symbol search may well give the one not wanted.
+ */
+export const kAllSymbolsOptions: ReaderOptions = { ...kReaderOptions, maxNumberOfSymbols: 255 };
 
 /**
  * Where the module finds its .wasm: `wasmUrl` on our own origin. Left to

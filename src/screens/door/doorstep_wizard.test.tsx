@@ -70,11 +70,13 @@ function setup(code = "HX-2041", cod = Money.ofMinor(1250n, "USD")) {
 const statusLine = () => document.querySelector(".doorstep__status")?.textContent;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
-async function scan(scanners: FakeScannerController[], text: string) {
+/** Opens the scanner and has its camera read `read`: one code, or a frame's several. */
+async function scan(scanners: FakeScannerController[], read: string | readonly string[]) {
+  const values = typeof read === "string" ? [read] : read;
   fireEvent.click(screen.getByText("Tap to open camera"));
   await screen.findByRole("button", { name: "Close" });
   await act(async () => {});
-  act(() => scanners.at(-1)?.detect([{ rawValue: text }]));
+  act(() => scanners.at(-1)?.detect(values.map((rawValue) => ({ rawValue }))));
   await waitFor(() => expect(screen.queryByRole("button", { name: "Close" })).toBeNull());
 }
 
@@ -99,6 +101,15 @@ describe("DoorstepWizard", () => {
     expect(screen.queryByText("Tap to open camera")).toBeNull();
     fireEvent.click(button("Parcel verified"));
     expect(screen.getByText("Collect").closest("li")?.getAttribute("aria-current")).toBe("step");
+  });
+
+  it("verifies by the parcel's own code among a label's several, and tells a label without it", async () => {
+    const { scanners } = setup();
+    await scan(scanners, ["9780306406157", "RET-5521"]);
+    expect(screen.getByRole("alert").textContent).toBe("Scanned 9780306406157 — expected HX-2041");
+    await scan(scanners, ["ZZ-INNER", "https://track.example/p/HX-2041"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(button("Parcel verified")).toBeTruthy();
   });
 
   it("changes nothing when the scanner is closed without a code", async () => {

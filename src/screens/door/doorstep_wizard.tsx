@@ -60,6 +60,8 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
     const scanned = await ScannerSheet.open(
       navigator,
       <TextWithCode format={doorTexts.scanTitle} code={task.code} />,
+      // Of a label's several codes, the parcel's own is taken.
+      (value) => scanMatches(value, task.code),
     );
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {

@@ -10,6 +10,8 @@ export const kEndOfDayPage = lazyPage(() => import("../day_end/end_of_day_screen
 export const kRefusedRecordingsPage = lazyPage(
   () => import("../day_end/refused_recordings_screen.tsx"),
 );
+/** The scanner over the run list, and the rule that finds the stop scanned. */
+export const kScanToFindPage = lazyPage(() => import("./scan_to_find.tsx"));
 
 /** Every page reached from the run list, the most needed first. */
 export const kPagesAfterRunList: readonly LazyPage<unknown>[] = [
@@ -19,4 +21,5 @@ export const kPagesAfterRunList: readonly LazyPage<unknown>[] = [
   kWalletPage,
   kEndOfDayPage,
   kRefusedRecordingsPage,
+  kScanToFindPage,
 ];

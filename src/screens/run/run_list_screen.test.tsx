@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import { FakeScannerController } from "../../platform/scanner/index.ts";
 import {
   renderScreen,
   restoreSignedIn,
@@ -12,7 +13,7 @@ import {
 import { jsonAnswer } from "../../testing/scripted_http_client.ts";
 import { runAnswer } from "../../testing/server_answers.ts";
 import type { HttpResponse } from "../../wire/http.ts";
-import { kRefusedRecordingsPage, kTaskDetailPage } from "./run_list_pages.ts";
+import { kRefusedRecordingsPage, kScanToFindPage, kTaskDetailPage } from "./run_list_pages.ts";
 import { RunListScreen } from "./run_list_screen.tsx";
 
 afterEach(cleanup);
@@ -44,14 +45,14 @@ describe("RunListScreen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
   });
 
-  it("names its two actions, and the overflow menu after them, for assistive tech", () => {
+  it("names its actions, and the overflow menu after them, for assistive tech", () => {
     const { app } = testApp();
     renderScreen(app, <RunListScreen />);
     const bar = screen.getByRole("banner");
     const names = [...bar.querySelectorAll("button:not([role=menuitem])")].map((b) =>
       b.getAttribute("aria-label"),
     );
-    expect(names).toEqual(["Wallet", "End of day", "More options"]);
+    expect(names).toEqual(["Scan to find", "Wallet", "End of day", "More options"]);
   });
 
   it('shows "Loading run…" only while busy, then "No tasks assigned yet.", and no pull-to-refresh', async () => {
@@ -111,6 +112,43 @@ describe("RunListScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /A1/ }));
     await screen.findByRole("heading", { name: "A1" });
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  describe("scan to find", () => {
+    async function scanToFind(read: string, tasks = [task("A1"), task("B2"), task("C3")]) {
+      const { app } = testApp({ tasks });
+      const scanners: FakeScannerController[] = [];
+      const { navigator } = renderScreen(app, <RunListScreen />, () => {
+        const scanner = new FakeScannerController();
+        scanners.push(scanner);
+        return scanner;
+      });
+      await Promise.all([kScanToFindPage.load(), kTaskDetailPage.load()]);
+      fireEvent.click(screen.getByRole("button", { name: "Scan to find" }));
+      await screen.findByText("Scan to find a stop");
+      await act(async () => {});
+      const scanner = scanners[0];
+      if (!scanner) throw new Error("no scanner opened");
+      act(() => scanner.detect([{ rawValue: read }]));
+      await waitFor(() => expect(screen.queryByText("Scan to find a stop")).toBeNull());
+      return { navigator, scanner };
+    }
+
+    it("opens the stop whose label was scanned, wanting only the run's codes", async () => {
+      const { navigator, scanner } = await scanToFind("https://track.example/p/b2");
+      await screen.findByRole("heading", { name: "B2" });
+      expect(navigator.stack).toHaveLength(1);
+      expect([scanner.wanted?.("C3"), scanner.wanted?.("Z9")]).toEqual([true, false]);
+    });
+
+    it.each([
+      ["a code not on the run", "Z9", TaskLocalStatus.pending, "Not on this run"],
+      ["a stop already handled", "B2", TaskLocalStatus.failed, "B2 is marked failed"],
+    ])("says so for %s and opens nothing", async (_, read, status, told) => {
+      const { navigator } = await scanToFind(read, [task("A1"), task("B2", { status })]);
+      await screen.findByText(told);
+      expect(navigator.stack).toHaveLength(0);
+    });
   });
 
   it("lists what the server refused under Review, newest first", async () => {

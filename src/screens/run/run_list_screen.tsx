@@ -3,7 +3,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { kErrorRed, kSecondaryText } from "../../core/brand.ts";
 import { runTexts } from "../../core/texts_run.ts";
-import type { DeliveryTask } from "../../models/delivery_task.ts";
+import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
 import {
   argbToCss,
   Banner,
@@ -25,6 +25,7 @@ import {
   kEndOfDayPage,
   kPagesAfterRunList,
   kRefusedRecordingsPage,
+  kScanToFindPage,
   kTaskDetailPage,
   kWalletPage,
 } from "./run_list_pages.ts";
@@ -51,6 +52,20 @@ export function RunListScreen() {
       render: () => <TaskDetailScreen task={task} />,
     }));
 
+  // The parcel in hand, read from its label: its stop opens, with no
+  // scrolling through the run and reading codes in the sun.
+  const scanToFind = async () => {
+    const scanned = await kScanToFindPage.push<string>(opener, ({ scanToFindPage }) =>
+      scanToFindPage(() => app.tasks),
+    );
+    const found = kScanToFindPage.loaded;
+    if (scanned === undefined || found === undefined || !opener.stillShown()) return;
+    const stop = found.findScannedStop(app.tasks, scanned);
+    if (stop === undefined) setSnack(runTexts.notOnThisRun);
+    else if (stop.status === TaskLocalStatus.pending) open(stop);
+    else setSnack(runTexts.stopMarked(stop.code, stop.status));
+  };
+
   const openWallet = () =>
     void kWalletPage.push(opener, ({ WalletScreen }) => ({
       key: "wallet",
@@ -72,10 +87,17 @@ export function RunListScreen() {
       topBar={
         <TopAppBar
           title={runTexts.runProgress(app.done, tasks.length)}
-          // On a bar too narrow for the title and three icons (large text),
-          // the wallet and the end of day move into the overflow menu.
+          // On a bar too narrow for the title and four icons, scan to find
+          // moves into the overflow menu; narrower still (large text), the
+          // wallet and the end of day follow it.
           actions={
             <>
+              <IconButton
+                icon="qr_code_scanner"
+                label={runTexts.scanToFind}
+                class="run-list__roomy-only"
+                onClick={() => void scanToFind()}
+              />
               <IconButton
                 icon="account_balance_wallet"
                 label={runTexts.wallet}
@@ -89,6 +111,13 @@ export function RunListScreen() {
                 onClick={openEndOfDay}
               />
               <RunListMenu>
+                <MenuItem
+                  icon="qr_code_scanner"
+                  class="run-list__tight-only"
+                  onSelect={() => void scanToFind()}
+                >
+                  {runTexts.scanToFind}
+                </MenuItem>
                 <MenuItem
                   icon="account_balance_wallet"
                   class="run-list__narrow-only"
