@@ -136,6 +136,29 @@ describe("DoorstepWizard", () => {
     }
   });
 
+  it("says in one more line why a typed amount is not the COD, read out with the status", async () => {
+    const context = setup();
+    await scan(context.scanners, "HX-2041");
+    fireEvent.click(button("Parcel verified"));
+    const field = screen.getByLabelText("Collected (USD)") as HTMLInputElement;
+    for (const [text, why] of [
+      ["12.49", "0.01 USD short"],
+      ["12.51", "0.01 USD too much"],
+      ["12.505", "USD takes 2 decimals"],
+      ["12,50", "Use a dot for decimals"],
+      ["", undefined],
+      ["12.50", undefined],
+    ] as const) {
+      fireEvent.input(field, { target: { value: text } });
+      const status = screen.getByRole("status");
+      const lines = [...status.querySelectorAll("p")].map((line) => line.textContent);
+      expect(lines).toEqual([
+        text === "12.50" ? "✓ Total matches COD" : "Total must equal the COD due",
+        ...(why === undefined ? [] : [why]),
+      ]);
+    }
+  });
+
   it("records the chosen method and the collected cash, then closes", async () => {
     const context = setup("HX-77", Money.ofMinor(150000n, "LBP"));
     await scan(context.scanners, "HX-77");

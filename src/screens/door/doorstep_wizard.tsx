@@ -23,6 +23,7 @@ import { MoneyText } from "../../widgets/money_text.tsx";
 import { ScannerSheet } from "../../widgets/scanner_sheet.tsx";
 import {
   amountOk,
+  amountWhy,
   collectedAmount,
   initialAmountText,
   kProofMethods,
@@ -211,6 +212,7 @@ function CollectStep(props: {
   onNext: () => void;
 }) {
   const ok = amountOk(props.amount, props.cod);
+  const why = ok ? undefined : amountWhy(props.amount, props.cod);
   return (
     <div class="doorstep__step">
       <Card variant="filled" background="var(--md-sys-color-primary-container)">
@@ -234,13 +236,17 @@ function CollectStep(props: {
           )
         }
       />
-      <p
-        class="doorstep__status md-body-medium"
+      {/* One live region: the status and its why are read out together. */}
+      <div
+        class="doorstep__status-lines"
         role="status"
         style={{ color: ok ? kGreen500 : kOrange800 }}
       >
-        {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
-      </p>
+        <p class="doorstep__status md-body-medium">
+          {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
+        </p>
+        {why !== undefined && <p class="doorstep__why md-body-medium">{why}</p>}
+      </div>
       <FilledButton class="doorstep__bottom" fullWidth disabled={!ok} onClick={props.onNext}>
         {doorTexts.continueToProof}
       </FilledButton>
