@@ -12,6 +12,7 @@ import {
   Icon,
   kMaterialPalette,
   ListRow,
+  moveInRadioGroup,
   Snackbar,
   TextField,
   TopAppBar,
@@ -265,7 +266,12 @@ function ProofStep(props: {
   return (
     <div class="doorstep__step">
       <p class="doorstep__lead">{doorTexts.captureProof}</p>
-      <div class="doorstep__methods" role="radiogroup" aria-label={doorTexts.proofOfDelivery}>
+      <div
+        class="doorstep__methods"
+        role="radiogroup"
+        aria-label={doorTexts.proofOfDelivery}
+        onKeyDown={moveInRadioGroup}
+      >
         {kProofMethods.map((method) => {
           const chosen = method === props.method;
           return (
@@ -282,6 +288,7 @@ function ProofStep(props: {
                   )
                 }
                 title={proofLabel(method)}
+                checked={chosen}
                 onClick={() => props.onMethod(method)}
               />
             </Card>
