@@ -24,6 +24,7 @@ export const doorTexts = {
   } satisfies Record<AttemptReasonCode, string>,
   noteOptional: "Note (optional)",
   noteCounter: (length: number) => `${length}/${kMaxNoteLength}`,
+  noteCut: `Cut to ${kMaxNoteLength} characters`,
   couldNotSave: "Couldn’t save — try again",
 
   // Doorstep wizard.
