@@ -38,39 +38,39 @@ describe("Money.ofMajor", () => {
   });
 
   it.each([
-    ["1.234", "USD", 'USD allows at most 2 decimals, got "1.234"', "tooManyDecimals"],
-    ["1.500", "USD", 'USD allows at most 2 decimals, got "1.500"', "tooManyDecimals"],
-    ["150000.0", "LBP", 'LBP allows at most 0 decimals, got "150000.0"', "tooManyDecimals"],
-    [" 1.5x ", "USD", 'invalid decimal amount: " 1.5x "', "invalidAmount"],
-    ["", "USD", 'invalid decimal amount: ""', "invalidAmount"],
-    ["   ", "USD", 'invalid decimal amount: "   "', "invalidAmount"],
-    [".5", "USD", 'invalid decimal amount: ".5"', "invalidAmount"],
-    ["1.", "USD", 'invalid decimal amount: "1."', "invalidAmount"],
-    ["+1", "USD", 'invalid decimal amount: "+1"', "invalidAmount"],
-    ["1 000", "USD", 'invalid decimal amount: "1 000"', "invalidAmount"],
-    ["1.2.3", "USD", 'invalid decimal amount: "1.2.3"', "invalidAmount"],
-    ["--1", "USD", 'invalid decimal amount: "--1"', "invalidAmount"],
-    ["12\n3", "USD", 'invalid decimal amount: "12\n3"', "invalidAmount"],
+    ["1.234", "USD", 'USD allows at most 2 decimals, got "1.234"', "decimals"],
+    ["1.500", "USD", 'USD allows at most 2 decimals, got "1.500"', "decimals"],
+    ["150000.0", "LBP", 'LBP allows at most 0 decimals, got "150000.0"', "decimals"],
+    [" 1.5x ", "USD", 'invalid decimal amount: " 1.5x "', "format"],
+    ["", "USD", 'invalid decimal amount: ""', "format"],
+    ["   ", "USD", 'invalid decimal amount: "   "', "format"],
+    [".5", "USD", 'invalid decimal amount: ".5"', "format"],
+    ["1.", "USD", 'invalid decimal amount: "1."', "format"],
+    ["+1", "USD", 'invalid decimal amount: "+1"', "format"],
+    ["1 000", "USD", 'invalid decimal amount: "1 000"', "format"],
+    ["1.2.3", "USD", 'invalid decimal amount: "1.2.3"', "format"],
+    ["--1", "USD", 'invalid decimal amount: "--1"', "format"],
+    ["12\n3", "USD", 'invalid decimal amount: "12\n3"', "format"],
     // full-width digits are not ASCII
-    ["１２", "USD", 'invalid decimal amount: "１２"', "invalidAmount"],
+    ["１２", "USD", 'invalid decimal amount: "１２"', "format"],
     // A comma is a thousands mark only before a group of exactly three digits
     // of the whole part: anywhere else it is a decimal comma, never grouping.
-    ["12,50", "USD", 'invalid decimal amount: "12,50"', "decimalComma"],
-    [" 12,5 ", "USD", 'invalid decimal amount: " 12,5 "', "decimalComma"],
-    ["1,2,3", "USD", 'invalid decimal amount: "1,2,3"', "decimalComma"],
-    [",5", "USD", 'invalid decimal amount: ",5"', "decimalComma"],
-    [",500", "USD", 'invalid decimal amount: ",500"', "decimalComma"],
-    ["1,2345", "USD", 'invalid decimal amount: "1,2345"', "decimalComma"],
-    ["1,234,5", "USD", 'invalid decimal amount: "1,234,5"', "decimalComma"],
-    ["1,,234", "USD", 'invalid decimal amount: "1,,234"', "decimalComma"],
-    ["1,234,", "USD", 'invalid decimal amount: "1,234,"', "decimalComma"],
-    ["1.234,567", "USD", 'invalid decimal amount: "1.234,567"', "decimalComma"],
-    ["150000,0", "LBP", 'invalid decimal amount: "150000,0"', "decimalComma"],
-    ["1", "EUR", "unknown currency: EUR", "unknownCurrency"],
+    ["12,50", "USD", 'invalid decimal amount: "12,50"', "comma"],
+    [" 12,5 ", "USD", 'invalid decimal amount: " 12,5 "', "comma"],
+    ["1,2,3", "USD", 'invalid decimal amount: "1,2,3"', "comma"],
+    [",5", "USD", 'invalid decimal amount: ",5"', "comma"],
+    [",500", "USD", 'invalid decimal amount: ",500"', "comma"],
+    ["1,2345", "USD", 'invalid decimal amount: "1,2345"', "comma"],
+    ["1,234,5", "USD", 'invalid decimal amount: "1,234,5"', "comma"],
+    ["1,,234", "USD", 'invalid decimal amount: "1,,234"', "comma"],
+    ["1,234,", "USD", 'invalid decimal amount: "1,234,"', "comma"],
+    ["1.234,567", "USD", 'invalid decimal amount: "1.234,567"', "comma"],
+    ["150000,0", "LBP", 'invalid decimal amount: "150000,0"', "comma"],
+    ["1", "EUR", "unknown currency: EUR", "currency"],
     // the currency is checked first
-    ["abc", "EUR", "unknown currency: EUR", "unknownCurrency"],
-    ["12,50", "EUR", "unknown currency: EUR", "unknownCurrency"],
-    ["1", "usd", "unknown currency: usd", "unknownCurrency"],
+    ["abc", "EUR", "unknown currency: EUR", "currency"],
+    ["12,50", "EUR", "unknown currency: EUR", "currency"],
+    ["1", "usd", "unknown currency: usd", "currency"],
   ])("%j in %s fails: %s (%s)", (input, currency, message, code) => {
     expect(() => Money.ofMajor(input, currency)).toThrow(message);
     expect(thrown(() => Money.ofMajor(input, currency))).toMatchObject({ message, code });
@@ -102,7 +102,7 @@ describe("Money.ofMinor and zero", () => {
   it.each(["EUR", "usd", "", "toString", "__proto__", "constructor"])(
     "refuse the unknown currency %j",
     (currency) => {
-      const error = { message: `unknown currency: ${currency}`, code: "unknownCurrency" };
+      const error = { message: `unknown currency: ${currency}`, code: "currency" };
       expect(thrown(() => Money.ofMinor(1n, currency))).toMatchObject(error);
       expect(thrown(() => Money.zero(currency))).toMatchObject(error);
     },
@@ -123,7 +123,7 @@ describe("Money arithmetic and equality", () => {
     [lbp(300n), usd(500n), "currency mismatch: LBP vs USD"],
     [usd(0n), lbp(0n), "currency mismatch: USD vs LBP"],
   ])("refuses %s + %s", (left, right, message) => {
-    expect(thrown(() => left.plus(right))).toMatchObject({ message, code: "currencyMismatch" });
+    expect(thrown(() => left.plus(right))).toMatchObject({ message, code: "mismatch" });
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe("MoneyError", () => {
     ["unknown currency: EUR", "MoneyError: unknown currency: EUR"],
     ["", "MoneyError: "],
   ])("%j has the string form %j", (message, text) => {
-    const error = new MoneyError(message, "unknownCurrency");
+    const error = new MoneyError(message, "currency");
     expect(String(error)).toBe(text);
     expect(error).toBeInstanceOf(Error);
   });

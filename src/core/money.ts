@@ -13,9 +13,12 @@ export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map(
   Object.entries(kWireCurrencyDecimals),
 );
 
-/** What went wrong, beside the message: a caller tells the driver why without reading wording. */
-export type MoneyErrorCode =
-  "unknownCurrency" | "invalidAmount" | "decimalComma" | "tooManyDecimals" | "currencyMismatch";
+/**
+ * What went wrong, beside the message, so a caller tells the driver why
+ * without reading wording: an unknown `currency`, a text of the wrong
+ * `format`, a decimal `comma`, too many `decimals`, a currency `mismatch`.
+ */
+export type MoneyErrorCode = "currency" | "format" | "comma" | "decimals" | "mismatch";
 
 export class MoneyError extends Error {
   override readonly name = "MoneyError";
@@ -46,7 +49,7 @@ const kGroupingComma = /(?<=^-?\d[\d,]*),(?=\d{3}(?![^.,]))/g;
 function decimalsOf(currency: string): number {
   const decimals = kCurrencyDecimals.get(currency);
   if (decimals === undefined) {
-    throw new MoneyError(`unknown currency: ${currency}`, "unknownCurrency");
+    throw new MoneyError(`unknown currency: ${currency}`, "currency");
   }
   return decimals;
 }
@@ -74,14 +77,14 @@ export class Money {
     if (!match) {
       throw new MoneyError(
         `invalid decimal amount: "${input}"`,
-        cleaned.includes(",") ? "decimalComma" : "invalidAmount",
+        cleaned.includes(",") ? "comma" : "format",
       );
     }
     const [, minus, whole = "", fraction = ""] = match;
     if (fraction.length > decimals) {
       throw new MoneyError(
         `${currency} allows at most ${decimals} decimals, got "${input}"`,
-        "tooManyDecimals",
+        "decimals",
       );
     }
     const minor =
@@ -112,10 +115,7 @@ export class Money {
 
   private _assertSame(other: Money): void {
     if (this.currency !== other.currency) {
-      throw new MoneyError(
-        `currency mismatch: ${this.currency} vs ${other.currency}`,
-        "currencyMismatch",
-      );
+      throw new MoneyError(`currency mismatch: ${this.currency} vs ${other.currency}`, "mismatch");
     }
   }
 

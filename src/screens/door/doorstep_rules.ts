@@ -82,8 +82,8 @@ export function amountWhy(text: string, cod: Money): string | undefined {
     collected = Money.ofMajor(typed, cod.currency);
   } catch (failure) {
     const code = failure instanceof MoneyError ? failure.code : undefined;
-    if (code === "decimalComma") return doorTexts.useDotForDecimals;
-    if (code === "tooManyDecimals") {
+    if (code === "comma") return doorTexts.useDotForDecimals;
+    if (code === "decimals") {
       return doorTexts.currencyDecimals(cod.currency, kCurrencyDecimals.get(cod.currency) ?? 0);
     }
     return doorTexts.notAnAmount;
