@@ -68,9 +68,25 @@ describe("accessibility at the door", () => {
     await page.getByRole("button", { name: "Use code" }).click();
     await page.getByRole("button", { name: "Parcel verified" }).click();
     await page.getByRole("button", { name: "Continue to proof" }).click();
-    await page.getByRole("button", { name: "Signature" }).waitFor();
+    await page.getByRole("radio", { name: "Signature" }).waitFor();
     await expectNoAxeViolations(page, "wizard, proof step");
-    await page.getByRole("button", { name: "Signature" }).click();
+    // Read as one group of radios with the chosen one checked, and chosen with the arrows.
+    const group = page.getByRole("radiogroup", { name: "Proof of delivery" });
+    const checked = () => group.getByRole("radio", { checked: true }).textContent();
+    await expect(group.getByRole("radio").allTextContents()).resolves.toEqual([
+      "Signature",
+      "Photo",
+      "Otp",
+    ]);
+    await expect(checked()).resolves.toBe("Signature");
+    await page.getByRole("radio", { name: "Signature" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(checked()).resolves.toBe("Photo");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect(checked()).resolves.toBe("Otp");
+    await page.getByRole("radio", { name: "Signature" }).click();
+    await expect(checked()).resolves.toBe("Signature");
     await expectNoAxeViolations(page, "wizard, proof chosen");
     await page.getByRole("button", { name: "COMPLETE ✓" }).click();
     await page.getByRole("heading", { name: kRunTitle }).waitFor();

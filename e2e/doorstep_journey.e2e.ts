@@ -69,7 +69,7 @@ describe("a delivery at the door", () => {
     const amount = page.getByLabel(`Collected (${task.cod.currency})`);
     await expect(amount.inputValue()).resolves.toBe(task.cod.toMajorText());
     await page.getByRole("button", { name: "Continue to proof" }).click();
-    await page.getByRole("button", { name: "Signature" }).click();
+    await page.getByRole("radio", { name: "Signature" }).click();
     await page.getByRole("button", { name: "COMPLETE ✓" }).click();
 
     await runListTitle(page).waitFor();

@@ -407,7 +407,7 @@ describe.each(kTenants)("every screen of $slug with large text", (tenant) => {
       await page.getByLabel(/^Collected/).waitFor();
       await walk.look("wizard_collect");
       await page.getByRole("button", { name: "Continue to proof" }).click();
-      await page.getByRole("button", { name: "Signature" }).waitFor();
+      await page.getByRole("radio", { name: "Signature" }).waitFor();
       await walk.look("wizard_proof");
 
       const full = await storageFull(page);

@@ -64,6 +64,30 @@ describe("pages opened over the run list", () => {
     await context.close();
   });
 
+  it("are preloaded without the app's own entry script, which is running already", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    const loaded = new Set<string>();
+    page.on("requestfinished", (request) => {
+      const chunk = chunkOf(request.url());
+      if (chunk !== undefined) loaded.add(chunk);
+    });
+    await signIn(page);
+    await expect.poll(() => kPageChunks.filter((chunk) => !loaded.has(chunk))).toEqual([]);
+    // A preload of a module that is running is an error in Firefox, once per start.
+    const links = await page.evaluate(() => ({
+      entry: [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map(
+        (script) => script.src,
+      ),
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>("link[rel=modulepreload]")].map(
+        (link) => link.href,
+      ),
+    }));
+    expect(links.entry).toHaveLength(1);
+    expect(links.preloaded.length).toBeGreaterThan(0);
+    expect(links.preloaded.filter((href) => links.entry.includes(href))).toEqual([]);
+    await context.close();
+  });
+
   it("open one page for taps made while the page still loads, its heading focused", async () => {
     const { context, page } = await newPhonePage(browser, server.url);
     let release: () => void = () => {};

@@ -85,7 +85,7 @@ async function deliverAtTheDoor(page: Page, shots?: string): Promise<void> {
   await page.getByLabel(/^Collected/).waitFor();
   await shot("3_collect");
   await page.getByRole("button", { name: "Continue to proof" }).click();
-  await page.getByRole("button", { name: "Photo" }).click();
+  await page.getByRole("radio", { name: "Photo" }).click();
   await shot("4_proof");
   await page.getByRole("button", { name: "COMPLETE ✓" }).click();
   await page.waitForFunction(() => !window.scannerHarness.pageShown());

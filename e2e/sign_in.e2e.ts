@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { kDemoDriver } from "../server/tenants/index.ts";
+import { kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import { appSettled, newPhonePage, recordAttempts, signIn } from "./support/app_pages.ts";
 
@@ -40,6 +40,41 @@ describe("onboarding and sign-in", () => {
       `0/${await page.locator(".task-card").count()} done`,
     );
     await page.screenshot({ path: resolve(kShots, "run_list_first.png") });
+    await page.context().close();
+  });
+
+  it("offers the phone each company last signed in with on this device, after a reload too", async () => {
+    const page = await phonePage();
+    const phone = () => page.getByLabel("Phone").inputValue();
+    const onboardTo = async (code: string) => {
+      await page.getByLabel("Company code").fill(code);
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByText("Start your shift").waitFor();
+    };
+    const changeCompany = async () => {
+      await page.getByRole("button", { name: "Change company" }).click();
+      await page.getByText("Welcome").waitFor();
+    };
+    await onboardTo("meridian");
+    await expect(phone()).resolves.toBe(kDemoDriver.phone);
+    await page.getByLabel("Phone").fill(kMeridianDriver.phone);
+    await page.getByLabel("Password / PIN").fill(kMeridianDriver.pin);
+    await page.getByRole("button", { name: "Sign in & accept run" }).click();
+    await page.getByText(/^\d+\/\d+ done$/).waitFor();
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.getByText("Start your shift").waitFor();
+    await expect(phone()).resolves.toBe(kMeridianDriver.phone);
+
+    await changeCompany();
+    await onboardTo("halcyra");
+    await expect(phone()).resolves.toBe(kDemoDriver.phone);
+    await changeCompany();
+    await onboardTo("meridian");
+    await expect(phone()).resolves.toBe(kMeridianDriver.phone);
+    await page.reload();
+    await page.getByText("Start your shift").waitFor();
+    await expect(phone()).resolves.toBe(kMeridianDriver.phone);
     await page.context().close();
   });
 

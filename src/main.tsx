@@ -9,6 +9,7 @@ import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
 import {
+  LocalStorageLastPhones,
   LocalStorageSessionSnapshot,
   openSessionStore,
   SessionStoreWhileOpening,
@@ -141,6 +142,7 @@ async function start(root: HTMLElement): Promise<void> {
     clock,
     session,
     deviceCredentials: session,
+    lastPhones: new LocalStorageLastPhones(),
     otherTabs: { changed: () => tabs?.post(kDayChanged) },
     // Read only after a recording or a sync, when the outbox's module is there.
     storageRoom: {

@@ -5,16 +5,25 @@ import { Money, MoneyError } from "./money.ts";
 const usd = (minor: bigint) => Money.ofMinor(minor, "USD");
 const lbp = (minor: bigint) => Money.ofMinor(minor, "LBP");
 
+function thrown(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error("nothing was thrown");
+}
+
 describe("Money.ofMajor", () => {
   it.each([
     ["12.5", "USD", 1250n, "12.50 USD"],
     [" 1,234.56 ", "USD", 123456n, "1234.56 USD"],
-    ["12,50", "USD", 125000n, "1250.00 USD"],
+    ["1,250", "USD", 125000n, "1250.00 USD"],
+    ["-1,234,567.5", "USD", -123456750n, "-1234567.50 USD"],
+    ["1234,567", "LBP", 1234567n, "1234567 LBP"],
     ["-0.05", "USD", -5n, "-0.05 USD"],
     ["007.10", "USD", 710n, "7.10 USD"],
     ["150000", "LBP", 150000n, "150000 LBP"],
-    ["1,2,3", "USD", 12300n, "123.00 USD"],
-    [",5", "USD", 500n, "5.00 USD"],
     ["1.50", "USD", 150n, "1.50 USD"],
     ["1.5", "USD", 150n, "1.50 USD"],
     ["-0", "USD", 0n, "0.00 USD"],
@@ -29,25 +38,42 @@ describe("Money.ofMajor", () => {
   });
 
   it.each([
-    ["1.234", "USD", 'USD allows at most 2 decimals, got "1.234"'],
-    ["1.500", "USD", 'USD allows at most 2 decimals, got "1.500"'],
-    ["150000.0", "LBP", 'LBP allows at most 0 decimals, got "150000.0"'],
-    [" 1.5x ", "USD", 'invalid decimal amount: " 1.5x "'],
-    ["", "USD", 'invalid decimal amount: ""'],
-    ["   ", "USD", 'invalid decimal amount: "   "'],
-    [".5", "USD", 'invalid decimal amount: ".5"'],
-    ["1.", "USD", 'invalid decimal amount: "1."'],
-    ["+1", "USD", 'invalid decimal amount: "+1"'],
-    ["1 000", "USD", 'invalid decimal amount: "1 000"'],
-    ["1.2.3", "USD", 'invalid decimal amount: "1.2.3"'],
-    ["--1", "USD", 'invalid decimal amount: "--1"'],
-    ["12\n3", "USD", 'invalid decimal amount: "12\n3"'],
-    ["１２", "USD", 'invalid decimal amount: "１２"'], // full-width digits are not ASCII
-    ["1", "EUR", "unknown currency: EUR"],
-    ["abc", "EUR", "unknown currency: EUR"], // the currency is checked first
-    ["1", "usd", "unknown currency: usd"],
-  ])("%j in %s fails: %s", (input, currency, message) => {
-    expect(() => Money.ofMajor(input, currency)).toThrow(new MoneyError(message));
+    ["1.234", "USD", 'USD allows at most 2 decimals, got "1.234"', "decimals"],
+    ["1.500", "USD", 'USD allows at most 2 decimals, got "1.500"', "decimals"],
+    ["150000.0", "LBP", 'LBP allows at most 0 decimals, got "150000.0"', "decimals"],
+    [" 1.5x ", "USD", 'invalid decimal amount: " 1.5x "', "format"],
+    ["", "USD", 'invalid decimal amount: ""', "format"],
+    ["   ", "USD", 'invalid decimal amount: "   "', "format"],
+    [".5", "USD", 'invalid decimal amount: ".5"', "format"],
+    ["1.", "USD", 'invalid decimal amount: "1."', "format"],
+    ["+1", "USD", 'invalid decimal amount: "+1"', "format"],
+    ["1 000", "USD", 'invalid decimal amount: "1 000"', "format"],
+    ["1.2.3", "USD", 'invalid decimal amount: "1.2.3"', "format"],
+    ["--1", "USD", 'invalid decimal amount: "--1"', "format"],
+    ["12\n3", "USD", 'invalid decimal amount: "12\n3"', "format"],
+    // full-width digits are not ASCII
+    ["１２", "USD", 'invalid decimal amount: "１２"', "format"],
+    // A comma is a thousands mark only before a group of exactly three digits
+    // of the whole part: anywhere else it is a decimal comma, never grouping.
+    ["12,50", "USD", 'invalid decimal amount: "12,50"', "comma"],
+    [" 12,5 ", "USD", 'invalid decimal amount: " 12,5 "', "comma"],
+    ["1,2,3", "USD", 'invalid decimal amount: "1,2,3"', "comma"],
+    [",5", "USD", 'invalid decimal amount: ",5"', "comma"],
+    [",500", "USD", 'invalid decimal amount: ",500"', "comma"],
+    ["1,2345", "USD", 'invalid decimal amount: "1,2345"', "comma"],
+    ["1,234,5", "USD", 'invalid decimal amount: "1,234,5"', "comma"],
+    ["1,,234", "USD", 'invalid decimal amount: "1,,234"', "comma"],
+    ["1,234,", "USD", 'invalid decimal amount: "1,234,"', "comma"],
+    ["1.234,567", "USD", 'invalid decimal amount: "1.234,567"', "comma"],
+    ["150000,0", "LBP", 'invalid decimal amount: "150000,0"', "comma"],
+    ["1", "EUR", "unknown currency: EUR", "currency"],
+    // the currency is checked first
+    ["abc", "EUR", "unknown currency: EUR", "currency"],
+    ["12,50", "EUR", "unknown currency: EUR", "currency"],
+    ["1", "usd", "unknown currency: usd", "currency"],
+  ])("%j in %s fails: %s (%s)", (input, currency, message, code) => {
+    expect(() => Money.ofMajor(input, currency)).toThrow(message);
+    expect(thrown(() => Money.ofMajor(input, currency))).toMatchObject({ message, code });
   });
 
   it("gives back an equal value from its own display text", () => {
@@ -76,9 +102,9 @@ describe("Money.ofMinor and zero", () => {
   it.each(["EUR", "usd", "", "toString", "__proto__", "constructor"])(
     "refuse the unknown currency %j",
     (currency) => {
-      const error = new MoneyError(`unknown currency: ${currency}`);
-      expect(() => Money.ofMinor(1n, currency)).toThrow(error);
-      expect(() => Money.zero(currency)).toThrow(error);
+      const error = { message: `unknown currency: ${currency}`, code: "currency" };
+      expect(thrown(() => Money.ofMinor(1n, currency))).toMatchObject(error);
+      expect(thrown(() => Money.zero(currency))).toMatchObject(error);
     },
   );
 });
@@ -97,7 +123,7 @@ describe("Money arithmetic and equality", () => {
     [lbp(300n), usd(500n), "currency mismatch: LBP vs USD"],
     [usd(0n), lbp(0n), "currency mismatch: USD vs LBP"],
   ])("refuses %s + %s", (left, right, message) => {
-    expect(() => left.plus(right)).toThrow(new MoneyError(message));
+    expect(thrown(() => left.plus(right))).toMatchObject({ message, code: "mismatch" });
   });
 
   it.each([
@@ -173,7 +199,7 @@ describe("MoneyError", () => {
     ["unknown currency: EUR", "MoneyError: unknown currency: EUR"],
     ["", "MoneyError: "],
   ])("%j has the string form %j", (message, text) => {
-    const error = new MoneyError(message);
+    const error = new MoneyError(message, "currency");
     expect(String(error)).toBe(text);
     expect(error).toBeInstanceOf(Error);
   });

@@ -13,8 +13,22 @@ export const kCurrencyDecimals: ReadonlyMap<string, number> = new Map(
   Object.entries(kWireCurrencyDecimals),
 );
 
+/**
+ * What went wrong, beside the message, so a caller tells the driver why
+ * without reading wording: an unknown `currency`, a text of the wrong
+ * `format`, a decimal `comma`, too many `decimals`, a currency `mismatch`.
+ */
+export type MoneyErrorCode = "currency" | "format" | "comma" | "decimals" | "mismatch";
+
 export class MoneyError extends Error {
   override readonly name = "MoneyError";
+
+  constructor(
+    message: string,
+    readonly code: MoneyErrorCode,
+  ) {
+    super(message);
+  }
 
   // Error's own toString drops the ": " when the message is empty; the fixed
   // string form keeps it.
@@ -27,10 +41,16 @@ export class MoneyError extends Error {
 // trailing newline the way some engines allow.
 const kMajorAmountPattern = /^(-)?(\d+)(?:\.(\d+))?$/;
 const kMinorAmountPattern = /^-?\d+$/;
+// A thousands mark: a comma in the whole part before exactly three digits.
+// Any other comma is a decimal comma ("12,50"), refused rather than read as
+// grouping, which would make it 1250.
+const kGroupingComma = /(?<=^-?\d[\d,]*),(?=\d{3}(?![^.,]))/g;
 
 function decimalsOf(currency: string): number {
   const decimals = kCurrencyDecimals.get(currency);
-  if (decimals === undefined) throw new MoneyError(`unknown currency: ${currency}`);
+  if (decimals === undefined) {
+    throw new MoneyError(`unknown currency: ${currency}`, "currency");
+  }
   return decimals;
 }
 
@@ -49,15 +69,23 @@ export class Money {
     return Money.ofMinor(0n, currency);
   }
 
-  /** Parses an amount in major units as a person types it ("1,234.5"). */
+  /** Parses an amount in major units as a person types it ("1,234.5"); "12,50" is refused. */
   static ofMajor(input: string, currency: string): Money {
     const decimals = decimalsOf(currency);
-    const cleaned = input.trim().replaceAll(",", "");
+    const cleaned = input.trim().replace(kGroupingComma, "");
     const match = kMajorAmountPattern.exec(cleaned);
-    if (!match) throw new MoneyError(`invalid decimal amount: "${input}"`);
+    if (!match) {
+      throw new MoneyError(
+        `invalid decimal amount: "${input}"`,
+        cleaned.includes(",") ? "comma" : "format",
+      );
+    }
     const [, minus, whole = "", fraction = ""] = match;
     if (fraction.length > decimals) {
-      throw new MoneyError(`${currency} allows at most ${decimals} decimals, got "${input}"`);
+      throw new MoneyError(
+        `${currency} allows at most ${decimals} decimals, got "${input}"`,
+        "decimals",
+      );
     }
     const minor =
       BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, "0") || "0");
@@ -87,7 +115,7 @@ export class Money {
 
   private _assertSame(other: Money): void {
     if (this.currency !== other.currency) {
-      throw new MoneyError(`currency mismatch: ${this.currency} vs ${other.currency}`);
+      throw new MoneyError(`currency mismatch: ${this.currency} vs ${other.currency}`, "mismatch");
     }
   }
 

@@ -1,6 +1,7 @@
 // The texts of the pages at the door: task detail, failed attempt, doorstep wizard and scanner; see texts.ts.
 import { kMaxNoteLength } from "../wire/upload_limits.ts";
 import type { AttemptReasonCode } from "../wire/vocabulary.ts";
+import { plural } from "./texts.ts";
 
 export const doorTexts = {
   // Task detail and failed attempt.
@@ -23,6 +24,7 @@ export const doorTexts = {
   } satisfies Record<AttemptReasonCode, string>,
   noteOptional: "Note (optional)",
   noteCounter: (length: number) => `${length}/${kMaxNoteLength}`,
+  noteCut: `Cut to ${kMaxNoteLength} characters`,
   couldNotSave: "Couldn’t save — try again",
 
   // Doorstep wizard.
@@ -42,6 +44,15 @@ export const doorTexts = {
   totalDiffers: "Total differs",
   totalMatchesCod: "✓ Total matches COD",
   totalMustEqualCod: "Total must equal the COD due",
+  // The line of why under it: the difference as a money text ("0.01 USD").
+  amountShort: (difference: string) => `${difference} short`,
+  amountTooMuch: (difference: string) => `${difference} too much`,
+  currencyDecimals: (currency: string, decimals: number) =>
+    decimals === 0
+      ? `${currency} takes no decimals`
+      : `${currency} takes ${decimals} ${plural(decimals, "decimal", "decimals")}`,
+  useDotForDecimals: "Use a dot for decimals",
+  notAnAmount: "Not an amount",
   continueToProof: "Continue to proof",
   captureProof: "Capture proof of delivery",
   proofOfDelivery: "Proof of delivery",

@@ -13,6 +13,7 @@ import { kNoRefusals, type Outbox, type RefusalCounts } from "../sync/outbox.ts"
 import type { StorageRoom } from "../sync/outbox_notice.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
+import type { LastPhones } from "./last_phones.ts";
 import { OutboxCounts } from "./outbox_counts.ts";
 import { type RecordingActions, RecordingPart } from "./recording_part.ts";
 import { type RunActions, RunPart } from "./run_part.ts";
@@ -39,6 +40,8 @@ export interface AppStateOptions {
   readonly storageNoticeDismissed?: (notice: DismissedStorageNotice) => void;
   /** Where the device keeps the credentials its sign-ins were given; none in most tests. */
   readonly deviceCredentials?: DeviceCredentialStore;
+  /** Where the device keeps the phone each company last signed in with; none in most tests. */
+  readonly lastPhones?: LastPhones | undefined;
   /** The app's other tabs on this device, told when the run or the outbox changed here. */
   readonly otherTabs?: OtherTabs | undefined;
   /** How much the browser still lets the outbox store; read at start and after recordings. */

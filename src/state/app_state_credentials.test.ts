@@ -1,12 +1,13 @@
 // What the device keeps beyond a session: the device credential each sign-in
-// is given, sent with the next sign-in for the same tenant and phone; and
-// signing out, which ends the token at the server without waiting on it.
+// is given, sent with the next sign-in for the same tenant and phone; the
+// phone each company last signed in with; and signing out, which ends the
+// token at the server without waiting on it.
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { SyncClient } from "../api/sync_client.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { RefusedTokenWatch } from "../platform/http/index.ts";
-import { InMemorySessionStore } from "../platform/session/index.ts";
+import { InMemorySessionStore, LocalStorageLastPhones } from "../platform/session/index.ts";
 import { InMemoryOutboxStore } from "../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../sync/outbox.ts";
 import { jsonAnswer, offlineScript, ScriptedHttpClient } from "../testing/scripted_http_client.ts";
@@ -14,6 +15,7 @@ import { kRunOfOne } from "../testing/server_answers.ts";
 import type { HttpRequest, HttpResponse } from "../wire/http.ts";
 import { AppState } from "./app_state.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
+import type { LastPhones } from "./last_phones.ts";
 
 const kBase = new URL("https://api.test/");
 const kToday = "2025-03-03";
@@ -22,7 +24,11 @@ const kTheme = (slug: string) => ({ tenantId: `t-${slug}`, slug, theme: {} });
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** One page life over a back end in memory; `store` is the device's, shared with later lives. */
-function pageLife(store: InMemorySessionStore, routes: Record<string, Route> = {}) {
+function pageLife(
+  store: InMemorySessionStore,
+  routes: Record<string, Route> = {},
+  lastPhones?: LastPhones,
+) {
   let issued = 0;
   const all: Record<string, Route> = {
     "/v1/onboard/theme": (request) =>
@@ -61,6 +67,7 @@ function pageLife(store: InMemorySessionStore, routes: Record<string, Route> = {
     session: store,
     deviceCredentials: store,
     deviceId: "driver-device-1",
+    lastPhones,
   });
   return { state, http };
 }
@@ -153,6 +160,50 @@ describe("the device credential", () => {
     await state.session.login("halcyra", "+9613123456", "2468");
     expect([state.error, state.token, state.tasks.length]).toEqual([undefined, "tok-1", 1]);
     expect(presented(life.http)).toEqual(["-"]);
+  });
+});
+
+describe("the last phone per company", () => {
+  /** A device's localStorage, kept across page lives. */
+  function deviceStorage() {
+    const items = new Map<string, string>();
+    return new LocalStorageLastPhones({
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+    });
+  }
+
+  it("is the one each company last signed in with, through sign-out, a change of company and a reload", async () => {
+    const store = new InMemorySessionStore();
+    const phones = deviceStorage();
+    const life = pageLife(store, {}, phones);
+    expect(life.state.session.lastPhone("halcyra")).toBeUndefined();
+    await signIn(life, "halcyra", "+9613111111");
+    await life.state.session.signOut();
+    expect(life.state.session.lastPhone("halcyra")).toBe("+9613111111");
+    await life.state.session.changeCompany();
+    await signIn(life, "meridian", "+9613654321");
+    await life.state.session.signOut();
+    const next = pageLife(store, {}, phones);
+    expect([
+      next.state.session.lastPhone("halcyra"),
+      next.state.session.lastPhone("meridian"),
+    ]).toEqual(["+9613111111", "+9613654321"]);
+  });
+
+  it("is not a phone whose sign-in the server refused", async () => {
+    const phones = deviceStorage();
+    const life = pageLife(new InMemorySessionStore(), {}, phones);
+    await signIn(life, "halcyra", "+9613111111");
+    const refused = pageLife(
+      new InMemorySessionStore(),
+      { "/v1/auth/login": () => jsonAnswer(401, { message: "Wrong phone or PIN" }) },
+      phones,
+    );
+    await refused.state.session.onboard("halcyra");
+    await refused.state.session.login("halcyra", "+9613999999", "0000");
+    expect(refused.state.error).toBe("Wrong phone or PIN");
+    expect(refused.state.session.lastPhone("halcyra")).toBe("+9613111111");
   });
 });
 

@@ -9,6 +9,7 @@ import type { Clock } from "../core/clock.ts";
 import type { Outbox } from "../sync/outbox.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
+import type { LastPhones } from "./last_phones.ts";
 import type { OutboxCounts } from "./outbox_counts.ts";
 import type { RunPart } from "./run_part.ts";
 import { keepSession } from "./session_keeping.ts";
@@ -39,6 +40,7 @@ export type SessionActions = Pick<
   SessionPart,
   | "onboard"
   | "login"
+  | "lastPhone"
   | "signOut"
   | "changeCompany"
   | "tokenRefused"
@@ -58,6 +60,7 @@ export class SessionPart {
   private readonly _sessionStore: SessionStore;
   private readonly _clock: Clock;
   private readonly _credentials: DeviceCredentialStore | undefined;
+  private readonly _phones: LastPhones | undefined;
   /** The writes of the last sign-out or change of company, done or not. */
   private _ending: Promise<void> = Promise.resolve();
 
@@ -76,6 +79,8 @@ export class SessionPart {
       readonly clock: Clock;
       /** Where the device keeps its credentials; without one it signs in as a new device each time. */
       readonly deviceCredentials?: DeviceCredentialStore | undefined;
+      /** Where the device keeps each company's last phone; without one sign-in offers its default. */
+      readonly lastPhones?: LastPhones | undefined;
     },
   ) {
     this._api = ports.api;
@@ -83,6 +88,7 @@ export class SessionPart {
     this._sessionStore = ports.session;
     this._clock = ports.clock;
     this._credentials = ports.deviceCredentials;
+    this._phones = ports.lastPhones;
   }
 
   /** Onboards the device to the tenant of a company code, shown as busy. */
@@ -119,6 +125,11 @@ export class SessionPart {
     // on a strict write, and what they record is in the outbox anyway.
     await this._run.saveLoaded();
     this._hub.tellOtherTabs();
+  }
+
+  /** The phone last signed in with on this device for the tenant, for the sign-in screen. */
+  lastPhone(tenantSlug: string): string | undefined {
+    return this._phones?.phoneFor(tenantSlug);
   }
 
   /**
@@ -270,6 +281,7 @@ export class SessionPart {
     // A credential that cannot be read only makes this a sign-in from a new device.
     const presented = await credentials?.credentialFor(tenantSlug, phone).catch(() => undefined);
     const result = await this._api.login(tenantSlug, phone, password, presented);
+    this._phones?.keep(tenantSlug, phone);
     const issued = result.deviceCredential;
     if (credentials !== undefined && issued !== undefined) {
       // Each sign-in rotates it: the one presented is spent.

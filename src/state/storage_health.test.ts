@@ -97,6 +97,35 @@ describe("the almost-full notice", () => {
     expect(seen.filter((full, i) => full !== (seen[i - 1] ?? false))).toEqual([true, false]);
   });
 
+  it("stays dismissed while the room holds, and comes back once it has halved or after room came back", async () => {
+    const figures = [40 * MB, 30 * MB, 21 * MB, 19 * MB, 15 * MB, 9 * MB, 60 * MB, 45 * MB];
+    const state = app(new ScriptedRoom(figures));
+    await state.storage.opened({ lostData: false, durable: true });
+    await readingsLanded();
+    expect(state.storageAlmostFull).toBe(true);
+    const seen: boolean[] = [];
+    const read = async () => {
+      await state.recordings.syncNow();
+      await readingsLanded();
+      seen.push(state.storageAlmostFull);
+    };
+    // Dismissed at 40 MB: 30 and 21 MB are no news, 19 MB is under half of it.
+    state.storage.dismissAlmostFull();
+    expect(state.storageAlmostFull).toBe(false);
+    await read();
+    await read();
+    await read();
+    expect(seen).toEqual([false, false, true]);
+    // Dismissed again at 19 MB: told again under 9.5 MB.
+    state.storage.dismissAlmostFull();
+    await read();
+    await read();
+    // Room came back (60 MB): the next time it runs low is told afresh.
+    await read();
+    await read();
+    expect(seen).toEqual([false, false, true, false, true, false, true]);
+  });
+
   it("reads once more after a burst of recordings, not once per recording", async () => {
     const room = new ScriptedRoom([80 * MB, 20 * MB], true);
     const state = app(room);

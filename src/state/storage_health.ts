@@ -20,7 +20,10 @@ export interface StorageHealthFields {
   unreadableRecords: number;
   /** Recordings rebuilt from the journal after the browser lost its storage; 0 once told. */
   storageRecovered: number;
-  /** Less room left than a day's recordings may need; as long as that holds. */
+  /**
+   * Less room left than a day's recordings may need; as long as that holds,
+   * unless the driver dismissed it and the room has not halved since.
+   */
   storageAlmostFull: boolean;
   /** The rebuild could not read all of the journal: some recordings may be gone. */
   storageRecoveryIncomplete: boolean;
@@ -34,12 +37,21 @@ export type DismissedStorageNotice = "lost" | "recovered";
 /** What screens and the root ask of the storage health. */
 export type StorageActions = Pick<
   StorageHealth,
-  "opened" | "notice" | "dismissLost" | "dismissRecovered" | "dismissUnreadable"
+  | "opened"
+  | "notice"
+  | "dismissLost"
+  | "dismissRecovered"
+  | "dismissUnreadable"
+  | "dismissAlmostFull"
 >;
 
 export class StorageHealth {
   private _measuring = false;
   private _measureAgain = false;
+  /** The free room at the last reading. */
+  private _free: number | undefined;
+  /** The free room when the driver dismissed the almost-full notice, while it holds. */
+  private _dismissedAt: number | undefined;
   private readonly _room: StorageRoom | undefined;
   /** Forgets the kept finding behind a dismissed notice, so the next start does not tell it again. */
   private readonly _dismissed: (notice: DismissedStorageNotice) => void;
@@ -120,6 +132,13 @@ export class StorageHealth {
     this._hub.notify();
   }
 
+  /** "Got it" on the almost-full notice: it comes back once the room has halved. */
+  dismissAlmostFull(): void {
+    this._dismissedAt = this._free ?? 0;
+    this._state.storageAlmostFull = false;
+    this._hub.notify();
+  }
+
   /**
    * Reads the free room again, in the background, and shows the almost-full
    * notice coming or going. Also after a recording that failed: a full disk
@@ -150,7 +169,12 @@ export class StorageHealth {
       do {
         this._measureAgain = false;
         const free = await this._room.free().catch(() => undefined);
-        this._state.storageAlmostFull = almostFull(free);
+        const low = almostFull(free);
+        // A dismissal holds until the room comes back or halves: a day's
+        // recordings shrink it a little at a time, and each is no news.
+        if (!low || (free ?? 0) < (this._dismissedAt ?? 0) / 2) this._dismissedAt = undefined;
+        this._free = free;
+        this._state.storageAlmostFull = low && this._dismissedAt === undefined;
       } while (this._measureAgain);
     } finally {
       this._measuring = false;

@@ -130,7 +130,7 @@ describe("StorageNotices", () => {
     ).toBeTruthy();
   });
 
-  it("says storage is almost full while it is, with nothing to dismiss, and keeps durability", async () => {
+  it("says storage is almost full while it is, until dismissed, and goes when room comes back", async () => {
     let free = 20_000_000;
     const state = app({ free: async () => free });
     const { container } = shown(state);
@@ -146,9 +146,18 @@ describe("StorageNotices", () => {
     await state.storage.opened({ lostData: false, durable: true });
     await full;
     expect(container.textContent).toBe(
-      "Storage is almost full. Sync now and free space on the phone.",
+      "Storage is almost full. Sync now and free space on the phone.Got it",
     );
-    expect(screen.queryByRole("button")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    expect(container.innerHTML).toBe("");
+    expect(state.storageDurable).toBe(true);
+
+    // Half the room it was dismissed with: told again.
+    free = 9_000_000;
+    const again = told(true);
+    await state.recordings.syncNow();
+    await again;
+    expect(screen.getByText(texts.storageAlmostFull)).toBeTruthy();
     free = 80_000_000;
     const roomAgain = told(false);
     await state.recordings.syncNow();

@@ -52,10 +52,15 @@ export function StorageNotices(props: { app: NoticeState }) {
       </Banner>
     ),
     !app.storageDurable && <StorageVolatileNotice key="volatile" />,
-    // No dismissal: it goes once syncing or clearing space makes room again,
-    // and comes back if the room runs low again.
+    // Dismissed, it comes back if the room shrinks further (see StorageHealth).
     app.storageAlmostFull && (
-      <Banner key="almost-full" icon="warning" tone="error">
+      <Banner
+        key="almost-full"
+        icon="warning"
+        tone="error"
+        onDismiss={() => app.storage.dismissAlmostFull()}
+        dismissLabel={texts.gotIt}
+      >
         {texts.storageAlmostFull}
       </Banner>
     ),

@@ -15,7 +15,7 @@ import { decodeTenant, encodeTenant } from "./session_codec.ts";
 const kKey = "korvenna-session-snapshot";
 
 /** Where the snapshot lives; `localStorage` in the page, a stand-in in tests. */
-type TextStorage = Pick<Storage, "getItem" | "setItem">;
+export type TextStorage = Pick<Storage, "getItem" | "setItem">;
 
 export class LocalStorageSessionSnapshot implements SessionSnapshot {
   constructor(private readonly _storage: TextStorage | undefined = browserStorage()) {}
@@ -47,7 +47,7 @@ export class LocalStorageSessionSnapshot implements SessionSnapshot {
   }
 }
 
-function browserStorage(): TextStorage | undefined {
+export function browserStorage(): TextStorage | undefined {
   try {
     return globalThis.localStorage;
   } catch {

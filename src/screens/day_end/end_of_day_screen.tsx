@@ -31,6 +31,7 @@ export function EndOfDayScreen(props: { onReview: () => void }) {
       topBar={<TopAppBar title={runTexts.endOfDay} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
+      scrollLabel={runTexts.endOfDay}
     >
       <Check passed={checks.openTasks === 0} title={dayTexts.allTasksHandled}>
         {checks.tasksSubtitle}

@@ -31,6 +31,7 @@ export function WalletScreen() {
       topBar={<TopAppBar title={runTexts.wallet} onBack={() => navigator.pop()} />}
       padding={16}
       gap={12}
+      scrollLabel={runTexts.wallet}
     >
       <BalanceCard label={dayTexts.cashOnHand("USD")} money={totals.usd} highlight />
       <BalanceCard label={dayTexts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />

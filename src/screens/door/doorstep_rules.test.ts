@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Money } from "../../core/money.ts";
 import {
   amountOk,
+  amountWhy,
   collectedAmount,
   initialAmountText,
   proofLabel,
@@ -67,8 +68,11 @@ describe("amounts", () => {
     ["12.49", usd, false],
     ["", usd, false],
     ["12,50", usd, false],
+    // Never read as grouping: it is not 1250.00.
+    ["12,50", bigUsd, false],
     ["abc", usd, false],
     ["1,250.00", bigUsd, true],
+    ["1,250", bigUsd, true],
     ["1250", bigUsd, true],
     ["150000", lbp, true],
     ["150000.0", lbp, false],
@@ -92,6 +96,34 @@ describe("amounts", () => {
       expect(initialAmountText(cod)).toBe(text);
       expect(amountOk(initialAmountText(cod), cod)).toBe(true);
     }
+  });
+
+  it.each([
+    // [text, cod, the line that says why it is not the COD]
+    ["12.49", usd, "0.01 USD short"],
+    ["12.51", usd, "0.01 USD too much"],
+    ["0", usd, "12.50 USD short"],
+    ["-1", usd, "13.50 USD short"],
+    ["1,250", usd, "1237.50 USD too much"],
+    ["149999", lbp, "1 LBP short"],
+    ["12.500", usd, "USD takes 2 decimals"],
+    ["150000.0", lbp, "LBP takes no decimals"],
+    ["12,50", usd, "Use a dot for decimals"],
+    ["12,50", bigUsd, "Use a dot for decimals"],
+    ["150000,5", lbp, "Use a dot for decimals"],
+    ["abc", usd, "Not an amount"],
+    ["1 000", usd, "Not an amount"],
+    ["12.5.0", usd, "Not an amount"],
+    // Nothing to say: the amount matches, or nothing is typed yet.
+    ["12.50", usd, undefined],
+    [" 12.5 ", usd, undefined],
+    ["1,250.00", bigUsd, undefined],
+    ["", usd, undefined],
+    ["   ", usd, undefined],
+  ])("says why %j is not %s: %j", (text, cod, why) => {
+    expect(amountWhy(text, cod)).toBe(why);
+    // A line of why exactly when the amount is typed and wrong.
+    expect(why === undefined).toBe(text.trim() === "" || amountOk(text, cod));
   });
 
   it("reads the collected amount in the COD's currency, or nothing", () => {

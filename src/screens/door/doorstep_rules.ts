@@ -1,7 +1,7 @@
 // The doorstep wizard's rules, free of any screen: does a scanned label
 // verify the parcel, and does the typed cash equal the COD exactly.
 
-import { Money } from "../../core/money.ts";
+import { kCurrencyDecimals, Money, MoneyError } from "../../core/money.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 
 /** The label text as compared: trimmed and in upper case. */
@@ -67,6 +67,31 @@ export function collectedAmount(text: string, cod: Money): Money | undefined {
 /** True when the field holds exactly the COD. */
 export function amountOk(text: string, cod: Money): boolean {
   return collectedAmount(text, cod)?.equals(cod) ?? false;
+}
+
+/**
+ * The one line under "Total must equal the COD due" that says what is wrong
+ * with the typed cash: how much short or too much, too many decimals, a
+ * decimal comma. Undefined when it matches, or while nothing is typed.
+ */
+export function amountWhy(text: string, cod: Money): string | undefined {
+  const typed = text.trim();
+  if (typed === "") return undefined;
+  let collected: Money;
+  try {
+    collected = Money.ofMajor(typed, cod.currency);
+  } catch (failure) {
+    const code = failure instanceof MoneyError ? failure.code : undefined;
+    if (code === "comma") return doorTexts.useDotForDecimals;
+    if (code === "decimals") {
+      return doorTexts.currencyDecimals(cod.currency, kCurrencyDecimals.get(cod.currency) ?? 0);
+    }
+    return doorTexts.notAnAmount;
+  }
+  const short = cod.amount - collected.amount;
+  if (short === 0n) return undefined;
+  const difference = Money.ofMinor(short < 0n ? -short : short, cod.currency).toString();
+  return short > 0n ? doorTexts.amountShort(difference) : doorTexts.amountTooMuch(difference);
 }
 
 /** Proof methods in the order listed: the value recorded. */

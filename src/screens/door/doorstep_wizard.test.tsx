@@ -69,6 +69,7 @@ function setup(code = "HX-2041", cod = Money.ofMinor(1250n, "USD")) {
 
 const statusLine = () => document.querySelector(".doorstep__status")?.textContent;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const radio = (name: string) => screen.getByRole("radio", { name }) as HTMLElement;
 
 /** Opens the scanner and has its camera read `read`: one code, or a frame's several. */
 async function scan(scanners: FakeScannerController[], read: string | readonly string[]) {
@@ -147,6 +148,29 @@ describe("DoorstepWizard", () => {
     }
   });
 
+  it("says in one more line why a typed amount is not the COD, read out with the status", async () => {
+    const context = setup();
+    await scan(context.scanners, "HX-2041");
+    fireEvent.click(button("Parcel verified"));
+    const field = screen.getByLabelText("Collected (USD)") as HTMLInputElement;
+    for (const [text, why] of [
+      ["12.49", "0.01 USD short"],
+      ["12.51", "0.01 USD too much"],
+      ["12.505", "USD takes 2 decimals"],
+      ["12,50", "Use a dot for decimals"],
+      ["", undefined],
+      ["12.50", undefined],
+    ] as const) {
+      fireEvent.input(field, { target: { value: text } });
+      const status = screen.getByRole("status");
+      const lines = [...status.querySelectorAll("p")].map((line) => line.textContent);
+      expect(lines).toEqual([
+        text === "12.50" ? "✓ Total matches COD" : "Total must equal the COD due",
+        ...(why === undefined ? [] : [why]),
+      ]);
+    }
+  });
+
   it("records the chosen method and the collected cash, then closes", async () => {
     const context = setup("HX-77", Money.ofMinor(150000n, "LBP"));
     await scan(context.scanners, "HX-77");
@@ -155,9 +179,9 @@ describe("DoorstepWizard", () => {
     fireEvent.click(button("Continue to proof"));
     const labels = ["Signature", "Photo", "Otp"];
     expect(
-      labels.map((name) => button(name).querySelector("[data-icon]")?.getAttribute("data-icon")),
+      labels.map((name) => radio(name).querySelector("[data-icon]")?.getAttribute("data-icon")),
     ).toEqual(["radio_button_checked", "radio_button_off", "radio_button_off"]);
-    fireEvent.click(button("Otp"));
+    fireEvent.click(radio("Otp"));
     fireEvent.click(button("COMPLETE ✓"));
     await waitFor(() => expect(context.navigator.canPop).toBe(false));
     const [entry] = await context.store.all();
@@ -170,6 +194,41 @@ describe("DoorstepWizard", () => {
       },
     });
     expect(context.task.status).toBe("delivered");
+  });
+
+  it("offers the proof methods as one radio group: checked state, one tab stop, arrows choose", async () => {
+    const context = setup();
+    await toProof(context);
+    const group = screen.getByRole("radiogroup", { name: "Proof of delivery" });
+    const radios = () =>
+      screen
+        .getAllByRole("radio")
+        .map((r) => [r.textContent, r.getAttribute("aria-checked"), r.tabIndex]);
+    expect([...group.querySelectorAll("[role=radio]")]).toHaveLength(3);
+    expect(radios()).toEqual([
+      ["Signature", "true", 0],
+      ["Photo", "false", -1],
+      ["Otp", "false", -1],
+    ]);
+    fireEvent.click(radio("Photo"));
+    expect(radios().map(([, checked]) => checked)).toEqual(["false", "true", "false"]);
+    expect(radios().map(([, , tab]) => tab)).toEqual([-1, 0, -1]);
+    // Arrows move the choice and the focus with it, round the ends.
+    for (const [key, chosen] of [
+      ["ArrowDown", "Otp"],
+      ["ArrowDown", "Signature"],
+      ["ArrowUp", "Otp"],
+      ["ArrowLeft", "Photo"],
+      ["ArrowRight", "Otp"],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement?.closest("[role=radio]") ?? radio("Photo"), { key });
+      expect(radio(chosen).getAttribute("aria-checked")).toBe("true");
+      expect(document.activeElement).toBe(radio(chosen));
+    }
+    fireEvent.click(button("COMPLETE ✓"));
+    await waitFor(() => expect(context.navigator.canPop).toBe(false));
+    const [entry] = await context.store.all();
+    expect(entry?.event.toJson()).toMatchObject({ payload: { method: "otp" } });
   });
 
   it("shows Saving… and takes one tap while the recording runs", async () => {

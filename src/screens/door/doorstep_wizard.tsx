@@ -12,6 +12,7 @@ import {
   Icon,
   kMaterialPalette,
   ListRow,
+  moveInRadioGroup,
   Snackbar,
   TextField,
   TopAppBar,
@@ -23,6 +24,7 @@ import { MoneyText } from "../../widgets/money_text.tsx";
 import { ScannerSheet } from "../../widgets/scanner_sheet.tsx";
 import {
   amountOk,
+  amountWhy,
   collectedAmount,
   initialAmountText,
   kProofMethods,
@@ -213,6 +215,7 @@ function CollectStep(props: {
   onNext: () => void;
 }) {
   const ok = amountOk(props.amount, props.cod);
+  const why = ok ? undefined : amountWhy(props.amount, props.cod);
   return (
     <div class="doorstep__step">
       <Card variant="filled" background="var(--md-sys-color-primary-container)">
@@ -236,13 +239,17 @@ function CollectStep(props: {
           )
         }
       />
-      <p
-        class="doorstep__status md-body-medium"
+      {/* One live region: the status and its why are read out together. */}
+      <div
+        class="doorstep__status-lines"
         role="status"
         style={{ color: ok ? kGreen500 : kOrange800 }}
       >
-        {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
-      </p>
+        <p class="doorstep__status md-body-medium">
+          {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
+        </p>
+        {why !== undefined && <p class="doorstep__why md-body-medium">{why}</p>}
+      </div>
       <FilledButton class="doorstep__bottom" fullWidth disabled={!ok} onClick={props.onNext}>
         {doorTexts.continueToProof}
       </FilledButton>
@@ -261,7 +268,12 @@ function ProofStep(props: {
   return (
     <div class="doorstep__step">
       <p class="doorstep__lead">{doorTexts.captureProof}</p>
-      <div class="doorstep__methods" role="radiogroup" aria-label={doorTexts.proofOfDelivery}>
+      <div
+        class="doorstep__methods"
+        role="radiogroup"
+        aria-label={doorTexts.proofOfDelivery}
+        onKeyDown={moveInRadioGroup}
+      >
         {kProofMethods.map((method) => {
           const chosen = method === props.method;
           return (
@@ -278,6 +290,7 @@ function ProofStep(props: {
                   )
                 }
                 title={proofLabel(method)}
+                checked={chosen}
                 onClick={() => props.onMethod(method)}
               />
             </Card>

@@ -2,6 +2,7 @@
 // what becomes of the note.
 import { doorTexts } from "../../core/texts_door.ts";
 import { codePointCount, type IconName } from "../../ui/index.ts";
+import { kMaxNoteLength } from "../../wire/upload_limits.ts";
 import { type AttemptReasonCode, kAttemptReasonCodes } from "../../wire/vocabulary.ts";
 
 export interface AttemptReason {
@@ -31,10 +32,11 @@ export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map
 /** From this many characters on, the note field counts them for the driver. */
 export const kNoteCounterFrom = 400;
 
-/** The counter under the note field, once the note nears its limit. */
-export function noteCounter(note: string): string | undefined {
+/** The counter under the note field, once the note nears its limit; `full` at the limit. */
+export function noteCounter(note: string): { text: string; full: boolean } | undefined {
   const length = codePointCount(note);
-  return length >= kNoteCounterFrom ? doorTexts.noteCounter(length) : undefined;
+  if (length < kNoteCounterFrom) return undefined;
+  return { text: doorTexts.noteCounter(length), full: length >= kMaxNoteLength };
 }
 
 /** The note as recorded: trimmed, and absent when nothing is left. */

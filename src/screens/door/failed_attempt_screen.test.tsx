@@ -103,20 +103,67 @@ describe("FailedAttemptScreen", () => {
   });
 
   it.each([
-    ["399 characters: no counter", "x".repeat(399), "x".repeat(399), null],
-    ["400 characters: the counter", "x".repeat(400), "x".repeat(400), "400/500"],
-    ["a paste of 600 is cut at 500", "y".repeat(600), "y".repeat(500), "500/500"],
-    ["emoji count one each", "📦".repeat(501), "📦".repeat(500), "500/500"],
-  ])("takes at most 500 characters in the note: %s", async (_, typed, kept, counter) => {
+    ["399 characters: no counter", "x".repeat(399), "x".repeat(399), null, false],
+    ["400 characters: the counter", "x".repeat(400), "x".repeat(400), "400/500", false],
+    ["a paste of 600 is cut at 500", "y".repeat(600), "y".repeat(500), "500/500", true],
+    ["emoji count one each", "📦".repeat(501), "📦".repeat(500), "500/500", true],
+  ])("takes at most 500 characters in the note: %s", async (_, typed, kept, counter, cut) => {
     const world = openOn();
     const field = await screen.findByLabelText<HTMLInputElement>("Note (optional)");
     fireEvent.input(field, { target: { value: typed } });
     await waitFor(() => expect(field.value).toBe(kept));
-    const shown = document.querySelector(".md-text-field__supporting")?.textContent ?? null;
+    const shown = document.querySelector(".failed-attempt__counter")?.textContent ?? null;
     expect(shown).toBe(counter);
+    const told = document.querySelector(".failed-attempt__help [role=status]")?.textContent;
+    expect(told).toBe(cut ? "Cut to 500 characters" : "");
     fireEvent.click(screen.getByRole("button", { name: "Postponed" }));
     await waitFor(() => expect(world.navigator.stack).toHaveLength(0));
     expect((await recorded(world))[0]?.note).toBe(kept);
+  });
+
+  it("says when a paste was cut, and shows the counter in the error colour at the limit", async () => {
+    openOn();
+    const field = await screen.findByLabelText<HTMLInputElement>("Note (optional)");
+    const help = () => document.querySelector(".md-text-field__supporting");
+    const counter = () => document.querySelector(".failed-attempt__counter");
+    const told = () => screen.queryByText("Cut to 500 characters");
+    fireEvent.input(field, { target: { value: "x".repeat(568) } });
+    await waitFor(() => expect(field.value).toBe("x".repeat(500)));
+    expect(told()).toBeTruthy();
+    // Read out as it happens, and named by the field.
+    expect(told()?.closest("[role=status]")).toBeTruthy();
+    expect(field.getAttribute("aria-describedby")).toBe(help()?.id);
+    expect(counter()?.textContent).toBe("500/500");
+    expect(counter()?.classList.contains("failed-attempt__counter--full")).toBe(true);
+
+    // One character deleted: nothing cut now, and the counter under the limit.
+    fireEvent.input(field, { target: { value: "x".repeat(499) } });
+    await waitFor(() => expect(counter()?.textContent).toBe("499/500"));
+    expect(told()).toBeNull();
+    expect(counter()?.classList.contains("failed-attempt__counter--full")).toBe(false);
+
+    // Typed up to the limit, nothing cut: the counter turns, no message.
+    fireEvent.input(field, { target: { value: "x".repeat(500) } });
+    await waitFor(() => expect(counter()?.textContent).toBe("500/500"));
+    expect(told()).toBeNull();
+    expect(counter()?.classList.contains("failed-attempt__counter--full")).toBe(true);
+    // A key typed at the limit is refused: that is a cut too.
+    fireEvent.input(field, { target: { value: `${"x".repeat(500)}y` } });
+    await waitFor(() => expect(told()).toBeTruthy());
+    expect(field.value).toBe("x".repeat(500));
+  });
+
+  it("puts the note above the reasons, so it is read and filled before a tap records", async () => {
+    openOn();
+    const field = await screen.findByLabelText("Note (optional)");
+    const firstReason = screen.getByRole("button", { name: "No answer" });
+    expect(field.compareDocumentPosition(firstReason) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(
+      screen.getByText("Why couldn’t you deliver?").compareDocumentPosition(field) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 
   it("stops typing at 500 characters", async () => {

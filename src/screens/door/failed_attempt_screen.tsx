@@ -31,6 +31,14 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
   const stillShown = useStillShown();
   const [note, setNote] = useState("");
   const [failed, setFailed] = useState(false);
+  // The last edit did not fit whole: a paste lost its end, or a key at the limit.
+  const [cut, setCut] = useState(false);
+  const limit = (before: string, after: string) => {
+    const edit = kNoteLimit(before, after);
+    setCut(edit.text !== after);
+    return edit;
+  };
+  const counter = noteCounter(note);
   // A double tap must not record two attempts.
   const saving = useRef(false);
 
@@ -60,6 +68,27 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
       gap={16}
     >
       <p class="failed-attempt__question">{doorTexts.whyNotDelivered}</p>
+      {/* Above the reasons: a tap on one records at once, so the note comes first. */}
+      <TextField
+        label={doorTexts.noteOptional}
+        value={note}
+        onInput={setNote}
+        limit={limit}
+        supportingText={
+          <span class="failed-attempt__help">
+            {/* There before it speaks, so the cut is read out when it happens. */}
+            <span role="status">{cut && doorTexts.noteCut}</span>
+            {counter !== undefined && (
+              <span
+                class={`failed-attempt__counter${counter.full ? " failed-attempt__counter--full" : ""}`}
+              >
+                {counter.text}
+              </span>
+            )}
+          </span>
+        }
+        enterKeyHint="done"
+      />
       {/* Over the reasons, covering none: the driver taps one again. */}
       <div class="failed-attempt__message">
         <Snackbar
@@ -81,14 +110,6 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
           ))}
         </Grid>
       </div>
-      <TextField
-        label={doorTexts.noteOptional}
-        value={note}
-        onInput={setNote}
-        limit={kNoteLimit}
-        supportingText={noteCounter(note)}
-        enterKeyHint="done"
-      />
     </Scaffold>
   );
 }

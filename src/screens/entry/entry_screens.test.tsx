@@ -6,6 +6,7 @@ import { SyncClient } from "../../api/sync_client.ts";
 import { FixedClock } from "../../platform/clock/index.ts";
 import { InMemorySessionStore } from "../../platform/session/index.ts";
 import { AppState } from "../../state/app_state.ts";
+import type { LastPhones } from "../../state/last_phones.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../../sync/outbox.ts";
 import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
@@ -26,7 +27,7 @@ function heldBackEnd() {
   return { http, waiting };
 }
 
-function appWith(http: ScriptedHttpClient) {
+function appWith(http: ScriptedHttpClient, lastPhones?: LastPhones) {
   const api = new ApiClient(kBase, http);
   return new AppState({
     api,
@@ -36,6 +37,7 @@ function appWith(http: ScriptedHttpClient) {
     clock: new FixedClock(0n, "2025-03-03"),
     deviceId: "driver-device-1",
     session: new InMemorySessionStore(),
+    lastPhones,
   });
 }
 
@@ -123,6 +125,21 @@ describe("ShiftStartScreen", () => {
     waiting[0]?.answer(jsonAnswer(401, { message: "Wrong phone number or password" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Wrong phone number or password");
     expect(app.token).toBeUndefined();
+  });
+
+  it.each([
+    ["the phone last signed in with for the company", { meridian: "+9613654321" }, "+9613654321"],
+    ["the default when only another company has one", { halcyra: "+9613111111" }, "+9613123456"],
+    ["the default on a device that kept none", {}, "+9613123456"],
+  ])("offers %s", async (_, kept: Record<string, string>, shown) => {
+    const http = new ScriptedHttpClient(() => jsonAnswer(200, kTheme));
+    const app = appWith(http, {
+      phoneFor: (slug) => kept[slug],
+      keep: () => {},
+    });
+    await app.session.onboard("meridian");
+    renderIn(app, <ShiftStartScreen />);
+    expect((screen.getByLabelText("Phone") as HTMLInputElement).value).toBe(shown);
   });
 
   it("falls back to the default title and slug without a theme", async () => {

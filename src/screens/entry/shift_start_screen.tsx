@@ -11,14 +11,16 @@ export const kDemoPhone = "+9613123456";
 
 export function ShiftStartScreen() {
   const app = useAppState();
-  const [phone, setPhone] = useState(kDemoPhone);
+  const slug = app.theme?.slug ?? "halcyra";
+  // The phone this company's driver last signed in with here, else the demonstration one.
+  const [phone, setPhone] = useState(() => app.session.lastPhone(slug) ?? kDemoPhone);
   const [password, setPassword] = useState("");
 
   const submit = (event: Event) => {
     event.preventDefault();
     if (app.busy) return;
     // The password goes exactly as typed: a space can be part of it.
-    void app.session.login(app.theme?.slug ?? "halcyra", phone.trim(), password);
+    void app.session.login(slug, phone.trim(), password);
   };
 
   return (

@@ -5,4 +5,4 @@ export { Avatar, Divider, Spacer } from "./basics.tsx";
 export { BottomSheet } from "./bottom_sheet.tsx";
 export { Card } from "./card.tsx";
 export { Dialog } from "./dialog.tsx";
-export { ListRow } from "./list_row.tsx";
+export { ListRow, moveInRadioGroup } from "./list_row.tsx";

@@ -18,6 +18,12 @@ export interface ListRowProps {
   /** Makes the row a button; its slots must then hold no other buttons. */
   readonly onClick?: (event: MouseEvent) => void;
   readonly disabled?: boolean;
+  /**
+   * With `onClick`: the row is one radio of a group, checked or not. Only the
+   * checked one is a tab stop; the group moves the choice with the arrow
+   * keys (`moveInRadioGroup`).
+   */
+  readonly checked?: boolean;
   /** 48 px instead of 56 (one line) or 72 (two lines). */
   readonly dense?: boolean;
   readonly class?: string;
@@ -75,6 +81,9 @@ export function ListRow(props: ListRowProps) {
         style={props.style}
         disabled={props.disabled}
         onClick={props.onClick}
+        {...(props.checked === undefined
+          ? {}
+          : { role: "radio", "aria-checked": props.checked, tabIndex: props.checked ? 0 : -1 })}
       >
         {content}
       </button>
@@ -85,4 +94,31 @@ export function ListRow(props: ListRowProps) {
       {content}
     </div>
   );
+}
+
+const kRadioSteps: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
+/**
+ * The keys of a radio group (the `onKeyDown` of its `role="radiogroup"`):
+ * an arrow checks the next or previous radio, round the ends, and moves the
+ * focus to it, as a screen reader's user expects of a group of radios.
+ */
+export function moveInRadioGroup(event: KeyboardEvent): void {
+  const step = kRadioSteps[event.key];
+  const group = event.currentTarget;
+  if (step === undefined || !(group instanceof HTMLElement) || !(event.target instanceof Element)) {
+    return;
+  }
+  const radios = [...group.querySelectorAll<HTMLElement>("[role=radio]:not(:disabled)")];
+  const at = radios.indexOf(event.target.closest<HTMLElement>("[role=radio]") as HTMLElement);
+  const next = radios[(Math.max(at, 0) + step + radios.length) % radios.length];
+  if (next === undefined) return;
+  event.preventDefault();
+  next.focus();
+  next.click();
 }

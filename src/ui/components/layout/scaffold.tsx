@@ -15,6 +15,12 @@ export interface ScaffoldProps {
   readonly gap?: number;
   /** Centre the body's children vertically while they fit; they still scroll when not. */
   readonly center?: boolean;
+  /**
+   * Makes the body a tab stop named so, for a page whose column may scroll
+   * (large text, a small phone) with nothing in it to take the focus: a
+   * keyboard or switch user scrolls it from there.
+   */
+  readonly scrollLabel?: string;
   /** Page colour instead of the app's page background. */
   readonly background?: string;
   readonly class?: string;
@@ -42,7 +48,15 @@ export function Scaffold(props: ScaffoldProps) {
       style={style}
     >
       {props.topBar}
-      <main class={cx("md-scaffold__body", props.center && "md-scaffold__body--center")}>
+      <main
+        class={cx(
+          "md-scaffold__body",
+          props.center && "md-scaffold__body--center",
+          props.scrollLabel !== undefined && "md-focus-ring",
+        )}
+        tabIndex={props.scrollLabel === undefined ? undefined : 0}
+        aria-label={props.scrollLabel}
+      >
         {props.children}
       </main>
       {props.bottom !== undefined && <div class="md-scaffold__bottom">{props.bottom}</div>}

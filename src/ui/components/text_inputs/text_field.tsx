@@ -34,8 +34,8 @@ export interface TextFieldProps {
    * do not load the cutting.
    */
   readonly limit?: (before: string, after: string) => LimitedEdit;
-  /** Help text under the field, while there is no error. */
-  readonly supportingText?: string;
+  /** Help under the field, while there is no error: a text, or a line of parts (a message and a counter). */
+  readonly supportingText?: ComponentChildren;
   /** Icon at the end of the field (e.g. a status icon). */
   readonly trailing?: ComponentChildren;
   /** A `<textarea>` that grows with its text instead of a one-line `<input>`. */
