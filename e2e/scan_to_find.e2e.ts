@@ -34,16 +34,25 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-/** A browser whose camera shows a parcel label with `code`, on the run list signed in. */
-async function withLabel(code: string, body: (page: Page) => Promise<void>) {
+/**
+ * A browser whose camera shows a parcel label with `code`, on the run list
+ * signed in; `fetched` lists every path the page asked for since it opened.
+ */
+async function withLabel(
+  code: string,
+  body: (page: Page, fetched: readonly string[]) => Promise<void>,
+) {
   const video = join(work, `${code}.y4m`);
   await writeLabelVideo(video, await renderLabel("code128", code));
   const browser: Browser = await launchWithFakeCamera(video);
   try {
     const page = await (await phoneContext(browser, server.url)).newPage();
+    const fetched: string[] = [];
+    // From the start: the run list's background loads may come before sign-in ends.
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto(server.url);
     await signInUnlessKept(page);
-    await body(page);
+    await body(page, fetched);
   } finally {
     await browser.close();
   }
@@ -55,9 +64,7 @@ describe("scan to find a stop", () => {
   it("opens the stop of the label scanned, and loads the decoder only for it", async () => {
     const stop = run[2];
     if (!stop) throw new Error("the demo run has fewer than three stops");
-    await withLabel(stop.code, async (page) => {
-      const fetched: string[] = [];
-      page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    await withLabel(stop.code, async (page, fetched) => {
       // The pages over the run list have loaded in the background, the
       // scanner page with them: still no decoder.
       await expect
