@@ -7,6 +7,7 @@ import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
+import { LocalStoragePreferences } from "./platform/preferences/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
 import {
   LocalStorageSessionSnapshot,
@@ -146,6 +147,7 @@ async function start(root: HTMLElement): Promise<void> {
     storageRoom: {
       free: async () => (await import("./platform/outbox/index.ts")).browserStorageRoom.free(),
     },
+    preferences: new LocalStoragePreferences(),
     storageNoticeDismissed: (notice) =>
       void opening.then((opened) => opened.dismissNotice?.(notice)).catch(() => undefined),
   });

@@ -7,6 +7,7 @@
 import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
+import { kDefaultPreferences, type Preferences } from "../core/preferences.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
@@ -14,6 +15,8 @@ import type { StorageRoom } from "../sync/outbox_notice.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import { OutboxCounts } from "./outbox_counts.ts";
+import { type PreferencesActions, PreferencesPart } from "./preferences_part.ts";
+import type { PreferencesStore } from "./preferences_store.ts";
 import { type RecordingActions, RecordingPart } from "./recording_part.ts";
 import { type RunActions, RunPart } from "./run_part.ts";
 import { type SessionActions, SessionPart } from "./session_part.ts";
@@ -43,6 +46,8 @@ export interface AppStateOptions {
   readonly otherTabs?: OtherTabs | undefined;
   /** How much the browser still lets the outbox store; read at start and after recordings. */
   readonly storageRoom?: StorageRoom;
+  /** Where the device keeps the driver's language, theme and contrast; the defaults, unkept, without one. */
+  readonly preferences?: PreferencesStore | undefined;
 }
 
 export interface OtherTabs {
@@ -105,10 +110,13 @@ export class AppState {
   readonly recordings: RecordingActions;
   /** The storage under the outbox, and what the driver is told of it. */
   readonly storage: StorageActions;
+  /** The driver's language, theme and outdoor contrast, kept on the device across sessions. */
+  readonly preferences: PreferencesActions;
 
   /** This object, writable in the fields only it writes. */
   private readonly _writable: { busy: boolean; error: string | undefined; version: number } = this;
   private readonly _listeners = new Set<Listener>();
+  private readonly _preferences: PreferencesPart;
   private _disposed = false;
 
   constructor(options: AppStateOptions) {
@@ -138,6 +146,8 @@ export class AppState {
     this.run = run;
     this.recordings = new RecordingPart(this, hub, run, counts, session, storage, options);
     this.storage = storage;
+    this._preferences = new PreferencesPart(hub, options.preferences ?? unkeptPreferences());
+    this.preferences = this._preferences;
   }
 
   /** Delivered plus failed tasks. */
@@ -165,6 +175,7 @@ export class AppState {
 
   dispose(): void {
     this._disposed = true;
+    this._preferences.dispose();
     this._listeners.clear();
   }
 
@@ -190,4 +201,16 @@ export class AppState {
     this._writable.version += 1;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** Preferences held for the page's life only. */
+function unkeptPreferences(): PreferencesStore {
+  let kept: Preferences = kDefaultPreferences;
+  return {
+    read: () => kept,
+    write: (preferences) => {
+      kept = preferences;
+    },
+    watch: () => () => {},
+  };
 }
