@@ -22,11 +22,3 @@ export const kDefaultPreferences: Preferences = {
   theme: "light",
   outdoorContrast: false,
 };
-
-export function isLanguage(value: unknown): value is Language {
-  return (kLanguages as readonly unknown[]).includes(value);
-}
-
-export function isThemeChoice(value: unknown): value is ThemeChoice {
-  return (kThemeChoices as readonly unknown[]).includes(value);
-}

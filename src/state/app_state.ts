@@ -7,7 +7,7 @@
 import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
-import { kDefaultPreferences, type Preferences } from "../core/preferences.ts";
+import { kDefaultPreferences } from "../core/preferences.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
@@ -146,7 +146,7 @@ export class AppState {
     this.run = run;
     this.recordings = new RecordingPart(this, hub, run, counts, session, storage, options);
     this.storage = storage;
-    this._preferences = new PreferencesPart(hub, options.preferences ?? unkeptPreferences());
+    this._preferences = new PreferencesPart(hub, options.preferences ?? kUnkeptPreferences);
     this.preferences = this._preferences;
   }
 
@@ -203,14 +203,9 @@ export class AppState {
   }
 }
 
-/** Preferences held for the page's life only. */
-function unkeptPreferences(): PreferencesStore {
-  let kept: Preferences = kDefaultPreferences;
-  return {
-    read: () => kept,
-    write: (preferences) => {
-      kept = preferences;
-    },
-    watch: () => () => {},
-  };
-}
+/** Without a store the choices hold for the state's life: the part keeps what it was told. */
+const kUnkeptPreferences: PreferencesStore = {
+  read: () => kDefaultPreferences,
+  write() {},
+  watch: () => () => {},
+};

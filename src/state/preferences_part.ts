@@ -2,51 +2,36 @@
 // at start, changed by the settings page, and followed when another tab
 // changes them. Every change applies at once: the state notifies, and each
 // screen draws anew.
-import type { Language, Preferences, ThemeChoice } from "../core/preferences.ts";
+import type { Preferences } from "../core/preferences.ts";
 import type { PreferencesStore } from "./preferences_store.ts";
 import type { StateHub } from "./state_hub.ts";
 
-/** What screens and the root ask of the preferences. */
+/** What screens and the root ask of the preferences: each choice, and the way to change them. */
 export interface PreferencesActions extends Preferences {
-  setLanguage(language: Language): void;
-  setTheme(theme: ThemeChoice): void;
-  setOutdoorContrast(on: boolean): void;
+  /** Keeps the choices given (the others stay) and applies them, in this tab and the others. */
+  change(choice: Partial<Preferences>): void;
 }
 
 export class PreferencesPart implements PreferencesActions {
-  private _current: Preferences;
+  // Written whole by `_take`, from the store's record.
+  declare readonly language: Preferences["language"];
+  declare readonly theme: Preferences["theme"];
+  declare readonly outdoorContrast: boolean;
   private readonly _stopWatching: () => void;
 
   constructor(
     private readonly _hub: Pick<StateHub, "notify">,
     private readonly _store: PreferencesStore,
   ) {
-    this._current = _store.read();
-    this._stopWatching = _store.watch((preferences) => this._take(preferences));
+    Object.assign(this, _store.read());
+    this._stopWatching = _store.watch((kept) => this._take(kept));
   }
 
-  get language(): Language {
-    return this._current.language;
-  }
-
-  get theme(): ThemeChoice {
-    return this._current.theme;
-  }
-
-  get outdoorContrast(): boolean {
-    return this._current.outdoorContrast;
-  }
-
-  setLanguage(language: Language): void {
-    this._change({ language });
-  }
-
-  setTheme(theme: ThemeChoice): void {
-    this._change({ theme });
-  }
-
-  setOutdoorContrast(on: boolean): void {
-    this._change({ outdoorContrast: on });
+  change(choice: Partial<Preferences>): void {
+    const { language, theme, outdoorContrast } = this;
+    const next = { language, theme, outdoorContrast, ...choice };
+    this._store.write(next);
+    this._take(next);
   }
 
   /** Stops following the other tabs. */
@@ -54,22 +39,15 @@ export class PreferencesPart implements PreferencesActions {
     this._stopWatching();
   }
 
-  private _change(change: Partial<Preferences>): void {
-    const next = { ...this._current, ...change };
-    this._store.write(next);
-    this._take(next);
-  }
-
-  private _take(preferences: Preferences): void {
-    const before = this._current;
+  private _take(kept: Preferences): void {
     if (
-      before.language === preferences.language &&
-      before.theme === preferences.theme &&
-      before.outdoorContrast === preferences.outdoorContrast
+      kept.language === this.language &&
+      kept.theme === this.theme &&
+      kept.outdoorContrast === this.outdoorContrast
     ) {
       return;
     }
-    this._current = preferences;
+    Object.assign(this, kept);
     this._hub.notify();
   }
 }

@@ -2,31 +2,30 @@
 // missing or not understood (written by another version of the app, or by
 // hand) falls back to its default, and the others still hold.
 import {
-  isLanguage,
-  isThemeChoice,
   kDefaultPreferences,
+  kLanguages,
+  kThemeChoices,
   type Preferences,
 } from "../../core/preferences.ts";
 
-export function encodePreferences(preferences: Preferences): string {
-  const { language, theme, outdoorContrast } = preferences;
+export function encodePreferences({ language, theme, outdoorContrast }: Preferences): string {
   return JSON.stringify({ language, theme, outdoorContrast });
 }
 
 export function decodePreferences(text: string | null | undefined): Preferences {
-  let value: { language?: unknown; theme?: unknown; outdoorContrast?: unknown } = {};
+  let kept: Partial<Record<keyof Preferences, unknown>> = {};
   try {
-    const parsed: unknown = text == null ? undefined : JSON.parse(text);
-    if (typeof parsed === "object" && parsed !== null) value = parsed;
+    // Spread, so that a text that is valid JSON but no object ("5", "null") gives no field.
+    kept = { ...JSON.parse(text ?? "{}") };
   } catch {
     // Unreadable: the defaults, and the next write puts a readable text back.
   }
+  const { language, theme, outdoorContrast } = kept;
+  const defaults = kDefaultPreferences;
   return {
-    language: isLanguage(value.language) ? value.language : kDefaultPreferences.language,
-    theme: isThemeChoice(value.theme) ? value.theme : kDefaultPreferences.theme,
+    language: kLanguages.find((known) => known === language) ?? defaults.language,
+    theme: kThemeChoices.find((known) => known === theme) ?? defaults.theme,
     outdoorContrast:
-      typeof value.outdoorContrast === "boolean"
-        ? value.outdoorContrast
-        : kDefaultPreferences.outdoorContrast,
+      typeof outdoorContrast === "boolean" ? outdoorContrast : defaults.outdoorContrast,
   };
 }
