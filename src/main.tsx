@@ -15,7 +15,12 @@ import {
   SessionStoreWhileOpening,
   SnapshottingSessionStore,
 } from "./platform/session/index.ts";
-import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
+import {
+  DriverApp,
+  firstScreenOf,
+  loadChosenPalette,
+  loadRunListScreen,
+} from "./shell/driver_app.tsx";
 import { AppState } from "./state/app_state.ts";
 import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapshot.ts";
 import { kEmptySession, type StoredSession } from "./state/session_store.ts";
@@ -151,6 +156,8 @@ async function start(root: HTMLElement): Promise<void> {
     storageNoticeDismissed: (notice) =>
       void opening.then((opened) => opened.dismissNotice?.(notice)).catch(() => undefined),
   });
+  // A dark theme or outdoor contrast is drawn from the first frame on.
+  const palette = loadChosenPalette(state.preferences)?.catch(() => {});
   const early = kept?.signedIn !== true;
   if (early) {
     void state.session.restore({ tenant: kept?.tenant, driver: undefined, run: undefined });
@@ -167,6 +174,7 @@ async function start(root: HTMLElement): Promise<void> {
   }
   // A restored session opens on the run list: its module comes before the first paint.
   if (firstScreenOf(state) === "runList") await (runList ?? loadRunListScreen().catch(() => {}));
+  await palette;
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>

@@ -1,13 +1,14 @@
 // The root: puts the one AppState above every screen, paints the tenant's
 // colours and title, and picks the first screen from theme and token.
-import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
+import type { Preferences, ThemeChoice } from "../core/preferences.ts";
 import { texts } from "../core/texts.ts";
 import { OnboardingScreen } from "../screens/entry/onboarding_screen.tsx";
 import { ShiftStartScreen } from "../screens/entry/shift_start_screen.tsx";
 import type { AppState } from "../state/app_state.ts";
 import { argbToCss, loadEveryIcon, MaterialTheme } from "../ui/index.ts";
-import { lazyPage, type Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { type LazyPage, lazyPage, type Navigator, NavigatorScope } from "../ui/navigation/index.ts";
 import { AppScope, useAppState } from "../widgets/app_scope.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
 
@@ -20,6 +21,28 @@ const kRunListScreen = lazyPage(() =>
     ([screen]) => screen,
   ),
 );
+
+// The dark theme's and outdoor contrast's colours, with the colour library:
+// loaded only on a device where one of them is chosen.
+const kPalette = lazyPage(() => import("../widgets/app_palette.ts"));
+
+const kDarkQuery = "(prefers-color-scheme: dark)";
+
+/** Whether the theme chosen draws dark now: "system" asks the phone. */
+export function drawsDark(theme: ThemeChoice): boolean {
+  return theme === "dark" || (theme === "system" && globalThis.matchMedia?.(kDarkQuery).matches);
+}
+
+/**
+ * Readies what the first paint needs for the kept choices: the palette's
+ * module where they need one (so the first frame is already dark, with no
+ * white flash at night), and the page's own colour scheme under the app.
+ */
+export function loadChosenPalette(preferences: Preferences): Promise<unknown> | undefined {
+  const dark = drawsDark(preferences.theme);
+  if (dark) document.documentElement.style.colorScheme = "dark";
+  return dark || preferences.outdoorContrast ? kPalette.load() : undefined;
+}
 
 /** Loads the run list's module, once; a failed load is tried again by the next call. */
 export function loadRunListScreen(): Promise<unknown> {
@@ -47,7 +70,14 @@ function Root(props: { navigator: Navigator }) {
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
-  const RunList = useLoadedRunList(screen === "runList");
+  const RunList = useLoaded(kRunListScreen, screen === "runList")?.RunListScreen;
+  const dark = useDrawsDark(app.preferences.theme);
+  const outdoor = app.preferences.outdoorContrast;
+  const palette = useLoaded(kPalette, dark || outdoor);
+  const chosen = useMemo(
+    () => (dark || outdoor ? palette?.appPalette(seed, { dark, outdoor }) : undefined),
+    [palette, seed, dark, outdoor],
+  );
   // What is on screen: nothing new until the run list's module has come.
   const drawn = screen === "runList" && RunList === undefined ? undefined : screen;
 
@@ -59,6 +89,11 @@ function Root(props: { navigator: Navigator }) {
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(seed));
   }, [seed]);
+
+  // The page under the app, its scroll bars and controls, dark with the app.
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? "dark" : "";
+  }, [dark]);
 
   // A new root screen takes the focus to its heading, so a screen reader
   // says where the driver is now; the first screen of a page life does not.
@@ -72,7 +107,7 @@ function Root(props: { navigator: Navigator }) {
   return (
     <MaterialTheme
       seed={seed}
-      scheme={app.colorScheme}
+      scheme={chosen ?? app.colorScheme}
       onComputed={(schemeSeed, scheme) => void app.session.keepColorScheme(schemeSeed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
@@ -85,14 +120,14 @@ function Root(props: { navigator: Navigator }) {
   );
 }
 
-/** The run list's screen once its module is loaded; asks for it while `wanted`. */
-function useLoadedRunList(wanted: boolean) {
+/** A lazy module once it is loaded; asks for it while `wanted`. */
+function useLoaded<M>(lazy: LazyPage<M>, wanted: boolean): M | undefined {
   const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const module = kRunListScreen.loaded;
+  const module = lazy.loaded;
   useEffect(() => {
     if (!wanted || module !== undefined) return;
     let shown = true;
-    kRunListScreen.load().then(
+    lazy.load().then(
       () => shown && loaded(undefined),
       // Offline without the module cached: the next rendering asks again.
       () => {},
@@ -101,7 +136,19 @@ function useLoadedRunList(wanted: boolean) {
       shown = false;
     };
   }, [wanted, module]);
-  return module?.RunListScreen;
+  return module;
+}
+
+/** Whether the chosen theme draws dark, following the phone's setting while it is "system". */
+function useDrawsDark(theme: ThemeChoice): boolean {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (theme !== "system") return;
+    const query = globalThis.matchMedia?.(kDarkQuery);
+    query?.addEventListener("change", changed);
+    return () => query?.removeEventListener("change", changed);
+  }, [theme]);
+  return drawsDark(theme);
 }
 
 /** Focuses the heading of the screen on top (the one not covered by a page above it). */
