@@ -27,8 +27,8 @@ import { kEmptySession, type StoredSession } from "./state/session_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { OutboxStoreWhileOpening } from "./sync/outbox_store_while_opening.ts";
 import { BrowserNavigator } from "./ui/navigation/index.ts";
+import { AppUpdatesScope } from "./widgets/app_updates_scope.tsx";
 import { ScannerScope } from "./widgets/scanner_scope.tsx";
-import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
 import "./ui/tokens/fonts.ts";
 import "./ui/kit.css";
 

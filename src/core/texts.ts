@@ -47,6 +47,8 @@ export const texts = {
   signIn: "Sign in & accept run",
   signingIn: "Signing in…",
   changeCompany: "Change company",
+  // The settings page, and the button on every first screen that opens it.
+  settings: "Settings",
   requestFailed: (statusCode: number) => `Request failed (HTTP ${statusCode})`,
 
   // Run list, its menu and the task cards.

@@ -29,20 +29,24 @@ const kPalette = lazyPage(() => import("../widgets/app_palette.ts"));
 const kDarkQuery = "(prefers-color-scheme: dark)";
 
 /** Whether the theme chosen draws dark now: "system" asks the phone. */
-export function drawsDark(theme: ThemeChoice): boolean {
-  return theme === "dark" || (theme === "system" && globalThis.matchMedia?.(kDarkQuery).matches);
-}
+const drawsDark = (theme: ThemeChoice) =>
+  theme === "dark" || (theme === "system" && matchMedia(kDarkQuery).matches);
 
 /**
  * Readies what the first paint needs for the kept choices: the palette's
  * module where they need one (so the first frame is already dark, with no
  * white flash at night), and the page's own colour scheme under the app.
  */
-export function loadChosenPalette(preferences: Preferences): Promise<unknown> | undefined {
-  const dark = drawsDark(preferences.theme);
-  if (dark) document.documentElement.style.colorScheme = "dark";
-  return dark || preferences.outdoorContrast ? kPalette.load() : undefined;
+export function loadChosenPalette({ theme, outdoorContrast }: Preferences) {
+  const dark = drawsDark(theme);
+  markPage(dark);
+  return dark || outdoorContrast ? kPalette.load() : undefined;
 }
+
+/** The page under the app, its scroll bars and controls: dark with the app. */
+const markPage = (dark: boolean) => {
+  document.documentElement.style.colorScheme = dark ? "dark" : "";
+};
 
 /** Loads the run list's module, once; a failed load is tried again by the next call. */
 export function loadRunListScreen(): Promise<unknown> {
@@ -70,7 +74,9 @@ function Root(props: { navigator: Navigator }) {
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
-  const RunList = useLoaded(kRunListScreen, screen === "runList")?.RunListScreen;
+  // Asked for at once: it brings every icon, and with it this rendering
+  // draws the first screens' icons that are not in the first load.
+  const RunList = useLoaded(kRunListScreen, true)?.RunListScreen;
   const dark = useDrawsDark(app.preferences.theme);
   const outdoor = app.preferences.outdoorContrast;
   const palette = useLoaded(kPalette, dark || outdoor);
@@ -90,10 +96,7 @@ function Root(props: { navigator: Navigator }) {
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(seed));
   }, [seed]);
 
-  // The page under the app, its scroll bars and controls, dark with the app.
-  useEffect(() => {
-    document.documentElement.style.colorScheme = dark ? "dark" : "";
-  }, [dark]);
+  useEffect(() => markPage(dark), [dark]);
 
   // A new root screen takes the focus to its heading, so a screen reader
   // says where the driver is now; the first screen of a page life does not.
@@ -144,9 +147,9 @@ function useDrawsDark(theme: ThemeChoice): boolean {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (theme !== "system") return;
-    const query = globalThis.matchMedia?.(kDarkQuery);
-    query?.addEventListener("change", changed);
-    return () => query?.removeEventListener("change", changed);
+    const query = matchMedia(kDarkQuery);
+    query.addEventListener("change", changed);
+    return () => query.removeEventListener("change", changed);
   }, [theme]);
   return drawsDark(theme);
 }

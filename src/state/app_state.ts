@@ -7,7 +7,6 @@
 import { type ApiClient, ApiException } from "../api/api_client.ts";
 import type { Uploader } from "../api/sync_client.ts";
 import type { Clock } from "../core/clock.ts";
-import { kDefaultPreferences } from "../core/preferences.ts";
 import { texts } from "../core/texts.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../models/delivery_task.ts";
 import type { Outbox } from "../sync/outbox.ts";
@@ -46,7 +45,7 @@ export interface AppStateOptions {
   readonly otherTabs?: OtherTabs | undefined;
   /** How much the browser still lets the outbox store; read at start and after recordings. */
   readonly storageRoom?: StorageRoom;
-  /** Where the device keeps the driver's language, theme and contrast; the defaults, unkept, without one. */
+  /** Where the device keeps the driver's language, theme and contrast; without one they are not kept. */
   readonly preferences?: PreferencesStore | undefined;
 }
 
@@ -146,7 +145,7 @@ export class AppState {
     this.run = run;
     this.recordings = new RecordingPart(this, hub, run, counts, session, storage, options);
     this.storage = storage;
-    this._preferences = new PreferencesPart(hub, options.preferences ?? kUnkeptPreferences);
+    this._preferences = new PreferencesPart(hub, options.preferences);
     this.preferences = this._preferences;
   }
 
@@ -202,10 +201,3 @@ export class AppState {
     for (const listener of [...this._listeners]) listener();
   }
 }
-
-/** Without a store the choices hold for the state's life: the part keeps what it was told. */
-const kUnkeptPreferences: PreferencesStore = {
-  read: () => kDefaultPreferences,
-  write() {},
-  watch: () => () => {},
-};

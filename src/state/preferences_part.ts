@@ -2,7 +2,7 @@
 // at start, changed by the settings page, and followed when another tab
 // changes them. Every change applies at once: the state notifies, and each
 // screen draws anew.
-import type { Preferences } from "../core/preferences.ts";
+import { kDefaultPreferences, type Preferences } from "../core/preferences.ts";
 import type { PreferencesStore } from "./preferences_store.ts";
 import type { StateHub } from "./state_hub.ts";
 
@@ -17,36 +17,30 @@ export class PreferencesPart implements PreferencesActions {
   declare readonly language: Preferences["language"];
   declare readonly theme: Preferences["theme"];
   declare readonly outdoorContrast: boolean;
-  private readonly _stopWatching: () => void;
+  private readonly _stopWatching: (() => void) | undefined;
 
+  /** Without a store the choices hold for the state's life only. */
   constructor(
     private readonly _hub: Pick<StateHub, "notify">,
-    private readonly _store: PreferencesStore,
+    private readonly _store: PreferencesStore | undefined,
   ) {
-    Object.assign(this, _store.read());
-    this._stopWatching = _store.watch((kept) => this._take(kept));
+    Object.assign(this, kDefaultPreferences, _store?.read());
+    this._stopWatching = _store?.watch((kept) => this._take(kept));
   }
 
   change(choice: Partial<Preferences>): void {
     const { language, theme, outdoorContrast } = this;
     const next = { language, theme, outdoorContrast, ...choice };
-    this._store.write(next);
+    this._store?.write(next);
     this._take(next);
   }
 
   /** Stops following the other tabs. */
   dispose(): void {
-    this._stopWatching();
+    this._stopWatching?.();
   }
 
   private _take(kept: Preferences): void {
-    if (
-      kept.language === this.language &&
-      kept.theme === this.theme &&
-      kept.outdoorContrast === this.outdoorContrast
-    ) {
-      return;
-    }
     Object.assign(this, kept);
     this._hub.notify();
   }

@@ -1,53 +1,34 @@
-// Preferences kept in memory, for tests: a device's stores share one text, and
-// each hears the others' writes a moment later, as tabs hear a storage event.
-import type { Preferences } from "../../core/preferences.ts";
-import type { PreferencesStore } from "../../state/preferences_store.ts";
-import { decodePreferences, encodePreferences } from "./preferences_codec.ts";
+// Preferences kept in memory, for tests: the localStorage store over a
+// stand-in window. A device's tabs share one storage, and each hears the
+// others' writes a moment later, as tabs hear a storage event.
+import { LocalStoragePreferences, type PreferencesWindow } from "./local_storage_preferences.ts";
 
-/** One device: each call gives another tab's store over the same kept text. */
-export function memoryPreferences(initial?: Preferences): () => InMemoryPreferences {
-  const device: Device = {
-    text: initial === undefined ? undefined : encodePreferences(initial),
-    tabs: new Set(),
+type Listener = (event: { key: string | null }) => void;
+
+/** One device: each call gives another tab's store over the same storage. */
+export function memoryPreferences(): () => LocalStoragePreferences {
+  const kept = new Map<string, string>();
+  const tabs = new Set<Set<Listener>>();
+  return () => {
+    const listeners = new Set<Listener>();
+    tabs.add(listeners);
+    const window: PreferencesWindow = {
+      localStorage: {
+        getItem: (key) => kept.get(key) ?? null,
+        setItem: (key, value) => {
+          if (kept.get(key) === value) return;
+          kept.set(key, value);
+          for (const other of tabs) {
+            if (other === listeners) continue;
+            queueMicrotask(() => {
+              for (const listener of other) listener({ key });
+            });
+          }
+        },
+      },
+      addEventListener: (_, listener) => listeners.add(listener),
+      removeEventListener: (_, listener) => listeners.delete(listener),
+    };
+    return new LocalStoragePreferences(window);
   };
-  return () => new InMemoryPreferences(device);
-}
-
-interface Device {
-  text: string | undefined;
-  readonly tabs: Set<InMemoryPreferences>;
-}
-
-export class InMemoryPreferences implements PreferencesStore {
-  private readonly _listeners = new Set<(preferences: Preferences) => void>();
-
-  constructor(private readonly _device: Device = { text: undefined, tabs: new Set() }) {
-    _device.tabs.add(this);
-  }
-
-  /** The text as kept, for a test that looks at what was written. */
-  get text(): string | undefined {
-    return this._device.text;
-  }
-
-  read(): Preferences {
-    return decodePreferences(this._device.text);
-  }
-
-  write(preferences: Preferences): void {
-    const text = encodePreferences(preferences);
-    this._device.text = text;
-    for (const tab of this._device.tabs) {
-      if (tab !== this) queueMicrotask(() => tab._heard(text));
-    }
-  }
-
-  watch(changed: (preferences: Preferences) => void): () => void {
-    this._listeners.add(changed);
-    return () => this._listeners.delete(changed);
-  }
-
-  private _heard(text: string): void {
-    for (const listener of [...this._listeners]) listener(decodePreferences(text));
-  }
 }

@@ -1,8 +1,8 @@
 // The driver's preferences kept on the device (language, theme, outdoor
-// contrast): in localStorage, or in memory for tests. The port is
-// state/preferences_store.ts.
+// contrast): in localStorage, or over a stand-in storage for tests. The port
+// is state/preferences_store.ts.
 export type { PreferencesStore } from "../../state/preferences_store.ts";
-export { InMemoryPreferences, memoryPreferences } from "./in_memory_preferences.ts";
+export { memoryPreferences } from "./in_memory_preferences.ts";
 export {
   kPreferencesKey,
   LocalStoragePreferences,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../api/api_client.ts";
 import { SyncClient } from "../../api/sync_client.ts";
@@ -8,8 +8,8 @@ import { InMemorySessionStore } from "../../platform/session/index.ts";
 import { AppState } from "../../state/app_state.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../../sync/outbox.ts";
+import { renderScreen } from "../../testing/screen_test_support.tsx";
 import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
-import { AppScope } from "../../widgets/app_scope.tsx";
 import type { HttpRequest, HttpResponse } from "../../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
@@ -40,7 +40,7 @@ function appWith(http: ScriptedHttpClient) {
 }
 
 function renderIn(app: AppState, screenNode: preact.VNode) {
-  return render(<AppScope state={app}>{screenNode}</AppScope>);
+  return renderScreen(app, screenNode);
 }
 
 afterEach(cleanup);
