@@ -4,18 +4,17 @@ import { useState } from "preact/hooks";
 import { dayTexts } from "../../core/texts_day.ts";
 import { runTexts } from "../../core/texts_run.ts";
 import {
-  argbToCss,
   Card,
   Dialog,
   FilledButton,
   Icon,
   ListRow,
-  kMaterialPalette as P,
   Scaffold,
   TextButton,
   TopAppBar,
 } from "../../ui/index.ts";
 import { useNavigator } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 
@@ -52,7 +51,7 @@ export function EndOfDayScreen() {
       </Check>
       <FilledButton
         fullWidth
-        containerColor={argbToCss(P.green600)}
+        containerColor={appColor("complete-button")}
         contentColor="#FFFFFF"
         disabled={!checks.canClose}
         onClick={() => setClosed(true)}
@@ -82,9 +81,13 @@ function Check(props: {
       <ListRow
         leading={
           props.passed ? (
-            <Icon name="check_circle" color={argbToCss(P.green500)} label={dayTexts.checkPassed} />
+            <Icon name="check_circle" color={appColor("done")} label={dayTexts.checkPassed} />
           ) : (
-            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label={dayTexts.checkOpen} />
+            <Icon
+              name="radio_button_off"
+              color={appColor("inactive-icon")}
+              label={dayTexts.checkOpen}
+            />
           )
         }
         title={<span style={{ fontWeight: 600 }}>{props.title}</span>}

@@ -1,11 +1,11 @@
 // Every recording the server refused, newest first, with the server's reason,
 // so the driver can tell the dispatcher what did not go through.
 import { useEffect, useState } from "preact/hooks";
-import { kSecondaryText } from "../../core/brand.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import type { OutboxEntry } from "../../sync/outbox.ts";
-import { argbToCss, Card, kMaterialPalette, Scaffold, TopAppBar } from "../../ui/index.ts";
+import { Card, Scaffold, TopAppBar } from "../../ui/index.ts";
 import { useNavigator } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { CodeText } from "../../widgets/code_text.tsx";
 import { refusedRows } from "./refused_rows.ts";
@@ -40,16 +40,12 @@ export function RefusedRecordingsScreen() {
       gap={8}
     >
       {failure !== undefined && (
-        <p
-          class="md-body-medium"
-          role="alert"
-          style={{ color: argbToCss(kMaterialPalette.red500) }}
-        >
+        <p class="md-body-medium" role="alert" style={{ color: appColor("error-text") }}>
           {failure}
         </p>
       )}
       {entries?.length === 0 && (
-        <p class="md-body-medium refused__empty" style={{ color: argbToCss(kSecondaryText) }}>
+        <p class="md-body-medium refused__empty" style={{ color: appColor("secondary-text") }}>
           {dayTexts.nothingRefused}
         </p>
       )}
@@ -60,14 +56,10 @@ export function RefusedRecordingsScreen() {
               <Card variant="outlined">
                 <div class="refused__row">
                   <CodeText code={row.title} class="md-mono refused__title" />
-                  <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
+                  <span class="md-body-medium" style={{ color: appColor("secondary-text") }}>
                     {dayTexts.recordedLine(row.kind, row.recordedAt)}
                   </span>
-                  <span
-                    class="md-body-medium"
-                    dir="auto"
-                    style={{ color: argbToCss(kMaterialPalette.red700) }}
-                  >
+                  <span class="md-body-medium" dir="auto" style={{ color: appColor("refused") }}>
                     {row.reason}
                   </span>
                 </div>

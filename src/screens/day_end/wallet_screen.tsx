@@ -2,20 +2,12 @@
 // from. A delivery the server refused still counts: its cash is in the
 // driver's hand, and its row says "refused" so the handover can be explained.
 
-import { kSecondaryText } from "../../core/brand.ts";
 import type { Money } from "../../core/money.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import { runTexts } from "../../core/texts_run.ts";
-import {
-  argbToCss,
-  Card,
-  Divider,
-  ListRow,
-  kMaterialPalette as P,
-  Scaffold,
-  TopAppBar,
-} from "../../ui/index.ts";
+import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../../ui/index.ts";
 import { useNavigator } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { CodeText } from "../../widgets/code_text.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
@@ -36,7 +28,7 @@ export function WalletScreen() {
       <BalanceCard label={dayTexts.cashOnHand("LBP")} money={totals.lbp} highlight={false} />
       <h2 class="md-title-medium wallet__heading">{dayTexts.sourceDeliveries}</h2>
       {totals.delivered.length === 0 ? (
-        <p class="md-body-medium wallet__none" style={{ color: argbToCss(kSecondaryText) }}>
+        <p class="md-body-medium wallet__none" style={{ color: appColor("secondary-text") }}>
           {dayTexts.noCashYet}
         </p>
       ) : (
@@ -52,7 +44,7 @@ export function WalletScreen() {
                     <>
                       <MoneyText money={task.cod} size={15} weight={600} />
                       {app.isRefused(task) && (
-                        <span class="wallet__refused" style={{ color: argbToCss(P.red700) }}>
+                        <span class="wallet__refused" style={{ color: appColor("refused") }}>
                           {runTexts.refusedStatus}
                         </span>
                       )}
@@ -72,7 +64,7 @@ function BalanceCard(props: { label: string; money: Money; highlight: boolean })
   return (
     <Card background={props.highlight ? "var(--md-sys-color-primary-container)" : undefined}>
       <div class="wallet__balance">
-        <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
+        <span class="md-body-medium" style={{ color: appColor("secondary-text") }}>
           {props.label}
         </span>
         <MoneyText money={props.money} size={28} weight={700} />

@@ -6,17 +6,16 @@ import type { Money } from "../../core/money.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
-  argbToCss,
   Card,
   FilledButton,
   Icon,
-  kMaterialPalette,
   ListRow,
   Snackbar,
   TextField,
   TopAppBar,
 } from "../../ui/index.ts";
 import { useNavigator, useStillShown } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { TextWithCode } from "../../widgets/code_text.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
@@ -32,14 +31,8 @@ import {
 } from "./doorstep_rules.ts";
 import "./doorstep_wizard.css";
 
-const kGreen500 = argbToCss(kMaterialPalette.green500);
-const kGreen600 = argbToCss(kMaterialPalette.green600);
-const kGrey500 = argbToCss(kMaterialPalette.grey500);
-const kRed700 = argbToCss(kMaterialPalette.red700);
-// Material green accent 200 and orange 500 / 800, used only here.
+// Material green accent 200, on the scan panel's black in either theme.
 const kGreenAccent = "#69F0AE";
-const kOrange500 = "#FF9800";
-const kOrange800 = "#EF6C00";
 
 export function DoorstepWizard(props: { task: DeliveryTask }) {
   const { task } = props;
@@ -192,7 +185,7 @@ function ScanStep(props: {
           ref={error}
           class="doorstep__scan-error md-body-medium"
           role="alert"
-          style={{ color: kRed700 }}
+          style={{ color: appColor("refused") }}
         >
           {props.scanError}
         </p>
@@ -228,16 +221,20 @@ function CollectStep(props: {
         enterKeyHint="done"
         trailing={
           ok ? (
-            <Icon name="check_circle" color={kGreen500} label={doorTexts.totalMatches} />
+            <Icon name="check_circle" color={appColor("done")} label={doorTexts.totalMatches} />
           ) : (
-            <Icon name="error_outline" color={kOrange500} label={doorTexts.totalDiffers} />
+            <Icon
+              name="error_outline"
+              color={appColor("differs-icon")}
+              label={doorTexts.totalDiffers}
+            />
           )
         }
       />
       <p
         class="doorstep__status md-body-medium"
         role="status"
-        style={{ color: ok ? kGreen500 : kOrange800 }}
+        style={{ color: appColor(ok ? "done" : "differs") }}
       >
         {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
       </p>
@@ -272,7 +269,7 @@ function ProofStep(props: {
                   chosen ? (
                     <Icon name="radio_button_checked" color="var(--md-sys-color-primary)" />
                   ) : (
-                    <Icon name="radio_button_off" color={kGrey500} />
+                    <Icon name="radio_button_off" color={appColor("inactive-icon")} />
                   )
                 }
                 title={proofLabel(method)}
@@ -293,7 +290,7 @@ function ProofStep(props: {
         <FilledButton
           class="doorstep__complete"
           fullWidth
-          containerColor={kGreen600}
+          containerColor={appColor("complete-button")}
           contentColor="#FFFFFF"
           disabled={props.saving}
           onClick={props.onComplete}

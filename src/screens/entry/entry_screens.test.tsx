@@ -10,6 +10,7 @@ import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../../sync/outbox.ts";
 import { renderScreen } from "../../testing/screen_test_support.tsx";
 import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import type { HttpRequest, HttpResponse } from "../../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
@@ -65,6 +66,8 @@ describe("OnboardingScreen", () => {
     const error = await screen.findByRole("alert");
     expect(error.textContent).toBe("Unknown company code");
     expect(error.style.color).toMatch(/#F44336|rgb\(244, 67, 54\)/i);
+    // The dark theme and outdoor contrast reach it through the app's error colour.
+    expect(error.getAttribute("style")).toContain(appColor("error-text"));
     expect(screen.getByRole("button", { name: "Continue" }).getAttribute("aria-disabled")).toBe(
       null,
     );
