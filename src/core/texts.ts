@@ -1,36 +1,34 @@
-// Every text the driver sees, in the app's one language. A wording, a
-// singular form or a second language is a change here and nowhere else;
-// screens and tests read the same entries. The catalogue is four files split
-// by when their screens load: this one for the first screens, texts_run.ts
-// for the run list, texts_door.ts for the pages at the door, texts_day.ts for the wallet,
-// end of day and refused recordings, so a lazily loaded page brings its
-// texts with it.
+// Every text the driver sees, in English; the other languages' catalogues
+// (texts_ar.ts, texts_fr.ts) give the same keys, and speech.ts reads each text
+// in the language spoken when it is drawn. A wording, a singular form or a
+// new text is a change here and in each language's file, nowhere else;
+// screens and tests read the same entries. English is four files split by
+// when their screens load: this one for the first screens, texts_run.ts for
+// the run list, texts_door.ts for the pages at the door, texts_day.ts for the
+// wallet, end of day and refused recordings, so a lazily loaded page brings
+// its texts with it. Another language is one file, loaded when it is chosen.
 
 import { kAppTitle } from "../wire/vocabulary.ts";
+import { inSpokenLanguage, kEnglishLocale, spokenLocale } from "./speech.ts";
 
-/** The one locale the app speaks and formats dates in. */
-export const kLocale = "en-US";
-
-const kPluralRules = new Intl.PluralRules(kLocale);
+const kPluralRules = new Intl.PluralRules(kEnglishLocale);
 
 /** `one` when `count` takes the singular in English, else `other`: 1 recording, 0 or 2 recordings. */
 export function plural(count: number, one: string, other: string): string {
   return kPluralRules.select(count) === "one" ? one : other;
 }
 
-const kShortDate = new Intl.DateTimeFormat(kLocale, {
-  month: "short",
-  day: "numeric",
-  timeZone: "UTC",
-});
-
-/** A date of the form YYYY-MM-DD as month and day: "Dec 19". */
+/** A date of the form YYYY-MM-DD as month and day in the spoken language: "Dec 19". */
 export function shortDate(date: string): string {
   const [year, month, day] = date.split("-").map(Number);
-  return kShortDate.format(new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)));
+  return new Intl.DateTimeFormat(spokenLocale(), {
+    month: "short",
+    day: "numeric",
+    timeZone: "UTC",
+  }).format(new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)));
 }
 
-export const texts = {
+export const texts = inSpokenLanguage("texts", {
   // The server names itself the same way: one title for both.
   appTitle: kAppTitle,
 
@@ -51,13 +49,9 @@ export const texts = {
   settings: "Settings",
   requestFailed: (statusCode: number) => `Request failed (HTTP ${statusCode})`,
 
-  // Run list, its menu and the task cards.
-  // A stop whose delivery the server refused: on its card and its wallet row.
-  // A shift that went on past midnight; the date as "Dec 19".
-  // The run list's actions, which are also the titles of their pages.
-  // The sync strip.
-  // Kept as the refusal reason of a recording no upload can carry.
-  tooLargeToUpload: "Too large to upload",
+  // The top bar's back arrow, on every page that has one.
+  back: "Back",
+
   updateAvailable: "Update available",
   reload: "Reload",
 
@@ -78,7 +72,6 @@ export const texts = {
     `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
   othersPending: (count: number) =>
     `${count} ${plural(count, "recording", "recordings")} of another driver on this device ${plural(count, "waits", "wait")} until they sign in.`,
-} as const;
+} as const);
 
 export type Texts = typeof texts;
-export type TextKey = keyof Texts;

@@ -1,5 +1,7 @@
 // The texts of the wallet, the end of day and the refused recordings; see texts.ts.
-export const dayTexts = {
+import { inSpokenLanguage } from "./speech.ts";
+
+export const dayTexts = inSpokenLanguage("day", {
   // Wallet.
   cashOnHand: (currency: string) => `Cash on hand (${currency})`,
   sourceDeliveries: "Source deliveries",
@@ -29,4 +31,8 @@ export const dayTexts = {
   refusedAttempt: "Attempt",
   recordedLine: (kind: string, recordedAt: string) => `${kind} · ${recordedAt}`,
   noReasonGiven: "No reason given",
-} as const;
+  // The refusal reason of a recording no upload can carry.
+  tooLargeToUpload: "Too large to upload",
+} as const);
+
+export type DayTexts = typeof dayTexts;

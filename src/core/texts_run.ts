@@ -1,7 +1,8 @@
 // The texts of the run list, its strip, menu and cards; see texts.ts.
+import { inSpokenLanguage } from "./speech.ts";
 import { plural, shortDate } from "./texts.ts";
 
-export const runTexts = {
+export const runTexts = inSpokenLanguage("run", {
   runProgress: (done: number, total: number) => `${done}/${total} done`,
   loadingRun: "Loading run…",
   noTasks: "No tasks assigned yet.",
@@ -15,6 +16,8 @@ export const runTexts = {
     `${plural(pending, "It stays", "They stay")} on this device and ` +
     `${plural(pending, "uploads", "upload")} when you sign in again.`,
   noAddress: "No address",
+  // A handled stop's outcome on its card: the status's own name in English.
+  taskStatus: { pending: "pending", delivered: "delivered", failed: "failed" },
   refusedStatus: "refused",
   runIsFor: (runDate: string) => `This run is for ${shortDate(runDate)}. Load today’s run?`,
   loadTodaysRun: "Load",
@@ -28,4 +31,6 @@ export const runTexts = {
   syncing: "Syncing",
   refusedByServer: (refused: number) => `${refused} refused by the server`,
   review: "Review",
-} as const;
+} as const);
+
+export type RunTexts = typeof runTexts;

@@ -8,9 +8,10 @@ import { OnboardingScreen } from "../screens/entry/onboarding_screen.tsx";
 import { ShiftStartScreen } from "../screens/entry/shift_start_screen.tsx";
 import type { AppState } from "../state/app_state.ts";
 import { argbToCss, loadEveryIcon, MaterialTheme } from "../ui/index.ts";
-import { type LazyPage, lazyPage, type Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { lazyPage, type Navigator, NavigatorScope, useLoaded } from "../ui/navigation/index.ts";
 import { AppScope, useAppState } from "../widgets/app_scope.tsx";
 import { StorageNotices } from "../widgets/storage_notices.tsx";
+import { type Catalogues, kCatalogues, useSpokenLanguage } from "./spoken_language.ts";
 
 // The run list and all it draws stay out of the first load of a device that
 // nobody has signed in on yet; the root loads it once the first screen is up.
@@ -60,17 +61,23 @@ export function firstScreenOf(state: Pick<AppState, "theme" | "token">): FirstSc
   return state.token === undefined ? "shiftStart" : "runList";
 }
 
-export function DriverApp(props: { state: AppState; navigator: Navigator }) {
+export function DriverApp(props: {
+  state: AppState;
+  navigator: Navigator;
+  /** The languages' catalogues, if not the app's own. */
+  catalogues?: Catalogues;
+}) {
   useEffect(() => () => props.state.dispose(), [props.state]);
   return (
     <AppScope state={props.state}>
-      <Root navigator={props.navigator} />
+      <Root navigator={props.navigator} catalogues={props.catalogues ?? kCatalogues} />
     </AppScope>
   );
 }
 
-function Root(props: { navigator: Navigator }) {
+function Root(props: { navigator: Navigator; catalogues: Catalogues }) {
   const app = useAppState();
+  useSpokenLanguage(app.preferences.language, props.catalogues);
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
@@ -121,25 +128,6 @@ function Root(props: { navigator: Navigator }) {
       </NavigatorScope>
     </MaterialTheme>
   );
-}
-
-/** A lazy module once it is loaded; asks for it while `wanted`. */
-function useLoaded<M>(lazy: LazyPage<M>, wanted: boolean): M | undefined {
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const module = lazy.loaded;
-  useEffect(() => {
-    if (!wanted || module !== undefined) return;
-    let shown = true;
-    lazy.load().then(
-      () => shown && loaded(undefined),
-      // Offline without the module cached: the next rendering asks again.
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [wanted, module]);
-  return module;
 }
 
 /** Whether the chosen theme draws dark, following the phone's setting while it is "system". */

@@ -1,7 +1,6 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
 
-import { texts } from "../core/texts.ts";
 import { kBatchLimit } from "../wire/vocabulary.ts";
 import { envelopeBytes, eventBytes, eventsThatFit, kMaxBatchBytes } from "./batch_limits.ts";
 import { type SyncEvent, SyncEventType } from "./sync_event.ts";
@@ -37,6 +36,13 @@ export class OutboxEntry {
     readonly owner: OutboxOwner | undefined = undefined,
   ) {}
 }
+
+/**
+ * The reason kept with a recording no upload can carry. A kept word, not the
+ * driver's language of the moment: the refused list shows it in the language
+ * spoken when it is read. English, as the store kept it before there were others.
+ */
+export const kTooLargeReason = "Too large to upload";
 
 /** A verdict's effect on one entry, as `OutboxStore.settle` applies it. */
 export interface OutboxSettlement {
@@ -213,7 +219,7 @@ export class Outbox {
    */
   async refuseTooLarge(key: string): Promise<boolean> {
     const settled = await this.store.settle(
-      [{ key, status: OutboxStatus.conflict, reason: texts.tooLargeToUpload }],
+      [{ key, status: OutboxStatus.conflict, reason: kTooLargeReason }],
       this._owner,
     );
     return settled.has(key);

@@ -1,6 +1,7 @@
 // The closing checklist: every task handled, every event uploaded, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { texts } from "../../core/texts.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import { runTexts } from "../../core/texts_run.ts";
 import {
@@ -25,7 +26,13 @@ export function EndOfDayScreen() {
   const checks = endOfDayChecks(app.tasks, app.pendingEvents);
   return (
     <Scaffold
-      topBar={<TopAppBar title={runTexts.endOfDay} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={runTexts.endOfDay}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={12}
     >

@@ -1,6 +1,7 @@
 // Every recording the server refused, newest first, with the server's reason,
 // so the driver can tell the dispatcher what did not go through.
 import { useEffect, useState } from "preact/hooks";
+import { texts } from "../../core/texts.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import type { OutboxEntry } from "../../sync/outbox.ts";
 import { Card, Scaffold, TopAppBar } from "../../ui/index.ts";
@@ -35,7 +36,13 @@ export function RefusedRecordingsScreen() {
   const entries = loaded !== undefined && "entries" in loaded ? loaded.entries : undefined;
   return (
     <Scaffold
-      topBar={<TopAppBar title={dayTexts.refusedRecordings} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={dayTexts.refusedRecordings}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={8}
     >

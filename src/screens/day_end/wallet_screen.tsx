@@ -3,6 +3,7 @@
 // driver's hand, and its row says "refused" so the handover can be explained.
 
 import type { Money } from "../../core/money.ts";
+import { texts } from "../../core/texts.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import { runTexts } from "../../core/texts_run.ts";
 import { Card, Divider, ListRow, Scaffold, TopAppBar } from "../../ui/index.ts";
@@ -20,7 +21,9 @@ export function WalletScreen() {
   const totals = walletTotals(app.tasks);
   return (
     <Scaffold
-      topBar={<TopAppBar title={runTexts.wallet} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar title={runTexts.wallet} onBack={() => navigator.pop()} backLabel={texts.back} />
+      }
       padding={16}
       gap={12}
     >

@@ -3,6 +3,7 @@
 // task as it was.
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Money } from "../../core/money.ts";
+import { texts } from "../../core/texts.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
@@ -20,6 +21,7 @@ import { useAppState } from "../../widgets/app_scope.tsx";
 import { TextWithCode } from "../../widgets/code_text.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
 import { ScannerSheet } from "../../widgets/scanner_sheet.tsx";
+import type { ProofMethod } from "../../wire/vocabulary.ts";
 import {
   amountOk,
   collectedAmount,
@@ -41,9 +43,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const stillShown = useStillShown();
   const [step, setStep] = useState(0);
   const [verified, setVerified] = useState(false);
-  const [scanError, setScanError] = useState<string | undefined>(undefined);
+  // The label that did not verify; its message is formed at each drawing.
+  const [mismatch, setMismatch] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState(() => initialAmountText(task.cod));
-  const [method, setMethod] = useState<string>("signature");
+  const [method, setMethod] = useState<ProofMethod>("signature");
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   // Taps that land before the disabled button is painted.
@@ -57,10 +60,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
-      setScanError(undefined);
+      setMismatch(undefined);
     } else {
       setVerified(false);
-      setScanError(scanMismatchText(scanned, task.code));
+      setMismatch(scanned);
     }
   };
 
@@ -89,13 +92,14 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
       <TopAppBar
         title={<TextWithCode format={doorTexts.deliverTitle} code={task.code} />}
         onBack={() => navigator.pop()}
+        backLabel={texts.back}
       />
       <StepBar step={step} />
       <main class="doorstep__body">
         {step === 0 && (
           <ScanStep
             verified={verified}
-            scanError={scanError}
+            scanError={mismatch === undefined ? undefined : scanMismatchText(mismatch, task.code)}
             onScan={() => void scanParcel()}
             onNext={() => setStep(1)}
           />
@@ -123,19 +127,19 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   );
 }
 
-const kSteps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof] as const;
-
 /** The three steps with the current one marked; done and current share their colours. */
 function StepBar(props: { step: number }) {
+  // Read at each drawing, in the language spoken then.
+  const steps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof];
   return (
     // A labelled section is a landmark: a screen reader's landmark list reaches it.
     <section aria-label={doorTexts.steps}>
       <ol class="doorstep-steps">
-        {kSteps.map((label, index) => {
+        {steps.map((label, index) => {
           const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
           return (
             <li
-              key={label}
+              key={index}
               class={`doorstep-steps__step doorstep-steps__step--${look}`}
               aria-current={look === "current" ? "step" : undefined}
             >
@@ -214,6 +218,8 @@ function CollectStep(props: {
       </Card>
       <TextField
         label={doorTexts.collected(props.cod.currency)}
+        // An amount as the cashier reads it: "12.50", in Arabic too.
+        dir="ltr"
         value={props.amount}
         onInput={props.onAmount}
         inputMode="decimal"
@@ -246,9 +252,9 @@ function CollectStep(props: {
 }
 
 function ProofStep(props: {
-  method: string;
+  method: ProofMethod;
   saving: boolean;
-  onMethod: (method: string) => void;
+  onMethod: (method: ProofMethod) => void;
   onComplete: () => void;
   saveFailed: boolean;
   onSaveFailedShown: () => void;

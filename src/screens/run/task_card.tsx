@@ -62,7 +62,7 @@ export function TaskCard(props: {
           <MoneyText money={task.cod} size={18} weight={700} />
           {handled && (
             <span class="task-card__status" style={{ color: accent }}>
-              {refused ? runTexts.refusedStatus : task.status}
+              {refused ? runTexts.refusedStatus : runTexts.taskStatus[task.status]}
             </span>
           )}
         </>

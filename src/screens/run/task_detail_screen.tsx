@@ -1,6 +1,7 @@
 // One stop of the run and the two ways forward. Both replace this screen, so
 // leaving either of them lands back on the run list.
 
+import { texts } from "../../core/texts.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
 import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../../ui/index.ts";
@@ -17,7 +18,13 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
   const { navigator } = opener;
   return (
     <Scaffold
-      topBar={<TopAppBar title={<CodeText code={task.code} />} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={<CodeText code={task.code} />}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={16}
     >

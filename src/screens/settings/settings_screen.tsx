@@ -21,7 +21,9 @@ export function SettingsScreen() {
   const preferences = app.preferences;
   return (
     <Scaffold
-      topBar={<TopAppBar title={texts.settings} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar title={texts.settings} onBack={() => navigator.pop()} backLabel={texts.back} />
+      }
       padding={16}
       gap={24}
     >
