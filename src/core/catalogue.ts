@@ -6,6 +6,7 @@ import type { Texts } from "./texts.ts";
 import type { DayTexts } from "./texts_day.ts";
 import type { DoorTexts } from "./texts_door.ts";
 import type { RunTexts } from "./texts_run.ts";
+import type { SettingsTexts } from "./texts_settings.ts";
 
 export interface Catalogue extends SpokenCatalogue {
   readonly parts: {
@@ -13,5 +14,6 @@ export interface Catalogue extends SpokenCatalogue {
     readonly run: RunTexts;
     readonly door: DoorTexts;
     readonly day: DayTexts;
+    readonly settings: SettingsTexts;
   };
 }

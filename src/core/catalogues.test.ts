@@ -7,10 +7,17 @@ import { dayTexts } from "./texts_day.ts";
 import { doorTexts } from "./texts_door.ts";
 import { kFrench } from "./texts_fr.ts";
 import { runTexts } from "./texts_run.ts";
+import { settingsTexts } from "./texts_settings.ts";
 
 afterEach(() => speak(undefined));
 
-const kEnglish: Catalogue["parts"] = { texts, run: runTexts, door: doorTexts, day: dayTexts };
+const kEnglish: Catalogue["parts"] = {
+  texts,
+  run: runTexts,
+  door: doorTexts,
+  day: dayTexts,
+  settings: settingsTexts,
+};
 
 const kOthers = [
   ["Arabic", kArabic],

@@ -228,5 +228,15 @@ export const kArabic = {
       noReasonGiven: "لم يُذكر سبب",
       tooLargeToUpload: "أكبر من أن يُرفع",
     },
+
+    settings: {
+      language: "اللغة",
+      theme: "المظهر",
+      themeLight: "فاتح",
+      themeDark: "داكن",
+      themeSystem: "مثل الهاتف",
+      outdoorContrast: "تباين قوي",
+      outdoorContrastHint: "ألوان أقوى للمبالغ والحالات والنصوص الصغيرة، لتُقرأ تحت الشمس",
+    },
   },
 } satisfies Catalogue;

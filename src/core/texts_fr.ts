@@ -184,5 +184,16 @@ export const kFrench = {
       noReasonGiven: "Aucun motif indiqué",
       tooLargeToUpload: "Trop volumineux pour être envoyé",
     },
+
+    settings: {
+      language: "Langue",
+      theme: "Thème",
+      themeLight: "Clair",
+      themeDark: "Sombre",
+      themeSystem: "Comme le téléphone",
+      outdoorContrast: "Contraste renforcé",
+      outdoorContrastHint:
+        "Couleurs plus fortes pour les montants, les statuts et les petits textes, lisibles en plein soleil",
+    },
   },
 } satisfies Catalogue;

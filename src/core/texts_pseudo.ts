@@ -8,6 +8,7 @@ import { texts } from "./texts.ts";
 import { dayTexts } from "./texts_day.ts";
 import { doorTexts } from "./texts_door.ts";
 import { runTexts } from "./texts_run.ts";
+import { settingsTexts } from "./texts_settings.ts";
 
 export const kMarkOpen = "⟦";
 export const kMarkClose = "⟧";
@@ -31,5 +32,6 @@ export const kPseudo = {
     run: marked(runTexts),
     door: marked(doorTexts),
     day: marked(dayTexts),
+    settings: marked(settingsTexts),
   },
 } satisfies Catalogue;

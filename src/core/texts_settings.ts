@@ -1,8 +1,9 @@
 // The texts of the settings page; see texts.ts. Its title, which is also the
 // name of the button that opens it, is in texts.ts: the first screens show it.
 import type { Language } from "./preferences.ts";
+import { inSpokenLanguage } from "./speech.ts";
 
-export const settingsTexts = {
+export const settingsTexts = inSpokenLanguage("settings", {
   language: "Language",
   theme: "Theme",
   themeLight: "Light",
@@ -10,7 +11,7 @@ export const settingsTexts = {
   themeSystem: "Same as the phone",
   outdoorContrast: "Outdoor contrast",
   outdoorContrastHint: "Stronger colours for amounts, statuses and small text, to read in the sun",
-} as const;
+} as const);
 
 export type SettingsTexts = typeof settingsTexts;
 
