@@ -39,6 +39,8 @@ export function MoneyText({ money, size, weight }: MoneyTextProps) {
   return (
     <span
       class="tabular money-text"
+      // Digits, then the code, as the cashier reads them, in Arabic too.
+      dir="ltr"
       style={{
         color: appColor("money"),
         fontSize: `${size}px`,

@@ -32,6 +32,8 @@ export function ShiftStartScreen() {
           <TextField
             label={texts.phone}
             type="tel"
+            // "+961…" keeps its plus in front in Arabic too.
+            dir="ltr"
             inputMode="tel"
             autoComplete="tel"
             value={phone}
@@ -41,6 +43,7 @@ export function ShiftStartScreen() {
           <TextField
             label={texts.passwordOrPin}
             type="password"
+            dir="ltr"
             // An ordinary keyboard: a password may hold letters, which a number pad cannot type.
             inputMode="text"
             autoComplete="current-password"

@@ -42,7 +42,11 @@ export function Scaffold(props: ScaffoldProps) {
       style={style}
     >
       {props.topBar}
-      <main class={cx("md-scaffold__body", props.center && "md-scaffold__body--center")}>
+      <main
+        class={cx("md-scaffold__body", props.center && "md-scaffold__body--center")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a body taller than the screen (large text, a long wording) with no control of its own must still be reachable by keyboard to scroll it
+        tabIndex={0}
+      >
         {props.children}
       </main>
       {props.bottom !== undefined && <div class="md-scaffold__bottom">{props.bottom}</div>}
