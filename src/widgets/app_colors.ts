@@ -36,8 +36,10 @@ export const kAppColors = {
     dark: kDarkAccent,
     on: ["surface-container-low", "surface", "handled-card", "primary-container"],
   },
+  // In the dark, the scheme's own secondary text: white at 54 % is too faint on its containers.
   "secondary-text": {
     light: kSecondaryText,
+    dark: "on-surface-variant",
     on: ["page-bg", "surface-container-low", "surface", "primary-container", "todo-circle"],
   },
   "error-text": { light: kErrorRed, dark: kDarkAccent, on: ["page-bg"] },

@@ -10,7 +10,7 @@ import {
   type Backdrop,
   kAppColors,
 } from "./app_colors.ts";
-import { appPalette, kTextContrast } from "./app_palette.ts";
+import { appPalette, kTargetContrast, kTextContrast } from "./app_palette.ts";
 
 const kSeeds = [
   ["the brand", 0xffff6b4a],
@@ -87,8 +87,8 @@ describe.each(kSeeds)("outdoor contrast on %s", (_, seed) => {
       const backdrops = color.on?.map((on) => backdrop(vars, on)) ?? [];
       const enough =
         color.under === undefined
-          ? backdrops.every((b) => contrastRatio(back, b) >= kTextContrast)
-          : contrastRatio(color.under, back) >= kTextContrast;
+          ? backdrops.every((b) => contrastRatio(back, b) >= kTargetContrast)
+          : contrastRatio(color.under, back) >= kTargetContrast;
       expect([name, enough]).toEqual([name, false]);
       if (Hct.fromInt(before).chroma > 20) {
         const turn = Math.abs(Hct.fromInt(after).hue - Hct.fromInt(before).hue);
@@ -114,11 +114,12 @@ describe("the colours that carry a meaning", () => {
     expect(Object.keys(vars).filter((name) => name.startsWith("--app-"))).toEqual([]);
   });
 
-  it("take dark tones in the dark theme: light accents and translucent white on dark fills", () => {
+  it("take dark tones in the dark theme: light accents, the scheme's secondary text, translucent white", () => {
     const vars = appPalette(0xff1f5fd1, { dark: true, outdoor: false });
     expect(toneOf(shown(vars, "money"))).toBeCloseTo(80, 0);
     expect(toneOf(shown(vars, "refused"))).toBeCloseTo(80, 0);
-    expect(vars[appColorVar("secondary-text")]).toBe("rgba(255, 255, 255, 0.541)");
+    expect(vars[appColorVar("secondary-text")]).toBe(vars[colorVar("on-surface-variant")]);
+    expect(vars[appColorVar("todo-text")]).toBe("rgba(255, 255, 255, 0.38)");
     expect(vars[appColorVar("page-bg")]).toBe(vars[colorVar("surface")]);
     expect(toneOf(shown(vars, "synced-strip"))).toBeCloseTo(20, 0);
     for (const name of kNames) expect(vars[appColorVar(name)]).toBeDefined();

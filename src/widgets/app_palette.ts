@@ -11,14 +11,19 @@ import { type AppColor, type AppColorName, appColorVar, kAppColors } from "./app
 /** The ratio WCAG asks of text, which axe holds every text to. */
 export const kTextContrast = 4.5;
 
+// What the colours are moved to: a hair over, so that the browser's and
+// axe's roundings of a colour (an opacity kept to three places, a blend
+// rounded to whole levels) cannot take one that just reaches it under.
+export const kTargetContrast = kTextContrast + 0.05;
+
 export interface PaletteChoice {
   readonly dark: boolean;
   readonly outdoor: boolean;
 }
 
 /**
- * Every custom property the choice sets: the scheme's roles and the app's
- * colours that differ from the light theme's.
+ * Every property the choice sets on the theme: the scheme's roles, the app's
+ * colours that differ from the light theme's, and in the dark the text colour.
  */
 export function appPalette(seed: number, choice: PaletteChoice): Record<string, string> {
   const scheme = computeColorScheme(seed, choice.dark);
@@ -35,14 +40,17 @@ export function appPalette(seed: number, choice: PaletteChoice): Record<string, 
       const color: AppColor = kAppColors[name];
       const value = themed.get(name) ?? color.light;
       if (color.on !== undefined) {
-        shown.set(name, readableOn(value, color.on.map(backdrop), kTextContrast, choice.dark));
+        shown.set(name, readableOn(value, color.on.map(backdrop), kTargetContrast, choice.dark));
       } else if (color.under !== undefined) {
         const lighter = contrastIsDarkText(color.under);
-        shown.set(name, readableOn(value, [color.under], kTextContrast, lighter));
+        shown.set(name, readableOn(value, [color.under], kTargetContrast, lighter));
       }
     }
   }
   const vars: Record<string, string> = { ...scheme };
+  // Text that names no colour of its own takes the page's, which the body
+  // resolves outside the theme: in the dark it must be the dark scheme's.
+  if (choice.dark) vars.color = `var(${colorVar("on-surface")})`;
   for (const name of names) {
     const value = shown.get(name) ?? kAppColors[name].light;
     if (choice.dark || value !== kAppColors[name].light) vars[appColorVar(name)] = argbToCss(value);

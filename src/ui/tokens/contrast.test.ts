@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio, over } from "./contrast.ts";
+import { contrastRatio } from "./contrast.ts";
 
 describe("contrastRatio", () => {
   // The pairs the screens draw; axe reports them cut to two places (2.54, 2.63).
@@ -17,11 +17,11 @@ describe("contrastRatio", () => {
       10,
     );
   });
-});
 
-describe("over", () => {
-  it("lays a translucent colour over what is under it", () => {
-    expect(over(0x80000000, 0xffffffff)).toBe(0xff7f7f7f);
-    expect(over(0xff123456, 0xffffffff)).toBe(0xff123456);
+  it("lays a translucent colour over the background at its own opacity or the one given", () => {
+    // axe's own figure for white at 45 %, as the browser writes 115/255, on Meridian's dark surface.
+    expect(contrastRatio(0x73ffffff, 0xff0e1513, 0.45)).toBeCloseTo(4.499, 3);
+    expect(contrastRatio(0x73ffffff, 0xff0e1513)).toBeGreaterThan(4.55);
+    expect(contrastRatio(0x00000000, 0xffffffff)).toBe(1);
   });
 });

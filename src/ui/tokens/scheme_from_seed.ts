@@ -72,13 +72,18 @@ export function readableOn(
   ratio: number,
   lighter: boolean,
 ): number {
-  const enough = (candidate: number) =>
-    backgrounds.every((background) => contrastRatio(candidate, background) >= ratio);
-  let alpha = color >>> 24;
+  const enough = (candidate: number, alpha?: number) =>
+    backgrounds.every((background) => contrastRatio(candidate, background, alpha) >= ratio);
+  if (enough(color)) return color;
+  // A translucent colour grows more opaque in whole percents: the browser
+  // paints its opacity in 256 steps but writes it, where axe reads it, to
+  // two places; each percent is checked both ways.
   const rgb = color & 0xffffff;
-  const withAlpha = (a: number) => ((a << 24) | rgb) >>> 0;
-  while (alpha < 0xff && !enough(withAlpha(alpha))) alpha += 1;
-  const opaque = withAlpha(alpha);
+  for (let percent = Math.ceil((color >>> 24) / 2.55); percent < 100; percent += 1) {
+    const candidate = ((Math.round(percent * 2.55) << 24) | rgb) >>> 0;
+    if (enough(candidate) && enough(candidate, percent / 100)) return candidate;
+  }
+  const opaque = (0xff000000 | rgb) >>> 0;
   if (enough(opaque)) return opaque;
   // Contrast grows steadily with the distance in tone: the nearest tone
   // that is enough is found by halving, then checked on the rounded colour.
