@@ -42,7 +42,8 @@ export function appPalette(seed: number, choice: PaletteChoice): Record<string, 
       if (color.on !== undefined) {
         shown.set(name, readableOn(value, color.on.map(backdrop), kTargetContrast, choice.dark));
       } else if (color.under !== undefined) {
-        const lighter = contrastIsDarkText(color.under);
+        // The fill moves away from its text: lighter under dark text, darker under light.
+        const lighter = isDark(color.under);
         shown.set(name, readableOn(value, [color.under], kTargetContrast, lighter));
       }
     }
@@ -64,16 +65,14 @@ function themedColor(color: AppColor, scheme: ColorSchemeVars, dark: boolean): n
   if (typeof color.dark === "string") return argbOf(scheme[colorVar(color.dark)]);
   if (typeof color.dark === "number") return retoned(light, color.dark);
   // Black at some opacity is text or a line on a light surface: white at the same opacity on a dark one.
-  if ((light & 0xffffff) === 0 && light >>> 24 < 0xff)
-    return ((light & 0xff000000) | 0xffffff) >>> 0;
-  return light;
+  const translucentBlack = (light & 0xffffff) === 0 && light >>> 24 < 0xff;
+  return translucentBlack ? ((light & 0xff000000) | 0xffffff) >>> 0 : light;
 }
 
-/** Dark text on the fill: the fill moves lighter, else darker. */
-function contrastIsDarkText(text: number): boolean {
-  const r = (text >>> 16) & 0xff;
-  const g = (text >>> 8) & 0xff;
-  const b = text & 0xff;
+function isDark(color: number): boolean {
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
   return r + g + b < 3 * 128;
 }
 
