@@ -6,8 +6,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { kDemoDriver } from "../server/tenants/index.ts";
-import { kLanguageNames } from "../src/core/texts_settings.ts";
 import { kMarkClose, kMarkOpen, kPseudo } from "../src/core/texts_pseudo.ts";
+import { kLanguageNames } from "../src/core/texts_settings.ts";
 import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
 import { withApp } from "./support/app_pages.ts";
 import { startAppServer } from "./support/app_server.ts";
@@ -105,7 +105,7 @@ describe("texts outside the catalogue", () => {
       await walkTheDay({
         page,
         t: kPseudo.parts,
-        driver: kDemoDriver,
+        tenant: { slug: "halcyra", driver: kDemoDriver },
         look: async (screen) => {
           seen.push(screen);
           const unmarked = await findUnmarked(page, [...(await dayData(page)), ...reasons]);

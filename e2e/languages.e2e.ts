@@ -6,13 +6,14 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kDemoDriver } from "../server/tenants/index.ts";
+import { kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import type { Language } from "../src/core/preferences.ts";
 import { texts } from "../src/core/texts.ts";
 import { kArabic } from "../src/core/texts_ar.ts";
 import { dayTexts } from "../src/core/texts_day.ts";
 import { doorTexts } from "../src/core/texts_door.ts";
 import { kFrench } from "../src/core/texts_fr.ts";
+import { noticeTexts } from "../src/core/texts_notices.ts";
 import { runTexts } from "../src/core/texts_run.ts";
 import { settingsTexts } from "../src/core/texts_settings.ts";
 import { kPreferencesKey } from "../src/platform/preferences/index.ts";
@@ -20,23 +21,30 @@ import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
 import { withApp } from "./support/app_pages.ts";
 import { startAppServer } from "./support/app_server.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
-import { expectNothingCut, findOverlaps, kCardCuts } from "./support/cut_text.ts";
+import { expectNothingCut, findOffScreen, findOverlaps, kCardCuts } from "./support/cut_text.ts";
 import { type Parts, walkTheDay } from "./support/day_walk.ts";
+import { seedRealContent } from "./support/real_content.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots", "languages");
 
 const kEnglish: Parts = {
   texts,
+  notices: noticeTexts,
   run: runTexts,
   door: doorTexts,
   day: dayTexts,
   settings: settingsTexts,
 };
 
-const kLanguages = [
-  { language: "en", t: kEnglish, lang: "en-US", dir: "ltr" },
-  { language: "ar", t: kArabic.parts, lang: "ar", dir: "rtl" },
-  { language: "fr", t: kFrench.parts, lang: "fr", dir: "ltr" },
+const kHalcyra = { slug: "halcyra", driver: kDemoDriver, prefix: "HX" } as const;
+const kMeridian = { slug: "meridian", driver: kMeridianDriver, prefix: "MC" } as const;
+
+// Arabic, which turns every layout round, in both tenants' colours.
+const kWalks = [
+  { language: "en", t: kEnglish, lang: "en-US", dir: "ltr", tenant: kHalcyra },
+  { language: "ar", t: kArabic.parts, lang: "ar", dir: "rtl", tenant: kHalcyra },
+  { language: "ar", t: kArabic.parts, lang: "ar", dir: "rtl", tenant: kMeridian },
+  { language: "fr", t: kFrench.parts, lang: "fr", dir: "ltr", tenant: kHalcyra },
 ] as const;
 
 /** A phone, and the same phone at 200 % text, where Chrome lays out half the width. */
@@ -81,35 +89,40 @@ async function phoneKeeping(
 const documentMark = (page: Page) =>
   page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 
-describe.each(kLanguages)("the day in $language", ({ language, t, lang, dir }) => {
-  it.each(kSizes)("at $name ($width×$height)", async (size) => {
-    // A back end of its own: what one walk delivers, the next would see refused.
-    const server = await startAppServer();
-    const context = await phoneKeeping(language, size);
-    const page = await context.newPage();
-    try {
-      await page.goto(server.url);
-      await walkTheDay({
-        page,
-        t,
-        driver: kDemoDriver,
-        look: async (screen) => {
-          const where = `${language} at ${size.width}px, ${screen}`;
-          await expect(documentMark(page), where).resolves.toEqual({ lang, dir });
-          await expectNoAxeViolations(page, where);
-          await expectNothingCut(page, where, kCardCuts);
-          expect.soft(await findOverlaps(page), where).toEqual([]);
-          await page.screenshot({
-            path: resolve(kShots, `${language}-${size.width}-${screen}.png`),
-          });
-        },
-      });
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  });
-});
+describe.each(kWalks)(
+  "the day in $language, $tenant.slug",
+  ({ language, t, lang, dir, tenant }) => {
+    it.each(kSizes)("at $name ($width×$height)", async (size) => {
+      // A back end of its own: what one walk delivers, the next would see refused.
+      const server = await startAppServer();
+      const context = await phoneKeeping(language, size);
+      const page = await context.newPage();
+      try {
+        await seedRealContent(page, tenant);
+        await page.goto(server.url);
+        await walkTheDay({
+          page,
+          t,
+          tenant,
+          look: async (screen) => {
+            const where = `${language} (${tenant.slug}) at ${size.width}px, ${screen}`;
+            await expect(documentMark(page), where).resolves.toEqual({ lang, dir });
+            await expectNoAxeViolations(page, where);
+            await expectNothingCut(page, where, kCardCuts);
+            expect.soft(await findOverlaps(page), where).toEqual([]);
+            expect.soft(await findOffScreen(page), where).toEqual([]);
+            await page.screenshot({
+              path: resolve(kShots, `${language}-${tenant.slug}-${size.width}-${screen}.png`),
+            });
+          },
+        });
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    });
+  },
+);
 
 /** Where an element stands across the screen: its left and right edges in CSS pixels. */
 function edges(page: Page, selector: string) {

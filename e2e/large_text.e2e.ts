@@ -13,6 +13,12 @@ import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
 import { animationsAtRest, kRunTitle, storageFull, withApp } from "./support/app_pages.ts";
 import { startAppServer } from "./support/app_server.ts";
 import { expectNothingCut, kCardCuts } from "./support/cut_text.ts";
+import {
+  kArabicLandmark,
+  kLongArabicLandmark,
+  longCode,
+  seedRealContent,
+} from "./support/real_content.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots", "large_text");
 
@@ -42,44 +48,6 @@ const kTenants = [
 
 type Size = (typeof kSizes)[number];
 type Tenant = (typeof kTenants)[number];
-
-/** 43 characters, hyphens only between its parts. */
-const longCode = (prefix: string) => `${prefix}-7K3Q-BEIRUT-HAMRA-BLISS-STREET-4F7K2Q-09`;
-const kLongLandmark = "Building Verdun Plaza, entrance B, fourth floor, opposite the pharmacy";
-const kArabicLandmark = "مبنى الأرز، الطابق الثالث، بجانب الصيدلية";
-/** Too long for a card's two lines at any size: the card must cut its end. */
-const kLongArabicLandmark = `${kArabicLandmark}، مقابل المدرسة الرسمية، البوابة الخضراء بعد الدوار الثاني على اليمين`;
-/** A day's worth of Lebanese pounds, the widest amount a card shows. */
-const kBigLbp = "17900000";
-
-/**
- * Gives the run real content: the first stop a long code and landmark, the
- * second an Arabic landmark and a big LBP amount, the third an Arabic
- * landmark too long for a card, the sixth the big amount too. The server
- * keeps its own codes and amounts: only what is synced before the sixth
- * stop is delivered must match them.
- */
-async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
-  await page.route("**/v1/runs/mine?**", async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as {
-      runs: { items: { code: string; landmark?: string; cod: { amount: string } }[] }[];
-    };
-    const items = body.runs[0]?.items ?? [];
-    if (items[0]) {
-      items[0].code = longCode(tenant.prefix);
-      items[0].landmark = kLongLandmark;
-    }
-    if (items[1]) {
-      items[1].landmark = kArabicLandmark;
-      items[1].cod.amount = kBigLbp;
-    }
-    if (items[2]) items[2].landmark = kLongArabicLandmark;
-    // Delivered, it makes the wallet's LBP total as wide as a total gets.
-    if (items[5]) items[5].cod.amount = kBigLbp;
-    await route.fulfill({ response, json: body });
-  });
-}
 
 class Walk {
   constructor(

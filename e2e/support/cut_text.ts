@@ -177,3 +177,39 @@ export function findOverlaps(page: Page): Promise<string[]> {
     return [...found];
   });
 }
+
+/**
+ * Boxes that stand partly off the screen sideways: a step's circle, an icon
+ * or a control, whose text alone may still show. Anything in a box that
+ * scrolls sideways can be scrolled to.
+ */
+export function findOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll("body *")) {
+      if (el.closest(".md-visually-hidden, script, style")) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
+      if (box.left >= -1 && box.right <= width + 1) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // Only what draws something of its own: text, a control, an icon, a filled circle.
+      const style = getComputedStyle(el);
+      const draws =
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) ||
+        el.matches("button, input, textarea, svg") ||
+        style.backgroundColor !== "rgba(0, 0, 0, 0)";
+      if (!draws) continue;
+      let scrolls = false;
+      for (let up = el.parentElement; up !== null; up = up.parentElement) {
+        const x = getComputedStyle(up).overflowX;
+        if ((x === "auto" || x === "scroll") && up.scrollWidth > up.clientWidth + 1) scrolls = true;
+      }
+      if (scrolls) continue;
+      found.push(
+        `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join("")} from ${Math.round(box.left)} to ${Math.round(box.right)}`,
+      );
+    }
+    return found;
+  });
+}

@@ -15,7 +15,8 @@ export interface DayWalk {
   readonly page: Page;
   /** The texts the app speaks. */
   readonly t: Parts;
-  readonly driver: DemoDriver;
+  /** The company code the driver onboards with, and the driver. */
+  readonly tenant: { readonly slug: string; readonly driver: DemoDriver };
   /** Called on each screen, by name, once it shows what it is for. */
   readonly look: (screen: string) => Promise<void>;
 }
@@ -36,7 +37,8 @@ async function openFromBar(page: Page, t: Parts, name: string): Promise<void> {
   await page.getByRole("menuitem", { name }).click();
 }
 
-export async function walkTheDay({ page, t, driver, look }: DayWalk): Promise<void> {
+export async function walkTheDay({ page, t, tenant, look }: DayWalk): Promise<void> {
+  const { driver } = tenant;
   const text = (wanted: string) => shown(page.getByText(wanted));
   const backToRunList = async () => {
     await page.goBack();
@@ -54,7 +56,7 @@ export async function walkTheDay({ page, t, driver, look }: DayWalk): Promise<vo
   await page.getByRole("button", { name: t.texts.continue }).click();
   await page.getByRole("alert").waitFor();
   await look("onboarding_error");
-  await page.getByLabel(t.texts.companyCode).fill("halcyra");
+  await page.getByLabel(t.texts.companyCode).fill(tenant.slug);
   await page.getByRole("button", { name: t.texts.continue }).click();
 
   await text(t.texts.startShift).waitFor();

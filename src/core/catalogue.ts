@@ -5,12 +5,14 @@ import type { SpokenCatalogue } from "./speech.ts";
 import type { Texts } from "./texts.ts";
 import type { DayTexts } from "./texts_day.ts";
 import type { DoorTexts } from "./texts_door.ts";
+import type { NoticeTexts } from "./texts_notices.ts";
 import type { RunTexts } from "./texts_run.ts";
 import type { SettingsTexts } from "./texts_settings.ts";
 
 export interface Catalogue extends SpokenCatalogue {
   readonly parts: {
     readonly texts: Texts;
+    readonly notices: NoticeTexts;
     readonly run: RunTexts;
     readonly door: DoorTexts;
     readonly day: DayTexts;

@@ -6,6 +6,7 @@ import { kArabic } from "./texts_ar.ts";
 import { dayTexts } from "./texts_day.ts";
 import { doorTexts } from "./texts_door.ts";
 import { kFrench } from "./texts_fr.ts";
+import { noticeTexts } from "./texts_notices.ts";
 import { runTexts } from "./texts_run.ts";
 import { settingsTexts } from "./texts_settings.ts";
 
@@ -13,6 +14,7 @@ afterEach(() => speak(undefined));
 
 const kEnglish: Catalogue["parts"] = {
   texts,
+  notices: noticeTexts,
   run: runTexts,
   door: doorTexts,
   day: dayTexts,
@@ -45,9 +47,9 @@ const kEnglishTexts = textsOf(kEnglish);
 // What each wording is tried with. A text that takes arguments and is not here fails below.
 const kSamples: Readonly<Record<string, readonly unknown[]>> = {
   "texts.requestFailed": [503],
-  "texts.storageRecovered": [7],
-  "texts.unreadableRecords": [7],
-  "texts.othersPending": [7],
+  "notices.storageRecovered": [7],
+  "notices.unreadableRecords": [7],
+  "notices.othersPending": [7],
   "run.runProgress": [3, 10],
   "run.signOutWarning": [7],
   "run.runIsFor": ["2026-12-19"],
@@ -142,9 +144,9 @@ describe("the language spoken", () => {
 
 // The counting texts, each with a count in a sentence.
 const kCounting = [
-  "texts.storageRecovered",
-  "texts.unreadableRecords",
-  "texts.othersPending",
+  "notices.storageRecovered",
+  "notices.unreadableRecords",
+  "notices.othersPending",
   "run.signOutWarning",
   "run.queuedOffline",
   "run.refusedByServer",
@@ -179,9 +181,9 @@ describe("Arabic counts", () => {
 
 describe("French counts", () => {
   it.each([
-    "texts.storageRecovered",
-    "texts.unreadableRecords",
-    "texts.othersPending",
+    "notices.storageRecovered",
+    "notices.unreadableRecords",
+    "notices.othersPending",
     "run.signOutWarning",
     "run.refusedByServer",
   ])("%s counts 0 with 1 and 2 in the plural", (path) => {

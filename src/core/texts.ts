@@ -2,11 +2,13 @@
 // (texts_ar.ts, texts_fr.ts) give the same keys, and speech.ts reads each text
 // in the language spoken when it is drawn. A wording, a singular form or a
 // new text is a change here and in each language's file, nowhere else;
-// screens and tests read the same entries. English is four files split by
-// when their screens load: this one for the first screens, texts_run.ts for
+// screens and tests read the same entries. English is split by when its
+// screens load: this file for the first screens, texts_notices.ts for the
+// storage notices, texts_settings.ts for the settings page, texts_run.ts for
 // the run list, texts_door.ts for the pages at the door, texts_day.ts for the
 // wallet, end of day and refused recordings, so a lazily loaded page brings
-// its texts with it. Another language is one file, loaded when it is chosen.
+// its texts with it. Another language is one file, loaded when it is chosen,
+// with a part for each of these (catalogue.ts).
 
 import { kAppTitle } from "../wire/vocabulary.ts";
 import { inSpokenLanguage, kEnglishLocale, spokenLocale } from "./speech.ts";
@@ -54,24 +56,6 @@ export const texts = inSpokenLanguage("texts", {
 
   updateAvailable: "Update available",
   reload: "Reload",
-
-  // Storage notices.
-  gotIt: "Got it",
-  storageLost:
-    "This phone's browser deleted the deliveries and attempts recorded on this device before they were synced. Tell your dispatcher which stops you recorded since your last sync.",
-  storageVolatile:
-    "This browser cannot keep recorded outcomes on the device. They stay only while the app is open: sync before you close it.",
-  storageBlocked: "Close other tabs of the app to finish updating",
-  storageAlmostFull: "Storage is almost full. Sync now and free space on the phone.",
-  storageRecovered: (count: number) =>
-    `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
-  someRecordingsUnreadable: "Some recordings could not be read.",
-  storageSingleCopy:
-    "This phone can't keep a second copy of your recordings. They are saved once: sync often.",
-  unreadableRecords: (count: number) =>
-    `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
-  othersPending: (count: number) =>
-    `${count} ${plural(count, "recording", "recordings")} of another driver on this device ${plural(count, "waits", "wait")} until they sign in.`,
 } as const);
 
 export type Texts = typeof texts;

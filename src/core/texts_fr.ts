@@ -39,6 +39,9 @@ export const kFrench = {
       back: "Retour",
       updateAvailable: "Mise à jour disponible",
       reload: "Recharger",
+    },
+
+    notices: {
       gotIt: "Compris",
       storageLost: `Le navigateur de ce téléphone a effacé les livraisons et tentatives enregistrées sur l’appareil avant leur synchronisation. Dites à votre répartiteur quels arrêts vous avez enregistrés depuis la dernière synchronisation.`,
       storageVolatile: `Ce navigateur ne peut pas garder vos enregistrements sur l’appareil. Ils ne tiennent que tant que l’appli est ouverte${kNbsp}: synchronisez avant de la fermer.`,

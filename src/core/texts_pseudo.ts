@@ -7,6 +7,7 @@ import { kEnglishLocale } from "./speech.ts";
 import { texts } from "./texts.ts";
 import { dayTexts } from "./texts_day.ts";
 import { doorTexts } from "./texts_door.ts";
+import { noticeTexts } from "./texts_notices.ts";
 import { runTexts } from "./texts_run.ts";
 import { settingsTexts } from "./texts_settings.ts";
 
@@ -29,6 +30,7 @@ export const kPseudo = {
   locale: kEnglishLocale,
   parts: {
     texts: marked(texts),
+    notices: marked(noticeTexts),
     run: marked(runTexts),
     door: marked(doorTexts),
     day: marked(dayTexts),

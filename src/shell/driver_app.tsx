@@ -10,7 +10,6 @@ import type { AppState } from "../state/app_state.ts";
 import { argbToCss, loadEveryIcon, MaterialTheme } from "../ui/index.ts";
 import { lazyPage, type Navigator, NavigatorScope, useLoaded } from "../ui/navigation/index.ts";
 import { AppScope, useAppState } from "../widgets/app_scope.tsx";
-import { StorageNotices } from "../widgets/storage_notices.tsx";
 import { type Catalogues, kCatalogues, useSpokenLanguage } from "./spoken_language.ts";
 
 // The run list and all it draws stay out of the first load of a device that
@@ -26,6 +25,10 @@ const kRunListScreen = lazyPage(() =>
 // The dark theme's and outdoor contrast's colours, with the colour library:
 // loaded only on a device where one of them is chosen.
 const kPalette = lazyPage(() => import("../widgets/app_palette.ts"));
+
+// The storage notices are worked out once the outbox has opened, after the
+// first paint: their module and its banners stay out of the first load.
+const kStorageNotices = lazyPage(() => import("../widgets/storage_notices.tsx"));
 
 const kDarkQuery = "(prefers-color-scheme: dark)";
 
@@ -87,6 +90,7 @@ function Root(props: { navigator: Navigator; catalogues: Catalogues }) {
   const dark = useDrawsDark(app.preferences.theme);
   const outdoor = app.preferences.outdoorContrast;
   const palette = useLoaded(kPalette, dark || outdoor);
+  const StorageNotices = useLoaded(kStorageNotices, true)?.StorageNotices;
   const chosen = useMemo(
     () => (dark || outdoor ? palette?.appPalette(seed, { dark, outdoor }) : undefined),
     [palette, seed, dark, outdoor],
@@ -121,7 +125,7 @@ function Root(props: { navigator: Navigator; catalogues: Catalogues }) {
       onComputed={(schemeSeed, scheme) => void app.session.keepColorScheme(schemeSeed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
-        <StorageNotices app={app} />
+        {StorageNotices !== undefined && <StorageNotices app={app} />}
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && RunList !== undefined && <RunList />}

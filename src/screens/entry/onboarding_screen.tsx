@@ -26,6 +26,8 @@ export function OnboardingScreen() {
         <p class="md-body-large entry-screen__secondary">{texts.onboardingHint}</p>
         <TextField
           label={texts.companyCode}
+          // A code in Latin letters: it lines up under its label in Arabic too.
+          dir="ltr"
           value={code}
           onInput={setCode}
           autoCapitalize="none"
