@@ -1,13 +1,14 @@
-// A driver's day through every screen, found by the texts of the language the
-// app speaks: onboarding and the settings, sign-in, the run list and its menu, a task, the
-// doorstep wizard with the scanner, a failed attempt, the wallet, the end of
-// day, a sync and what the server refused. `look` is called on each screen
-// once it has settled, for the checks of the test that walks.
+// A driver's day through every screen, found by the texts of the language
+// the app speaks: onboarding and the settings, sign-in, the run list and its
+// menu, a task, the doorstep wizard with the scanner and a save the full
+// storage refused, a failed attempt, the sign-out question, the wallet, the
+// end of day, a sync and what the server refused. `look` is called on each
+// screen once it has settled, for the checks of the test that walks.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DemoDriver } from "../../server/tenants/index.ts";
 import type { Catalogue } from "../../src/core/catalogue.ts";
-import { withApp } from "./app_pages.ts";
+import { storageFull, withApp } from "./app_pages.ts";
 
 export type Parts = Catalogue["parts"];
 
@@ -101,6 +102,12 @@ export async function walkTheDay({ page, t, tenant, look }: DayWalk): Promise<vo
   await page.getByRole("button", { name: t.door.continueToProof }).click();
   await text(t.door.captureProof).waitFor();
   await look("wizard_proof");
+  // A phone whose storage is full: the save is refused, and said so.
+  const full = await storageFull(page);
+  await page.getByRole("button", { name: t.door.complete }).click();
+  await text(t.door.couldNotSave).waitFor();
+  await look("wizard_not_saved");
+  await full.restore();
   await page.getByRole("button", { name: t.door.complete }).click();
   await text(t.run.queuedOffline(1)).waitFor();
   await look("run_list_queued");
@@ -111,6 +118,13 @@ export async function walkTheDay({ page, t, tenant, look }: DayWalk): Promise<vo
   await look("failed_attempt");
   await page.getByRole("button", { name: t.door.attemptReason.no_answer }).click();
   await text(t.run.queuedOffline(2)).waitFor();
+
+  // Signing out with recordings not yet uploaded asks first.
+  await page.getByRole("button", { name: t.run.moreOptions }).click();
+  await page.getByRole("menuitem", { name: t.run.signOut }).click();
+  await page.getByRole("dialog", { name: t.run.signOut }).waitFor();
+  await look("sign_out_dialog");
+  await page.getByRole("button", { name: t.run.cancel }).click();
 
   await openFromBar(page, t, t.run.wallet);
   await text(t.day.sourceDeliveries).waitFor();
