@@ -44,7 +44,7 @@ export const kFrench = {
     notices: {
       gotIt: "Compris",
       storageLost: `Le navigateur de ce téléphone a effacé les livraisons et tentatives enregistrées sur l’appareil avant leur synchronisation. Dites à votre répartiteur quels arrêts vous avez enregistrés depuis la dernière synchronisation.`,
-      storageVolatile: `Ce navigateur ne peut pas garder vos enregistrements sur l’appareil. Ils ne tiennent que tant que l’appli est ouverte${kNbsp}: synchronisez avant de la fermer.`,
+      storageVolatile: `Ce navigateur ne peut pas garder vos enregistrements sur l’appareil. Ils ne restent que tant que l’appli est ouverte${kNbsp}: synchronisez avant de la fermer.`,
       storageBlocked: "Fermez les autres onglets de l’appli pour finir la mise à jour",
       storageAlmostFull:
         "Stockage presque plein. Synchronisez maintenant et libérez de la place sur le téléphone.",
