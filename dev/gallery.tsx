@@ -190,6 +190,7 @@ function Everything() {
       <TopAppBar
         title="3/10 done"
         onBack={() => {}}
+        backLabel="Back"
         actions={
           <>
             <IconButton icon="account_balance_wallet" label="Wallet" />
@@ -322,6 +323,7 @@ function Everything() {
           <PullToRefreshList
             gap={8}
             padding={8}
+            label="Refreshing"
             onRefresh={() =>
               new Promise<void>((resolve) =>
                 setTimeout(() => {
@@ -428,6 +430,7 @@ function RunListPage() {
       <PullToRefreshList
         gap={8}
         padding={12}
+        label="Refreshing"
         onRefresh={() => new Promise((r) => setTimeout(r, 800))}
       >
         {Array.from({ length: 12 }, (_, i) => (
@@ -447,7 +450,7 @@ function DetailPage(props: { code: string }) {
   const navigator = useNavigator();
   return (
     <Scaffold
-      topBar={<TopAppBar title={props.code} onBack={() => navigator.pop()} />}
+      topBar={<TopAppBar title={props.code} onBack={() => navigator.pop()} backLabel="Back" />}
       padding={16}
       gap={16}
     >

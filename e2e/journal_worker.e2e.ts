@@ -3,7 +3,7 @@
 // the phone keeps only one copy of the recordings.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { texts } from "../src/core/texts.ts";
+import { noticeTexts } from "../src/core/texts_notices.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { replayJournal } from "../src/sync/outbox_journal_lines.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
@@ -69,7 +69,7 @@ describe("a journal worker that dies", () => {
         timeout: 15_000,
       })
       .toEqual(recorded);
-    expect(await page.getByText(texts.storageSingleCopy).count()).toBe(0);
+    expect(await page.getByText(noticeTexts.storageSingleCopy).count()).toBe(0);
     await context.close();
   });
 
@@ -88,7 +88,7 @@ describe("a journal worker that dies", () => {
     });
     await stopJournalWorker(page);
     expect((await record(page, 2)).length).toBe(3);
-    await page.getByText(texts.storageSingleCopy).waitFor();
+    await page.getByText(noticeTexts.storageSingleCopy).waitFor();
     expect((await record(page, 1)).length).toBe(4);
     await context.close();
   });

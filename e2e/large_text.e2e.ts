@@ -12,6 +12,13 @@ import { kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import { launchWithFakeCamera } from "./fixtures/scanner/fake_camera.ts";
 import { animationsAtRest, kRunTitle, storageFull, withApp } from "./support/app_pages.ts";
 import { startAppServer } from "./support/app_server.ts";
+import { expectNothingCut, kCardCuts } from "./support/cut_text.ts";
+import {
+  kArabicLandmark,
+  kLongArabicLandmark,
+  longCode,
+  seedRealContent,
+} from "./support/real_content.ts";
 
 const kShots = resolve(import.meta.dirname, "screenshots", "large_text");
 
@@ -41,156 +48,6 @@ const kTenants = [
 
 type Size = (typeof kSizes)[number];
 type Tenant = (typeof kTenants)[number];
-
-/** 43 characters, hyphens only between its parts. */
-const longCode = (prefix: string) => `${prefix}-7K3Q-BEIRUT-HAMRA-BLISS-STREET-4F7K2Q-09`;
-const kLongLandmark = "Building Verdun Plaza, entrance B, fourth floor, opposite the pharmacy";
-const kArabicLandmark = "مبنى الأرز، الطابق الثالث، بجانب الصيدلية";
-/** Too long for a card's two lines at any size: the card must cut its end. */
-const kLongArabicLandmark = `${kArabicLandmark}، مقابل المدرسة الرسمية، البوابة الخضراء بعد الدوار الثاني على اليمين`;
-/** A day's worth of Lebanese pounds, the widest amount a card shows. */
-const kBigLbp = "17900000";
-
-/**
- * Gives the run real content: the first stop a long code and landmark, the
- * second an Arabic landmark and a big LBP amount, the third an Arabic
- * landmark too long for a card, the sixth the big amount too. The server
- * keeps its own codes and amounts: only what is synced before the sixth
- * stop is delivered must match them.
- */
-async function seedRealContent(page: Page, tenant: Tenant): Promise<void> {
-  await page.route("**/v1/runs/mine?**", async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as {
-      runs: { items: { code: string; landmark?: string; cod: { amount: string } }[] }[];
-    };
-    const items = body.runs[0]?.items ?? [];
-    if (items[0]) {
-      items[0].code = longCode(tenant.prefix);
-      items[0].landmark = kLongLandmark;
-    }
-    if (items[1]) {
-      items[1].landmark = kArabicLandmark;
-      items[1].cod.amount = kBigLbp;
-    }
-    if (items[2]) items[2].landmark = kLongArabicLandmark;
-    // Delivered, it makes the wallet's LBP total as wide as a total gets.
-    if (items[5]) items[5].cod.amount = kBigLbp;
-    await route.fulfill({ response, json: body });
-  });
-}
-
-interface CutText {
-  readonly text: string;
-  readonly where: string;
-  readonly why: string;
-}
-
-/**
- * Every piece of visible text that is cut by a box that hides its overflow,
- * stands off the screen sideways, sits in a box that scrolls sideways, or has
- * a word laid out over two lines. Words end at white space, hyphens, slashes
- * and dashes, where a line may break. `mayCut` names the boxes that cut on
- * purpose (the middle of a long code on a card, the landmark's third line).
- */
-function findCutText(page: Page, mayCut: readonly string[]): Promise<CutText[]> {
-  return page.evaluate((allowed) => {
-    const found: { text: string; where: string; why: string }[] = [];
-    const viewportWidth = document.documentElement.clientWidth;
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${[...el.classList].map((c) => `.${c}`).join("")}`;
-    const lines = (rects: DOMRect[]) => {
-      const tops: DOMRect[] = [];
-      for (const rect of rects) {
-        // Two rects share a line when their boxes overlap vertically by more than half.
-        const same = tops.find(
-          (line) =>
-            Math.min(line.bottom, rect.bottom) - Math.max(line.top, rect.top) >
-            Math.min(line.height, rect.height) / 2,
-        );
-        if (!same) tops.push(rect);
-      }
-      return tops.length;
-    };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent ?? "";
-      const el = node.parentElement;
-      if (el === null || text.trim() === "") continue;
-      if (el.closest("script, style, legend")) continue;
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const own = el.getBoundingClientRect();
-      // Text for screen readers only: a 1-pixel box, cut on purpose.
-      if (own.width <= 1 || own.height <= 1) continue;
-      if (allowed.some((selector) => el.closest(selector) !== null)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
-      if (rects.length === 0) continue;
-      const say = (why: string) =>
-        found.push({ text: text.trim().slice(0, 60), where: describe(el), why });
-
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== "visible") {
-        say(`its box is ${el.clientWidth}px wide for ${el.scrollWidth}px of text`);
-      }
-      // Past a box that scrolls on an axis, the text can be scrolled to on that axis.
-      let reachX = false;
-      let reachY = false;
-      for (
-        let box: Element | null = el;
-        box !== null && box !== document.documentElement;
-        box = box.parentElement
-      ) {
-        const style = getComputedStyle(box);
-        const clipsX = !reachX && style.overflowX !== "visible";
-        const clipsY = !reachY && style.overflowY !== "visible";
-        const scrollsX = style.overflowX === "auto" || style.overflowX === "scroll";
-        const scrollsY = style.overflowY === "auto" || style.overflowY === "scroll";
-        if (scrollsX && box.scrollWidth > box.clientWidth + 1) {
-          say(`${describe(box)} scrolls sideways`);
-          break;
-        }
-        if (clipsX || clipsY) {
-          const outer = box.getBoundingClientRect();
-          const left = outer.left + box.clientLeft;
-          const top = outer.top + box.clientTop;
-          const right = left + box.clientWidth;
-          const bottom = top + box.clientHeight;
-          const cut = rects.some(
-            (r) =>
-              (clipsX && !scrollsX && (r.left < left - 1 || r.right > right + 1)) ||
-              (clipsY && !scrollsY && (r.top < top - 2 || r.bottom > bottom + 2)),
-          );
-          if (cut) {
-            say(`cut by ${describe(box)}`);
-            break;
-          }
-        }
-        reachX ||= scrollsX;
-        reachY ||= scrollsY;
-      }
-      if (rects.some((r) => r.left < -1 || r.right > viewportWidth + 1)) say("off the screen");
-      for (const word of text.matchAll(/[^\s\-/\u2010-\u2014]+/g)) {
-        if (word[0].length < 2) continue;
-        const part = document.createRange();
-        part.setStart(node, word.index);
-        part.setEnd(node, word.index + word[0].length);
-        const parts = [...part.getClientRects()].filter((r) => r.width > 0.5);
-        if (lines(parts) > 1) say(`"${word[0]}" is broken over ${lines(parts)} lines`);
-      }
-    }
-    return found;
-  }, mayCut);
-}
-
-/** The cuts a card makes on purpose: the middle of a long code, a landmark past two lines. */
-const kCardCuts = [".task-card .cut-code__head", ".task-card .md-list-row__subtitle"];
-
-async function expectNothingCut(page: Page, screen: string, mayCut: readonly string[] = []) {
-  await animationsAtRest(page);
-  const cut = await findCutText(page, mayCut);
-  expect.soft(cut, `${screen}: ${JSON.stringify(cut, null, 1)}`).toEqual([]);
-}
 
 class Walk {
   constructor(

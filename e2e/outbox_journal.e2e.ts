@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app.ts";
-import { texts } from "../src/core/texts.ts";
+import { noticeTexts } from "../src/core/texts_notices.ts";
 import { readJournal, replayJournal } from "../src/sync/outbox_journal_lines.ts";
 import {
   type KillableChromium,
@@ -148,7 +148,7 @@ describe("the app over the journal", () => {
     await cleaner.close();
 
     const page = await openApp();
-    await page.getByText(texts.storageRecovered(3)).waitFor();
+    await page.getByText(noticeTexts.storageRecovered(3)).waitFor();
     await page.screenshot({ path: resolve(kShots, "recovered_notice.png") });
     const after = await page.evaluate(async () => {
       const app = (window as unknown as Handle).__korvenna;
@@ -161,7 +161,7 @@ describe("the app over the journal", () => {
     expect(after).toEqual({ keys: recorded, pending: 3, lost: false });
 
     await page.getByRole("button", { name: "Got it" }).click();
-    await expect.poll(() => page.getByText(texts.storageRecovered(3)).count()).toBe(0);
+    await expect.poll(() => page.getByText(noticeTexts.storageRecovered(3)).count()).toBe(0);
   });
 
   /** Three failed attempts through the app; their keys. */
@@ -210,7 +210,7 @@ describe("the app over the journal", () => {
     await cleaner.close();
 
     const page = await openApp();
-    const told = `${texts.storageRecovered(4)} ${texts.someRecordingsUnreadable}`;
+    const told = `${noticeTexts.storageRecovered(4)} ${noticeTexts.someRecordingsUnreadable}`;
     await page.getByText(told).waitFor();
     await page.screenshot({ path: resolve(kShots, "recovered_incomplete_notice.png") });
     expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.pendingEvents)).toBe(
@@ -230,7 +230,7 @@ describe("the app over the journal", () => {
 
     const page = await openApp();
     await page
-      .getByText(`${texts.storageRecovered(2)} ${texts.someRecordingsUnreadable}`)
+      .getByText(`${noticeTexts.storageRecovered(2)} ${noticeTexts.someRecordingsUnreadable}`)
       .waitFor();
     expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.pendingEvents)).toBe(
       2,
@@ -261,7 +261,7 @@ describe("the app over the journal", () => {
     await cleaner.close();
 
     const page = await openApp();
-    await page.getByText(texts.storageLost).waitFor();
+    await page.getByText(noticeTexts.storageLost).waitFor();
     expect(await page.evaluate(() => (window as unknown as Handle).__korvenna?.storageLost)).toBe(
       true,
     );
@@ -295,7 +295,7 @@ describe("the app over the journal", () => {
     await wiper.evaluate(deleteOutboxDatabase);
     await wiper.close();
     const page = await openApp();
-    await page.getByText(texts.storageRecovered(3), { exact: true }).waitFor();
+    await page.getByText(noticeTexts.storageRecovered(3), { exact: true }).waitFor();
     const keys = await page.evaluate(async () =>
       ((await (window as unknown as Handle).__korvenna?.outbox.store.all()) ?? []).map(
         (entry) => entry.event.idempotencyKey,

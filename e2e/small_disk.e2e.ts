@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { texts } from "../src/core/texts.ts";
+import { noticeTexts } from "../src/core/texts_notices.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import { appSettled, signInUnlessKept } from "./support/app_pages.ts";
@@ -77,7 +77,7 @@ describe("a phone with a small disk", () => {
         expect(await recordAttempt(page)).toBe(2);
         expect(await storageDurable(page)).toBe(true);
         await appSettled(page);
-        expect(await page.getByText(texts.storageVolatile).count()).toBe(0);
+        expect(await page.getByText(noticeTexts.storageVolatile).count()).toBe(0);
       } finally {
         await first.close();
       }
@@ -106,7 +106,7 @@ describe("a phone with a small disk", () => {
       const context = await launchPersistentChromium(profile, kRealQuota);
       try {
         const page = await openApp(context);
-        const almostFull = page.getByText(texts.storageAlmostFull);
+        const almostFull = page.getByText(noticeTexts.storageAlmostFull);
         expect(await recordAttempt(page)).toBe(1);
         expect(await almostFull.count()).toBe(0);
         // Something else of this site's fills the quota: 80 MB, in pieces
@@ -139,7 +139,7 @@ describe("a phone with a small disk", () => {
         await page.screenshot({ path: `${kShots}/almost_full.png` });
         expect(await storageDurable(page)).toBe(true);
         await appSettled(page);
-        expect(await page.getByText(texts.storageVolatile).count()).toBe(0);
+        expect(await page.getByText(noticeTexts.storageVolatile).count()).toBe(0);
         // Room again: the notice goes with the next recording.
         await page.evaluate(
           () =>
@@ -173,7 +173,7 @@ describe("a browser that refuses the file system", () => {
       });
       const page = await openApp(context);
       expect(await recordAttempt(page)).toBe(1);
-      await page.getByText(texts.storageVolatile).waitFor();
+      await page.getByText(noticeTexts.storageVolatile).waitFor();
       expect(await storageDurable(page)).toBe(false);
     } finally {
       await context.close();

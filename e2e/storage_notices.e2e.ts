@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { texts } from "../src/core/texts.ts";
+import { noticeTexts } from "../src/core/texts_notices.ts";
 import { openVersion1Outbox } from "../src/platform/outbox_indexeddb/index.ts";
 import type { AppState } from "../src/state/app_state.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
@@ -58,7 +58,7 @@ describe("storage notices", () => {
       await app?.outbox.pendingCount();
       return (app?.storageRecovered ?? 0) > 0;
     });
-    const recovered = texts.storageRecovered(2);
+    const recovered = noticeTexts.storageRecovered(2);
     await right.getByText(recovered).waitFor();
     await left.getByText(recovered).waitFor();
     await left.screenshot({ path: `${kShots}/recovered_told_in_other_tab.png` });

@@ -7,6 +7,7 @@ import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
+import { LocalStoragePreferences } from "./platform/preferences/index.ts";
 import { cameraScannerFactory, vibrateBriefly } from "./platform/scanner/index.ts";
 import {
   LocalStorageLastPhones,
@@ -15,15 +16,21 @@ import {
   SessionStoreWhileOpening,
   SnapshottingSessionStore,
 } from "./platform/session/index.ts";
-import { DriverApp, firstScreenOf, loadRunListScreen } from "./shell/driver_app.tsx";
+import {
+  DriverApp,
+  firstScreenOf,
+  loadChosenPalette,
+  loadRunListScreen,
+} from "./shell/driver_app.tsx";
+import { kCatalogues, speakChosenLanguage } from "./shell/spoken_language.ts";
 import { AppState } from "./state/app_state.ts";
 import type { SessionSnapshot, SnapshotOfSession } from "./state/session_snapshot.ts";
 import { kEmptySession, type StoredSession } from "./state/session_store.ts";
 import { Outbox } from "./sync/outbox.ts";
 import { OutboxStoreWhileOpening } from "./sync/outbox_store_while_opening.ts";
-import { BrowserNavigator } from "./ui/navigation/index.ts";
+import { BrowserNavigator, lazyPage } from "./ui/navigation/index.ts";
+import { AppUpdatesScope } from "./widgets/app_updates_scope.tsx";
 import { ScannerScope } from "./widgets/scanner_scope.tsx";
-import { AppUpdatesScope } from "./widgets/update_prompt.tsx";
 import "./ui/tokens/fonts.ts";
 import "./ui/kit.css";
 
@@ -148,9 +155,15 @@ async function start(root: HTMLElement): Promise<void> {
     storageRoom: {
       free: async () => (await import("./platform/outbox/index.ts")).browserStorageRoom.free(),
     },
+    preferences: new LocalStoragePreferences(),
     storageNoticeDismissed: (notice) =>
       void opening.then((opened) => opened.dismissNotice?.(notice)).catch(() => undefined),
   });
+  // A dark theme or outdoor contrast is drawn from the first frame on.
+  const palette = loadChosenPalette(state.preferences)?.catch(() => {});
+  // So is the driver's language.
+  const catalogues = import.meta.env.MODE === "e2e" ? catalogueForTests() : kCatalogues;
+  const language = speakChosenLanguage(state.preferences.language, catalogues);
   const early = kept?.signedIn !== true;
   if (early) {
     void state.session.restore({ tenant: kept?.tenant, driver: undefined, run: undefined });
@@ -167,10 +180,12 @@ async function start(root: HTMLElement): Promise<void> {
   }
   // A restored session opens on the run list: its module comes before the first paint.
   if (firstScreenOf(state) === "runList") await (runList ?? loadRunListScreen().catch(() => {}));
+  await palette;
+  await language;
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
-        <DriverApp state={state} navigator={new BrowserNavigator()} />
+        <DriverApp state={state} navigator={new BrowserNavigator()} catalogues={catalogues} />
       </ScannerScope>
     </AppUpdatesScope>,
     root,
@@ -253,6 +268,19 @@ async function checkSnapshot(
   if (agrees(truth, kept) || state.version !== drawn || state.busy) return;
   snapshot.write(snapshotOf(truth));
   await state.session.restore(truth);
+}
+
+/**
+ * The catalogues of the e2e build. Opened with "?pseudo", it speaks English
+ * with every catalogue text marked, for the test that finds any text written
+ * outside the catalogue.
+ */
+function catalogueForTests(): typeof kCatalogues {
+  if (!new URLSearchParams(window.location.search).has("pseudo")) return kCatalogues;
+  return {
+    ...kCatalogues,
+    en: lazyPage(() => import("./core/texts_pseudo.ts").then((module) => module.kPseudo)),
+  };
 }
 
 const kDayChanged = { kind: "day-changed" } as const;

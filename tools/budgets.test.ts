@@ -46,6 +46,7 @@ function app(changes: { index?: Partial<MappedChunk>; shared?: Partial<MappedChu
         isDynamicEntry: true,
         modules: ["node_modules/@material/material-color-utilities/scheme/scheme.js"],
       }),
+      chunk("assets/texts_ar.js", { isDynamicEntry: true, modules: ["src/core/texts_ar.ts"] }),
     ],
   };
   return map;
@@ -76,6 +77,7 @@ const kSizes = {
   "assets/scanner.js": 10,
   "assets/barcode_worker.js": 13,
   "assets/scheme.js": 19,
+  "assets/texts_ar.js": 3,
   "sw.js": 1,
   "workbox-2fbc6a65.js": 6,
   "assets/roboto-latin-400-normal.woff2": 21,
@@ -94,8 +96,9 @@ describe("the first load", () => {
     // Brotli counts the stylesheet the page links beside the scripts.
     expect(report.firstScreenCss).toEqual(["assets/index.css"]);
     expect(report.firstScreenBrotli).toBe(14.5 * KiB);
-    // Every script counts, workers too; the service worker does not.
+    // Every script counts, workers too; the service worker and another language's catalogue do not.
     expect(report.allJsGzip).toBe(67 * KiB);
+    expect(report.languages).toEqual([{ file: "assets/texts_ar.js", gzipBytes: 3 * KiB }]);
     expect(report.failures).toEqual([]);
   });
 
@@ -152,6 +155,11 @@ describe("the first load", () => {
       "icons of later screens",
     ],
     [
+      "another language's catalogue imported statically",
+      { shared: { modules: ["src/ui/components/actions/button.tsx", "src/core/texts_ar.ts"] } },
+      "catalogue of another language",
+    ],
+    [
       "the colour chunk made a static import",
       { index: { imports: ["assets/shared.js", "assets/scheme.js"] } },
       "colour-scheme library",
@@ -166,7 +174,12 @@ describe("the first load", () => {
 describe("byte budgets", () => {
   it.each([
     ["first screen", { "assets/index.js": 36 }, "first screen JS is 41.0 KiB gzip, over 40.0 KiB"],
-    ["all JS", { "assets/barcode_worker.js": 47 }, "all JS is 101.0 KiB gzip, over 100.0 KiB"],
+    ["all JS", { "assets/barcode_worker.js": 51 }, "all JS is 105.0 KiB gzip, over 104.0 KiB"],
+    [
+      "catalogue of a language",
+      { "assets/texts_ar.js": 4.5 },
+      "the catalogue assets/texts_ar.js is 4.5 KiB gzip, over 4.0 KiB",
+    ],
   ])("fail with the figures when the %s grows past its budget", (_, grown, message) => {
     const { failures } = checkBudgets(app(), kHtml, sizes({ ...kSizes, ...grown }));
     expect(failures).toEqual([message]);

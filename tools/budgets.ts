@@ -15,8 +15,17 @@ export const kBudgets = {
    * no wasm. Most of it loads only when its page opens; this catches a
    * library pulled in by mistake, not a page that grew.
    */
-  allJsGzip: 100 * KiB,
+  allJsGzip: 104 * KiB,
+  /**
+   * Each language's catalogue besides English, gzip. Kept out of all JS: a
+   * driver loads only the one they chose, and a language added is its own
+   * file, not a library pulled in.
+   */
+  languageJsGzip: 4 * KiB,
 } as const;
+
+/** The catalogue of a language besides English, by its two letters (texts_ar.ts). */
+export const kLanguageCatalogue = /src\/core\/texts_[a-z]{2}\.ts$/;
 
 /** Modules that belong behind a dynamic import, never in the first load. */
 export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegExp }[] = [
@@ -29,6 +38,9 @@ export const kLazyOnly: readonly { readonly name: string; readonly pattern: RegE
     pattern: /src\/platform\/(outbox|outbox_indexeddb|outbox_journal|tab_notices)\//,
   },
   { name: "run list", pattern: /src\/screens\/run\/run_list_screen\.tsx$/ },
+  { name: "catalogue of another language", pattern: kLanguageCatalogue },
+  // The root loads them after the first paint: the outbox they tell of opens then.
+  { name: "storage notices", pattern: /src\/widgets\/storage_notices\.tsx$/ },
   { name: "icons of later screens", pattern: /src\/ui\/components\/icons\/icon_set\.ts$/ },
   {
     // The run list loads them in the background; a static import puts them back.
@@ -52,6 +64,8 @@ export interface BudgetReport {
   readonly firstScreenBrotli: number;
   readonly firstScreenCss: readonly string[];
   readonly allJsGzip: number;
+  /** Each other language's catalogue chunk, gzip. */
+  readonly languages: readonly { readonly file: string; readonly gzipBytes: number }[];
   readonly fonts: readonly BuiltFile[];
   readonly failures: readonly string[];
 }
@@ -129,8 +143,19 @@ export function checkBudgets(
     (sum, file) => sum + brotliOf(file),
     0,
   );
+  const languageFiles = new Set(
+    map.chunks
+      .filter((c) => c.modules.length > 0 && c.modules.every((m) => kLanguageCatalogue.test(m)))
+      .map((c) => c.file),
+  );
+  const languages = [...languageFiles].map((file) => ({ file, gzipBytes: gzipOf(file) }));
   const allJsGzip = [...files.values()]
-    .filter((file) => file.file.endsWith(".js") && !kServiceWorkerFiles.test(file.file))
+    .filter(
+      (file) =>
+        file.file.endsWith(".js") &&
+        !kServiceWorkerFiles.test(file.file) &&
+        !languageFiles.has(file.file),
+    )
     .reduce((sum, file) => sum + file.gzipBytes, 0);
 
   if (firstScreenJsGzip > kBudgets.firstScreenJsGzip) {
@@ -145,6 +170,13 @@ export function checkBudgets(
   }
   if (allJsGzip > kBudgets.allJsGzip) {
     failures.push(`all JS is ${kib(allJsGzip)} gzip, over ${kib(kBudgets.allJsGzip)}`);
+  }
+  for (const language of languages) {
+    if (language.gzipBytes > kBudgets.languageJsGzip) {
+      failures.push(
+        `the catalogue ${language.file} is ${kib(language.gzipBytes)} gzip, over ${kib(kBudgets.languageJsGzip)}`,
+      );
+    }
   }
   for (const chunk of first) {
     // A worker is built apart from the page's chunks: only its file is in
@@ -174,6 +206,7 @@ export function checkBudgets(
     firstScreenBrotli,
     firstScreenCss,
     allJsGzip,
+    languages,
     fonts: all.filter((file) => /\.woff2?$/.test(file.file)),
     failures,
   };
@@ -185,6 +218,7 @@ export function formatReport(report: BudgetReport): string {
     `first screen JS: ${kib(report.firstScreenJsGzip)} gzip (budget ${kib(kBudgets.firstScreenJsGzip)}): ${report.firstLoad.join(", ")}`,
     `first screen JS+CSS: ${kib(report.firstScreenBrotli)} brotli (budget ${kib(kBudgets.firstScreenBrotli)}): ${[...report.firstLoad, ...report.firstScreenCss].join(", ")}`,
     `all JS:          ${kib(report.allJsGzip)} gzip (budget ${kib(kBudgets.allJsGzip)})`,
+    `languages:       ${report.languages.map((l) => `${l.file} ${kib(l.gzipBytes)}`).join(", ")} gzip (budget ${kib(kBudgets.languageJsGzip)} each)`,
     `fonts:           ${kib(fontBytes)} in ${report.fonts.length} woff2 files`,
     ...report.failures.map((failure) => `FAIL ${failure}`),
   ].join("\n");

@@ -12,11 +12,13 @@ import { animationsAtRest } from "./app_pages.ts";
  * the text's own colour as the style gives it (before any blending with what
  * is behind), and where only one pairing is meant, the background too.
  */
-export const kAllowedContrast: readonly {
+export interface AllowedContrast {
   readonly name: string;
   readonly color: string;
   readonly on?: string;
-}[] = [
+}
+
+export const kAllowedContrast: readonly AllowedContrast[] = [
   { name: "error line and failed accent, red 500", color: "rgb(244, 67, 54)" },
   { name: "delivered accent and passed check, green 500", color: "rgb(76, 175, 80)" },
   {
@@ -59,6 +61,7 @@ interface ContrastNode {
 export function unexcused(
   violations: readonly Result[],
   contrast: readonly ContrastNode[],
+  allowed: readonly AllowedContrast[] = kAllowedContrast,
 ): string[] {
   const lines: string[] = [];
   for (const violation of violations) {
@@ -70,10 +73,10 @@ export function unexcused(
     }
   }
   for (const node of contrast) {
-    const excused = kAllowedContrast.some(
-      (allowed) =>
-        allowed.color === node.color &&
-        (allowed.on === undefined || allowed.on === node.background),
+    const excused = allowed.some(
+      (exception) =>
+        exception.color === node.color &&
+        (exception.on === undefined || exception.on === node.background),
     );
     if (!excused) lines.push(`color-contrast: ${node.target} (${node.color}): ${node.summary}`);
   }
@@ -94,8 +97,15 @@ function contrastNodes(violations: readonly Result[]): Omit<ContrastNode, "color
   });
 }
 
-/** Runs axe on the page as it is now; fails with every violation not excused by name. */
-export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
+/**
+ * Runs axe on the page as it is now; fails with every violation not excused
+ * by name (by `allowed`: none, where outdoor contrast must leave none).
+ */
+export async function expectNoAxeViolations(
+  page: Page,
+  screen: string,
+  allowed: readonly AllowedContrast[] = kAllowedContrast,
+): Promise<void> {
   // Colours mid-animation (a dialog fading in) are not the colours the driver reads.
   // Spinners never finish: only what comes to rest is waited for.
   await animationsAtRest(page);
@@ -117,6 +127,7 @@ export async function expectNoAxeViolations(page: Page, screen: string): Promise
   const left = unexcused(
     results.violations,
     nodes.map((node, i) => ({ ...node, color: colors[i] ?? "" })),
+    allowed,
   );
   if (left.length > 0) throw new Error(`axe on ${screen}:\n${left.join("\n")}`);
 }

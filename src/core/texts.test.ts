@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { plural, texts } from "./texts.ts";
+import { plural } from "./texts.ts";
 import { dayTexts } from "./texts_day.ts";
+import { noticeTexts } from "./texts_notices.ts";
 import { runTexts } from "./texts_run.ts";
 
 describe("plural", () => {
@@ -27,19 +28,19 @@ describe("texts that count", () => {
     ],
     [
       "storageRecovered",
-      texts.storageRecovered,
+      noticeTexts.storageRecovered,
       "Recovered 1 recording after the browser lost its storage.",
       "Recovered 2 recordings after the browser lost its storage.",
     ],
     [
       "unreadableRecords",
-      texts.unreadableRecords,
+      noticeTexts.unreadableRecords,
       "1 stored recording could not be read.",
       "2 stored recordings could not be read.",
     ],
     [
       "othersPending",
-      texts.othersPending,
+      noticeTexts.othersPending,
       "1 recording of another driver on this device waits until they sign in.",
       "2 recordings of another driver on this device wait until they sign in.",
     ],
@@ -78,7 +79,7 @@ describe("texts that count", () => {
   });
 
   it("keeps the plural for none", () => {
-    expect(texts.othersPending(0)).toBe(
+    expect(noticeTexts.othersPending(0)).toBe(
       "0 recordings of another driver on this device wait until they sign in.",
     );
   });

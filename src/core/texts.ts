@@ -1,36 +1,36 @@
-// Every text the driver sees, in the app's one language. A wording, a
-// singular form or a second language is a change here and nowhere else;
-// screens and tests read the same entries. The catalogue is four files split
-// by when their screens load: this one for the first screens, texts_run.ts
-// for the run list, texts_door.ts for the pages at the door, texts_day.ts for the wallet,
-// end of day and refused recordings, so a lazily loaded page brings its
-// texts with it.
+// Every text the driver sees, in English; the other languages' catalogues
+// (texts_ar.ts, texts_fr.ts) give the same keys, and speech.ts reads each text
+// in the language spoken when it is drawn. A wording, a singular form or a
+// new text is a change here and in each language's file, nowhere else;
+// screens and tests read the same entries. English is split by when its
+// screens load: this file for the first screens, texts_notices.ts for the
+// storage notices, texts_settings.ts for the settings page, texts_run.ts for
+// the run list, texts_door.ts for the pages at the door, texts_day.ts for the
+// wallet, end of day and refused recordings, so a lazily loaded page brings
+// its texts with it. Another language is one file, loaded when it is chosen,
+// with a part for each of these (catalogue.ts).
 
 import { kAppTitle } from "../wire/vocabulary.ts";
+import { inSpokenLanguage, kEnglishLocale, spokenLocale } from "./speech.ts";
 
-/** The one locale the app speaks and formats dates in. */
-export const kLocale = "en-US";
-
-const kPluralRules = new Intl.PluralRules(kLocale);
+const kPluralRules = new Intl.PluralRules(kEnglishLocale);
 
 /** `one` when `count` takes the singular in English, else `other`: 1 recording, 0 or 2 recordings. */
 export function plural(count: number, one: string, other: string): string {
   return kPluralRules.select(count) === "one" ? one : other;
 }
 
-const kShortDate = new Intl.DateTimeFormat(kLocale, {
-  month: "short",
-  day: "numeric",
-  timeZone: "UTC",
-});
-
-/** A date of the form YYYY-MM-DD as month and day: "Dec 19". */
+/** A date of the form YYYY-MM-DD as month and day in the spoken language: "Dec 19". */
 export function shortDate(date: string): string {
   const [year, month, day] = date.split("-").map(Number);
-  return kShortDate.format(new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)));
+  return new Intl.DateTimeFormat(spokenLocale(), {
+    month: "short",
+    day: "numeric",
+    timeZone: "UTC",
+  }).format(new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1)));
 }
 
-export const texts = {
+export const texts = inSpokenLanguage("texts", {
   // The server names itself the same way: one title for both.
   appTitle: kAppTitle,
 
@@ -47,36 +47,15 @@ export const texts = {
   signIn: "Sign in & accept run",
   signingIn: "Signing in…",
   changeCompany: "Change company",
+  // The settings page, and the button on every first screen that opens it.
+  settings: "Settings",
   requestFailed: (statusCode: number) => `Request failed (HTTP ${statusCode})`,
 
-  // Run list, its menu and the task cards.
-  // A stop whose delivery the server refused: on its card and its wallet row.
-  // A shift that went on past midnight; the date as "Dec 19".
-  // The run list's actions, which are also the titles of their pages.
-  // The sync strip.
-  // Kept as the refusal reason of a recording no upload can carry.
-  tooLargeToUpload: "Too large to upload",
+  // The top bar's back arrow, on every page that has one.
+  back: "Back",
+
   updateAvailable: "Update available",
   reload: "Reload",
-
-  // Storage notices.
-  gotIt: "Got it",
-  storageLost:
-    "This phone's browser deleted the deliveries and attempts recorded on this device before they were synced. Tell your dispatcher which stops you recorded since your last sync.",
-  storageVolatile:
-    "This browser cannot keep recorded outcomes on the device. They stay only while the app is open: sync before you close it.",
-  storageBlocked: "Close other tabs of the app to finish updating",
-  storageAlmostFull: "Storage is almost full. Sync now and free space on the phone.",
-  storageRecovered: (count: number) =>
-    `Recovered ${count} ${plural(count, "recording", "recordings")} after the browser lost its storage.`,
-  someRecordingsUnreadable: "Some recordings could not be read.",
-  storageSingleCopy:
-    "This phone can't keep a second copy of your recordings. They are saved once: sync often.",
-  unreadableRecords: (count: number) =>
-    `${count} stored ${plural(count, "recording", "recordings")} could not be read.`,
-  othersPending: (count: number) =>
-    `${count} ${plural(count, "recording", "recordings")} of another driver on this device ${plural(count, "waits", "wait")} until they sign in.`,
-} as const;
+} as const);
 
 export type Texts = typeof texts;
-export type TextKey = keyof Texts;

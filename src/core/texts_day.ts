@@ -1,8 +1,9 @@
 // The texts of the wallet, the end of day and the refused recordings; see texts.ts.
+import { inSpokenLanguage } from "./speech.ts";
 import { plural } from "./texts.ts";
 import { runTexts } from "./texts_run.ts";
 
-export const dayTexts = {
+export const dayTexts = inSpokenLanguage("day", {
   // Wallet.
   cashOnHand: (currency: string) => `Cash on hand (${currency})`,
   sourceDeliveries: "Source deliveries",
@@ -36,4 +37,8 @@ export const dayTexts = {
   recordedLine: (kind: string, recordedAt: string) => `${kind} · ${recordedAt}`,
   noReasonGiven: "No reason given",
   reviewed: "Reviewed",
-} as const;
+  // The refusal reason of a recording no upload can carry.
+  tooLargeToUpload: "Too large to upload",
+} as const);
+
+export type DayTexts = typeof dayTexts;

@@ -1,9 +1,10 @@
 // The texts of the pages at the door: task detail, failed attempt, doorstep wizard and scanner; see texts.ts.
 import { kMaxNoteLength } from "../wire/upload_limits.ts";
-import type { AttemptReasonCode } from "../wire/vocabulary.ts";
+import type { AttemptReasonCode, ProofMethod } from "../wire/vocabulary.ts";
+import { inSpokenLanguage } from "./speech.ts";
 import { plural } from "./texts.ts";
 
-export const doorTexts = {
+export const doorTexts = inSpokenLanguage("door", {
   // Task detail and failed attempt.
   noAddressProvided: "No address provided",
   codToCollect: "COD to collect",
@@ -56,6 +57,12 @@ export const doorTexts = {
   continueToProof: "Continue to proof",
   captureProof: "Capture proof of delivery",
   proofOfDelivery: "Proof of delivery",
+  // Each method's value with its first letter in capitals.
+  proofMethod: {
+    signature: "Signature",
+    photo: "Photo",
+    otp: "Otp",
+  } satisfies Record<ProofMethod, string>,
   saving: "Saving…",
   complete: "COMPLETE ✓",
 
@@ -71,4 +78,6 @@ export const doorTexts = {
   useCode: "Use code",
   cameraUnavailable: "Camera unavailable",
   enterCodeManually: "Enter code manually",
-} as const;
+} as const);
+
+export type DoorTexts = typeof doorTexts;

@@ -1,9 +1,10 @@
 // The texts of the run list, its strip, menu and cards; see texts.ts.
+import { inSpokenLanguage } from "./speech.ts";
 import { plural, shortDate } from "./texts.ts";
 
 const kSyncNow = "Sync now";
 
-export const runTexts = {
+export const runTexts = inSpokenLanguage("run", {
   runProgress: (done: number, total: number) => `${done}/${total} done`,
   loadingRun: "Loading run…",
   noTasks: "No tasks assigned yet.",
@@ -18,6 +19,8 @@ export const runTexts = {
     `${plural(pending, "It waits", "They wait")} on this device until you sign in on it ` +
     `again and tap “${kSyncNow}”.`,
   noAddress: "No address",
+  // A handled stop's outcome on its card: the status's own name in English.
+  taskStatus: { pending: "pending", delivered: "delivered", failed: "failed" },
   refusedStatus: "refused",
   runIsFor: (runDate: string) => `This run is for ${shortDate(runDate)}. Load today’s run?`,
   loadTodaysRun: "Load",
@@ -44,4 +47,6 @@ export const runTexts = {
       .filter((part) => part !== undefined)
       .join(" · "),
   review: "Review",
-} as const;
+} as const);
+
+export type RunTexts = typeof runTexts;

@@ -1,15 +1,16 @@
 // The root: puts the one AppState above every screen, paints the tenant's
 // colours and title, and picks the first screen from theme and token.
-import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { kBrandPrimary } from "../core/brand.ts";
+import type { Preferences, ThemeChoice } from "../core/preferences.ts";
 import { texts } from "../core/texts.ts";
 import { OnboardingScreen } from "../screens/entry/onboarding_screen.tsx";
 import { ShiftStartScreen } from "../screens/entry/shift_start_screen.tsx";
 import type { AppState } from "../state/app_state.ts";
 import { argbToCss, loadEveryIcon, MaterialTheme } from "../ui/index.ts";
-import { lazyPage, type Navigator, NavigatorScope } from "../ui/navigation/index.ts";
+import { lazyPage, type Navigator, NavigatorScope, useLoaded } from "../ui/navigation/index.ts";
 import { AppScope, useAppState } from "../widgets/app_scope.tsx";
-import { StorageNotices } from "../widgets/storage_notices.tsx";
+import { type Catalogues, kCatalogues, useSpokenLanguage } from "./spoken_language.ts";
 
 // The run list and all it draws stay out of the first load of a device that
 // nobody has signed in on yet; the root loads it once the first screen is up.
@@ -20,6 +21,36 @@ const kRunListScreen = lazyPage(() =>
     ([screen]) => screen,
   ),
 );
+
+// The dark theme's and outdoor contrast's colours, with the colour library:
+// loaded only on a device where one of them is chosen.
+const kPalette = lazyPage(() => import("../widgets/app_palette.ts"));
+
+// The storage notices are worked out once the outbox has opened, after the
+// first paint: their module and its banners stay out of the first load.
+const kStorageNotices = lazyPage(() => import("../widgets/storage_notices.tsx"));
+
+const kDarkQuery = "(prefers-color-scheme: dark)";
+
+/** Whether the theme chosen draws dark now: "system" asks the phone. */
+const drawsDark = (theme: ThemeChoice) =>
+  theme === "dark" || (theme === "system" && matchMedia(kDarkQuery).matches);
+
+/**
+ * Readies what the first paint needs for the kept choices: the palette's
+ * module where they need one (so the first frame is already dark, with no
+ * white flash at night), and the page's own colour scheme under the app.
+ */
+export function loadChosenPalette({ theme, outdoorContrast }: Preferences) {
+  const dark = drawsDark(theme);
+  markPage(dark);
+  return dark || outdoorContrast ? kPalette.load() : undefined;
+}
+
+/** The page under the app, its scroll bars and controls: dark with the app. */
+const markPage = (dark: boolean) => {
+  document.documentElement.style.colorScheme = dark ? "dark" : "";
+};
 
 /** Loads the run list's module, once; a failed load is tried again by the next call. */
 export function loadRunListScreen(): Promise<unknown> {
@@ -33,21 +64,37 @@ export function firstScreenOf(state: Pick<AppState, "theme" | "token">): FirstSc
   return state.token === undefined ? "shiftStart" : "runList";
 }
 
-export function DriverApp(props: { state: AppState; navigator: Navigator }) {
+export function DriverApp(props: {
+  state: AppState;
+  navigator: Navigator;
+  /** The languages' catalogues, if not the app's own. */
+  catalogues?: Catalogues;
+}) {
   useEffect(() => () => props.state.dispose(), [props.state]);
   return (
     <AppScope state={props.state}>
-      <Root navigator={props.navigator} />
+      <Root navigator={props.navigator} catalogues={props.catalogues ?? kCatalogues} />
     </AppScope>
   );
 }
 
-function Root(props: { navigator: Navigator }) {
+function Root(props: { navigator: Navigator; catalogues: Catalogues }) {
   const app = useAppState();
+  useSpokenLanguage(app.preferences.language, props.catalogues);
   const seed = app.theme?.primary ?? kBrandPrimary;
   const title = app.theme?.displayName ?? texts.appTitle;
   const screen = firstScreenOf(app);
-  const RunList = useLoadedRunList(screen === "runList");
+  // Asked for at once: it brings every icon, and with it this rendering
+  // draws the first screens' icons that are not in the first load.
+  const RunList = useLoaded(kRunListScreen, true)?.RunListScreen;
+  const dark = useDrawsDark(app.preferences.theme);
+  const outdoor = app.preferences.outdoorContrast;
+  const palette = useLoaded(kPalette, dark || outdoor);
+  const StorageNotices = useLoaded(kStorageNotices, true)?.StorageNotices;
+  const chosen = useMemo(
+    () => (dark || outdoor ? palette?.appPalette(seed, { dark, outdoor }) : undefined),
+    [palette, seed, dark, outdoor],
+  );
   // What is on screen: nothing new until the run list's module has come.
   const drawn = screen === "runList" && RunList === undefined ? undefined : screen;
 
@@ -59,6 +106,8 @@ function Root(props: { navigator: Navigator }) {
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(seed));
   }, [seed]);
+
+  useEffect(() => markPage(dark), [dark]);
 
   // A new root screen takes the focus to its heading, so a screen reader
   // says where the driver is now; the first screen of a page life does not.
@@ -72,11 +121,11 @@ function Root(props: { navigator: Navigator }) {
   return (
     <MaterialTheme
       seed={seed}
-      scheme={app.colorScheme}
+      scheme={chosen ?? app.colorScheme}
       onComputed={(schemeSeed, scheme) => void app.session.keepColorScheme(schemeSeed, scheme)}
     >
       <NavigatorScope navigator={props.navigator} rootKey={screen}>
-        <StorageNotices app={app} />
+        {StorageNotices !== undefined && <StorageNotices app={app} />}
         {screen === "onboarding" && <OnboardingScreen />}
         {screen === "shiftStart" && <ShiftStartScreen />}
         {screen === "runList" && RunList !== undefined && <RunList />}
@@ -85,23 +134,16 @@ function Root(props: { navigator: Navigator }) {
   );
 }
 
-/** The run list's screen once its module is loaded; asks for it while `wanted`. */
-function useLoadedRunList(wanted: boolean) {
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const module = kRunListScreen.loaded;
+/** Whether the chosen theme draws dark, following the phone's setting while it is "system". */
+function useDrawsDark(theme: ThemeChoice): boolean {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (!wanted || module !== undefined) return;
-    let shown = true;
-    kRunListScreen.load().then(
-      () => shown && loaded(undefined),
-      // Offline without the module cached: the next rendering asks again.
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [wanted, module]);
-  return module?.RunListScreen;
+    if (theme !== "system") return;
+    const query = matchMedia(kDarkQuery);
+    query.addEventListener("change", changed);
+    return () => query.removeEventListener("change", changed);
+  }, [theme]);
+  return drawsDark(theme);
 }
 
 /** Focuses the heading of the screen on top (the one not covered by a page above it). */

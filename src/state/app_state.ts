@@ -15,6 +15,8 @@ import type { TenantTheme } from "../theme/tenant_theme.ts";
 import type { DeviceCredentialStore } from "./device_credential_store.ts";
 import type { LastPhones } from "./last_phones.ts";
 import { OutboxCounts } from "./outbox_counts.ts";
+import { type PreferencesActions, PreferencesPart } from "./preferences_part.ts";
+import type { PreferencesStore } from "./preferences_store.ts";
 import { type RecordingActions, RecordingPart } from "./recording_part.ts";
 import { type RunActions, RunPart } from "./run_part.ts";
 import { type SessionActions, SessionPart } from "./session_part.ts";
@@ -46,6 +48,8 @@ export interface AppStateOptions {
   readonly otherTabs?: OtherTabs | undefined;
   /** How much the browser still lets the outbox store; read at start and after recordings. */
   readonly storageRoom?: StorageRoom;
+  /** Where the device keeps the driver's language, theme and contrast; without one they are not kept. */
+  readonly preferences?: PreferencesStore | undefined;
 }
 
 export interface OtherTabs {
@@ -112,10 +116,13 @@ export class AppState {
   readonly recordings: RecordingActions;
   /** The storage under the outbox, and what the driver is told of it. */
   readonly storage: StorageActions;
+  /** The driver's language, theme and outdoor contrast, kept on the device across sessions. */
+  readonly preferences: PreferencesActions;
 
   /** This object, writable in the fields only it writes. */
   private readonly _writable: { busy: boolean; error: string | undefined; version: number } = this;
   private readonly _listeners = new Set<Listener>();
+  private readonly _preferences: PreferencesPart;
   private _disposed = false;
 
   constructor(options: AppStateOptions) {
@@ -145,6 +152,8 @@ export class AppState {
     this.run = run;
     this.recordings = new RecordingPart(this, hub, run, counts, session, storage, options);
     this.storage = storage;
+    this._preferences = new PreferencesPart(hub, options.preferences);
+    this.preferences = this._preferences;
   }
 
   /** Delivered plus failed tasks. */
@@ -172,6 +181,7 @@ export class AppState {
 
   dispose(): void {
     this._disposed = true;
+    this._preferences.dispose();
     this._listeners.clear();
   }
 

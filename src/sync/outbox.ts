@@ -1,7 +1,6 @@
 // The device-side queue of recorded events, and the storage port it keeps
 // them in. An entry is never removed; the server's verdicts settle it.
 
-import { texts } from "../core/texts.ts";
 import { kBatchLimit } from "../wire/vocabulary.ts";
 import { envelopeBytes, eventBytes, eventsThatFit, kMaxBatchBytes } from "./batch_limits.ts";
 import { type SyncEvent, SyncEventType } from "./sync_event.ts";
@@ -40,6 +39,15 @@ export class OutboxEntry {
   ) {}
 }
 
+/**
+ * The reason kept with a recording the device refused itself, because no
+ * upload can carry it. A kept word, not the driver's language of the moment:
+ * the refused list shows it in the language spoken when it is read. The
+ * server never words a refusal so: a refusal with this reason is one of this
+ * device's, also in entries kept before there were other languages.
+ */
+export const kTooLargeReason = "Too large to upload";
+
 /** A verdict's effect on one entry, or the driver's review of it, as `OutboxStore.settle` applies it. */
 export interface OutboxSettlement {
   readonly key: string;
@@ -48,13 +56,6 @@ export interface OutboxSettlement {
   /** Marked reviewed by the driver; a verdict leaves it out, so a new refusal asks for a look. */
   readonly reviewed?: boolean;
 }
-
-/**
- * The reason kept with a recording the device refused itself, because no
- * upload can carry it. The server never words a refusal so: a refusal with
- * this reason is one of this device's, also in entries kept before.
- */
-export const kTooLargeReason = texts.tooLargeToUpload;
 
 /** How many refused recordings there are, by who refused them. */
 export interface RefusalCounts {

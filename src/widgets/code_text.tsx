@@ -24,7 +24,9 @@ export function CodeText(props: { code: string; class?: string }) {
       // A run of letters and digits longer than the line still breaks, as the
       // last resort, rather than running off the screen. Inline: a stylesheet
       // this small would be a request of its own, not worth compressing.
-      style={{ overflowWrap: "break-word" }}
+      // Laid out as a block, it lines up where the page's lines start, as
+      // the code on a card does.
+      style={{ overflowWrap: "break-word", textAlign: "var(--md-start)" }}
     >
       <CodeBreaks code={props.code} />
     </span>

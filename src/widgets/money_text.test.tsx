@@ -2,10 +2,15 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { Money } from "../core/money.ts";
+import { speak } from "../core/speech.ts";
+import { kArabic } from "../core/texts_ar.ts";
 import { seenColor } from "../testing/seen_style.ts";
 import { MoneyText } from "./money_text.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  speak(undefined);
+});
 
 describe("MoneyText", () => {
   it.each([
@@ -30,4 +35,15 @@ describe("MoneyText", () => {
       expect(shown.classList.contains("tabular")).toBe(true);
     },
   );
+
+  it("reads as the cashier reads it in Arabic too: the same digits, then the code, left to right", () => {
+    speak(kArabic);
+    render(
+      <p dir="rtl">
+        <MoneyText money={Money.ofMinor(1250n, "USD")} size={18} weight={700} />
+      </p>,
+    );
+    const shown = screen.getByText("12.50 USD");
+    expect(shown.getAttribute("dir")).toBe("ltr");
+  });
 });

@@ -1,9 +1,8 @@
 // The one way an amount appears on screen: its display text in the money
 // colour, with fixed-width figures so amounts line up in columns.
 
-import { kMoneyColor } from "../core/brand.ts";
 import type { Money } from "../core/money.ts";
-import { argbToCss } from "../ui/index.ts";
+import { appColor } from "./app_colors.ts";
 import "./money_text.css";
 
 export interface MoneyTextProps {
@@ -40,8 +39,10 @@ export function MoneyText({ money, size, weight }: MoneyTextProps) {
   return (
     <span
       class="tabular money-text"
+      // Digits, then the code, as the cashier reads them, in Arabic too.
+      dir="ltr"
       style={{
-        color: argbToCss(kMoneyColor),
+        color: appColor("money"),
         fontSize: `${size}px`,
         lineHeight: 1.25,
         fontWeight: weight,

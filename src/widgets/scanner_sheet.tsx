@@ -135,6 +135,8 @@ export function ScannerSheet(props: { title: ComponentChildren; wanted?: CodeWan
         <div class="scanner-sheet__entry">
           <TextField
             label={doorTexts.barcodeOrOrderCode}
+            // Codes are written left to right, also typed on an Arabic keyboard.
+            dir="ltr"
             value={manual}
             onInput={setManual}
             onEnter={submitManual}

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api_client.ts";
 import { SyncClient } from "../api/sync_client.ts";
-import { texts } from "../core/texts.ts";
+import { noticeTexts } from "../core/texts_notices.ts";
 import { FixedClock } from "../platform/clock/index.ts";
 import { InMemorySessionStore } from "../platform/session/index.ts";
 import { AppState } from "../state/app_state.ts";
@@ -54,10 +54,10 @@ describe("StorageNotices", () => {
   });
 
   it.each([
-    [{ kind: "lost" } as const, texts.storageLost],
-    [{ kind: "blocked" } as const, texts.storageBlocked],
+    [{ kind: "lost" } as const, noticeTexts.storageLost],
+    [{ kind: "blocked" } as const, noticeTexts.storageBlocked],
     [{ kind: "unreadable", count: 3 } as const, "3 stored recordings could not be read."],
-    [{ kind: "singleCopy" } as const, texts.storageSingleCopy],
+    [{ kind: "singleCopy" } as const, noticeTexts.storageSingleCopy],
   ])("tells the storage's notice %o", (notice, text) => {
     const state = app();
     shown(state);
@@ -157,7 +157,7 @@ describe("StorageNotices", () => {
     const again = told(true);
     await state.recordings.syncNow();
     await again;
-    expect(screen.getByText(texts.storageAlmostFull)).toBeTruthy();
+    expect(screen.getByText(noticeTexts.storageAlmostFull)).toBeTruthy();
     free = 80_000_000;
     const roomAgain = told(false);
     await state.recordings.syncNow();
@@ -170,7 +170,7 @@ describe("StorageNotices", () => {
     shown(state);
     state.storage.notice({ kind: "lost" });
     await state.storage.opened({ lostData: false, durable: false });
-    expect(screen.getByText(texts.storageLost)).toBeTruthy();
-    expect(screen.getByText(texts.storageVolatile)).toBeTruthy();
+    expect(screen.getByText(noticeTexts.storageLost)).toBeTruthy();
+    expect(screen.getByText(noticeTexts.storageVolatile)).toBeTruthy();
   });
 });

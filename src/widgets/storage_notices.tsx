@@ -1,20 +1,25 @@
 // Plain notices about the device's storage of recorded outcomes: told once
 // when the browser threw them away, and while it cannot keep them at all or
 // has little room left for them.
-import { texts } from "../core/texts.ts";
+import { noticeTexts } from "../core/texts_notices.ts";
 import type { AppState } from "../state/app_state.ts";
 import { Banner } from "../ui/index.ts";
 import "./storage_notices.css";
 
 /** Warns that recordings will not survive a closed app; stays until synced away. */
 export function StorageVolatileNotice() {
-  return <Banner icon="info">{texts.storageVolatile}</Banner>;
+  return <Banner icon="info">{noticeTexts.storageVolatile}</Banner>;
 }
 
 export function StorageLostNotice(props: { onDismiss: () => void }) {
   return (
-    <Banner icon="warning" tone="error" onDismiss={props.onDismiss} dismissLabel={texts.gotIt}>
-      {texts.storageLost}
+    <Banner
+      icon="warning"
+      tone="error"
+      onDismiss={props.onDismiss}
+      dismissLabel={noticeTexts.gotIt}
+    >
+      {noticeTexts.storageLost}
     </Banner>
   );
 }
@@ -44,11 +49,11 @@ export function StorageNotices(props: { app: NoticeState }) {
         key="recovered"
         icon="info"
         onDismiss={() => app.storage.dismissRecovered()}
-        dismissLabel={texts.gotIt}
+        dismissLabel={noticeTexts.gotIt}
       >
         {app.storageRecoveryIncomplete
-          ? `${texts.storageRecovered(app.storageRecovered)} ${texts.someRecordingsUnreadable}`
-          : texts.storageRecovered(app.storageRecovered)}
+          ? `${noticeTexts.storageRecovered(app.storageRecovered)} ${noticeTexts.someRecordingsUnreadable}`
+          : noticeTexts.storageRecovered(app.storageRecovered)}
       </Banner>
     ),
     !app.storageDurable && <StorageVolatileNotice key="volatile" />,
@@ -59,20 +64,20 @@ export function StorageNotices(props: { app: NoticeState }) {
         icon="warning"
         tone="error"
         onDismiss={() => app.storage.dismissAlmostFull()}
-        dismissLabel={texts.gotIt}
+        dismissLabel={noticeTexts.gotIt}
       >
-        {texts.storageAlmostFull}
+        {noticeTexts.storageAlmostFull}
       </Banner>
     ),
     // Holds as long as this page runs: the next start tries the journal again.
     app.storageSingleCopy && (
       <Banner key="single-copy" icon="warning" tone="error">
-        {texts.storageSingleCopy}
+        {noticeTexts.storageSingleCopy}
       </Banner>
     ),
     app.storageBlocked && (
       <Banner key="blocked" icon="info">
-        {texts.storageBlocked}
+        {noticeTexts.storageBlocked}
       </Banner>
     ),
     app.unreadableRecords > 0 && (
@@ -81,14 +86,14 @@ export function StorageNotices(props: { app: NoticeState }) {
         icon="warning"
         tone="error"
         onDismiss={() => app.storage.dismissUnreadable()}
-        dismissLabel={texts.gotIt}
+        dismissLabel={noticeTexts.gotIt}
       >
-        {texts.unreadableRecords(app.unreadableRecords)}
+        {noticeTexts.unreadableRecords(app.unreadableRecords)}
       </Banner>
     ),
     app.driverId !== undefined && app.othersPending > 0 && (
       <Banner key="others" icon="info">
-        {texts.othersPending(app.othersPending)}
+        {noticeTexts.othersPending(app.othersPending)}
       </Banner>
     ),
   ].filter(Boolean);

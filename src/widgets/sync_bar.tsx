@@ -3,12 +3,11 @@
 // server, or on this phone as too large for any upload.
 import { useState } from "preact/hooks";
 import { runTexts } from "../core/texts_run.ts";
-import { argbToCss, Icon, LinearProgress, kMaterialPalette as P, TextButton } from "../ui/index.ts";
+import { Icon, LinearProgress, TextButton } from "../ui/index.ts";
 import { useOpener } from "../ui/navigation/index.ts";
+import { appColor } from "./app_colors.ts";
 import { useAppState } from "./app_scope.tsx";
 import "./sync_bar.css";
-
-const css = argbToCss;
 
 /** `onReview` opens the list of what the server refused. */
 export function SyncBar(props: { onReview: () => void }) {
@@ -30,16 +29,16 @@ export function SyncBar(props: { onReview: () => void }) {
     <section
       class="sync-bar"
       aria-label={runTexts.syncStrip}
-      style={{ background: css(synced ? P.green50 : P.amber50) }}
+      style={{ background: appColor(synced ? "synced-strip" : "queued-strip") }}
     >
       <div class="sync-bar__state">
         <div class="sync-bar__row">
           <Icon
             name={synced ? "cloud_done" : "cloud_upload"}
             size={18}
-            color={css(synced ? P.green700 : P.amber800)}
+            color={appColor(synced ? "synced-icon" : "queued-icon")}
           />
-          <span class="sync-bar__text" style={{ color: css(synced ? P.green800 : P.amber900) }}>
+          <span class="sync-bar__text" style={{ color: appColor(synced ? "synced" : "queued") }}>
             {synced ? runTexts.allSynced : runTexts.queuedOffline(pending)}
           </span>
           {!synced && <TextButton onClick={syncNow}>{runTexts.syncNow}</TextButton>}
@@ -53,8 +52,8 @@ export function SyncBar(props: { onReview: () => void }) {
           style={{ background: "var(--md-sys-color-error-container)" }}
         >
           <div class="sync-bar__row">
-            <Icon name="error_outline" size={18} color={css(P.red700)} />
-            <span class="sync-bar__text" style={{ color: css(P.red700) }}>
+            <Icon name="error_outline" size={18} color={appColor("refused")} />
+            <span class="sync-bar__text" style={{ color: appColor("refused") }}>
               {runTexts.refusals(app.refusals.byServer, app.refusals.tooLarge)}
             </span>
             <TextButton onClick={props.onReview}>{runTexts.review}</TextButton>

@@ -1,23 +1,16 @@
 // Says "Update available" when a new version of the app waits, and reloads
 // only on "Reload". Placed on the run list: never over a delivery, the
 // scanner or a dialog.
-import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { texts } from "../core/texts.ts";
-import { type AppUpdates, kNoAppUpdates } from "../state/app_updates.ts";
 import { Snackbar } from "../ui/index.ts";
 import { useNavigator } from "../ui/navigation/index.ts";
+import { useAppUpdates } from "./app_updates_scope.tsx";
 
-const AppUpdatesContext = createContext<AppUpdates>(kNoAppUpdates);
-
-export function AppUpdatesScope(props: { updates: AppUpdates; children?: ComponentChildren }) {
-  return (
-    <AppUpdatesContext.Provider value={props.updates}>{props.children}</AppUpdatesContext.Provider>
-  );
-}
+export { AppUpdatesScope } from "./app_updates_scope.tsx";
 
 export function UpdatePrompt() {
-  const updates = useContext(AppUpdatesContext);
+  const updates = useAppUpdates();
   const navigator = useNavigator();
   const [waiting, setWaiting] = useState(false);
   const [pagesAbove, setPagesAbove] = useState(navigator.stack.length);

@@ -2,21 +2,21 @@
 // refusal reviewed, then "Close day".
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { texts } from "../../core/texts.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import { runTexts } from "../../core/texts_run.ts";
 import {
-  argbToCss,
   Card,
   Dialog,
   FilledButton,
   Icon,
   ListRow,
-  kMaterialPalette as P,
   Scaffold,
   TextButton,
   TopAppBar,
 } from "../../ui/index.ts";
 import { useNavigator } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { endOfDayChecks } from "./end_of_day_checks.ts";
 
@@ -28,7 +28,13 @@ export function EndOfDayScreen(props: { onReview: () => void }) {
   const checks = endOfDayChecks(app.tasks, app.pendingEvents, app.toReview);
   return (
     <Scaffold
-      topBar={<TopAppBar title={runTexts.endOfDay} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={runTexts.endOfDay}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={12}
       scrollLabel={runTexts.endOfDay}
@@ -57,7 +63,7 @@ export function EndOfDayScreen(props: { onReview: () => void }) {
       </Check>
       <FilledButton
         fullWidth
-        containerColor={argbToCss(P.green600)}
+        containerColor={appColor("complete-button")}
         contentColor="#FFFFFF"
         disabled={!checks.canClose}
         onClick={() => {
@@ -90,9 +96,13 @@ function Check(props: {
       <ListRow
         leading={
           props.passed ? (
-            <Icon name="check_circle" color={argbToCss(P.green500)} label={dayTexts.checkPassed} />
+            <Icon name="check_circle" color={appColor("done")} label={dayTexts.checkPassed} />
           ) : (
-            <Icon name="radio_button_off" color={argbToCss(P.grey500)} label={dayTexts.checkOpen} />
+            <Icon
+              name="radio_button_off"
+              color={appColor("inactive-icon")}
+              label={dayTexts.checkOpen}
+            />
           )
         }
         title={<span style={{ fontWeight: 600 }}>{props.title}</span>}

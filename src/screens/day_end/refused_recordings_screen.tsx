@@ -2,11 +2,12 @@
 // driver can tell the dispatcher what did not go through. "Reviewed" on each
 // is kept with the recording: the end of day waits for every one.
 import { useEffect, useState } from "preact/hooks";
-import { kSecondaryText } from "../../core/brand.ts";
+import { texts } from "../../core/texts.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import type { OutboxEntry } from "../../sync/outbox.ts";
-import { argbToCss, Card, kMaterialPalette, Scaffold, TopAppBar } from "../../ui/index.ts";
+import { Card, Scaffold, TopAppBar } from "../../ui/index.ts";
 import { useNavigator, useStillShown } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { CodeText } from "../../widgets/code_text.tsx";
 import { type RefusedRow, refusedRows } from "./refused_rows.ts";
@@ -53,21 +54,23 @@ export function RefusedRecordingsScreen() {
   const entries = loaded !== undefined && "entries" in loaded ? loaded.entries : undefined;
   return (
     <Scaffold
-      topBar={<TopAppBar title={dayTexts.refusedRecordings} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={dayTexts.refusedRecordings}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={8}
     >
       {failure !== undefined && (
-        <p
-          class="md-body-medium"
-          role="alert"
-          style={{ color: argbToCss(kMaterialPalette.red500) }}
-        >
+        <p class="md-body-medium" role="alert" style={{ color: appColor("error-text") }}>
           {failure}
         </p>
       )}
       {entries?.length === 0 && (
-        <p class="md-body-medium refused__empty" style={{ color: argbToCss(kSecondaryText) }}>
+        <p class="md-body-medium refused__empty" style={{ color: appColor("secondary-text") }}>
           {dayTexts.nothingRefused}
         </p>
       )}
@@ -96,14 +99,10 @@ function RefusedCard(props: { row: RefusedRow; onMark: (reviewed: boolean) => vo
     <Card variant="outlined">
       <div class="refused__row">
         <CodeText code={row.title} class="md-mono refused__title" />
-        <span class="md-body-medium" style={{ color: argbToCss(kSecondaryText) }}>
+        <span class="md-body-medium" style={{ color: appColor("secondary-text") }}>
           {dayTexts.recordedLine(row.kind, row.recordedAt)}
         </span>
-        <span
-          class="md-body-medium"
-          dir="auto"
-          style={{ color: argbToCss(kMaterialPalette.red700) }}
-        >
+        <span class="md-body-medium" dir="auto" style={{ color: appColor("refused") }}>
           {row.reason}
         </span>
         <label class="refused__reviewed md-label-large">

@@ -1,9 +1,9 @@
 // What the "Refused recordings" page lists: one row per outbox entry the
 // server refused, in the order given (the outbox gives newest first).
-import { kLocale } from "../../core/texts.ts";
+import { spokenLocale } from "../../core/speech.ts";
 import { dayTexts } from "../../core/texts_day.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
-import type { OutboxEntry } from "../../sync/outbox.ts";
+import { kTooLargeReason, type OutboxEntry } from "../../sync/outbox.ts";
 import { SyncEventType } from "../../sync/sync_event.ts";
 
 export interface RefusedRow {
@@ -34,21 +34,26 @@ export function refusedRows(
       kind:
         event.type === SyncEventType.deliver ? dayTexts.refusedDelivery : dayTexts.refusedAttempt,
       recordedAt: localTimeText(event.clientTs, timeZone),
-      reason: entry.reason ?? dayTexts.noReasonGiven,
+      // The server's reason as it sent it; the app's own in the spoken language.
+      reason:
+        entry.reason === kTooLargeReason
+          ? dayTexts.tooLargeToUpload
+          : (entry.reason ?? dayTexts.noReasonGiven),
       reviewed: entry.reviewed,
     };
   });
 }
 
 /**
- * A recording's UTC timestamp as local date and time ("Mar 3, 9:05 AM"). The
+ * A recording's UTC timestamp as local date and time in the spoken language
+ * ("Mar 3, 9:05 AM"). The
  * date is kept because refused entries outlive the day they were recorded on.
  */
 export function localTimeText(clientTs: string, timeZone?: string): string {
   // Date.parse is only specified for three fraction digits; ours carry six.
   const millis = Date.parse(clientTs.replace(/(\.\d{3})\d+/, "$1"));
   if (Number.isNaN(millis)) return clientTs;
-  return new Intl.DateTimeFormat(kLocale, {
+  return new Intl.DateTimeFormat(spokenLocale(), {
     month: "short",
     day: "numeric",
     hour: "numeric",

@@ -5,6 +5,7 @@ import {
   amountWhy,
   collectedAmount,
   initialAmountText,
+  kProofMethods,
   proofLabel,
   scanMatches,
   scanMismatchText,
@@ -132,12 +133,12 @@ describe("amounts", () => {
   });
 });
 
-// The wizard's own labels are read on screen; this is the rule behind them.
-it.each([
-  ["otp", "Otp"],
-  ["pIN", "PIN"],
-  ["été", "Été"],
-  ["", ""],
-])("labels the method %j as %j: first character up, the rest as it is", (method, label) => {
+// The wizard's own labels are read on screen; in English each is the method's
+// value with its first character up, the rest as it is.
+it.each(
+  kProofMethods.map(
+    (method) => [method, method.charAt(0).toUpperCase() + method.slice(1)] as const,
+  ),
+)("labels the method %j as %j in English", (method, label) => {
   expect(proofLabel(method)).toBe(label);
 });

@@ -3,6 +3,7 @@
 
 import { kCurrencyDecimals, Money, MoneyError } from "../../core/money.ts";
 import { doorTexts } from "../../core/texts_door.ts";
+import type { ProofMethod } from "../../wire/vocabulary.ts";
 
 /** The label text as compared: trimmed and in upper case. */
 export function normalisedScan(scan: string): string {
@@ -97,7 +98,7 @@ export function amountWhy(text: string, cod: Money): string | undefined {
 /** Proof methods in the order listed: the value recorded. */
 export { kProofMethods } from "../../wire/vocabulary.ts";
 
-/** What a method's card shows: its value with the first character in upper case. */
-export function proofLabel(method: string): string {
-  return method.charAt(0).toUpperCase() + method.slice(1);
+/** What a method's card shows: its name in the catalogue ("Signature"). */
+export function proofLabel(method: ProofMethod): string {
+  return doorTexts.proofMethod[method];
 }

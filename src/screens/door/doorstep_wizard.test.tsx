@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../api/api_client.ts";
 import { SyncClient } from "../../api/sync_client.ts";
 import { Money } from "../../core/money.ts";
+import { speak } from "../../core/speech.ts";
+import { kArabic } from "../../core/texts_ar.ts";
 import { DeliveryTask } from "../../models/delivery_task.ts";
 import { FixedClock } from "../../platform/clock/index.ts";
 import { FakeScannerController } from "../../platform/scanner/index.ts";
@@ -17,7 +19,10 @@ import { AppScope } from "../../widgets/app_scope.tsx";
 import { ScannerScope } from "../../widgets/scanner_scope.tsx";
 import { DoorstepWizard } from "./doorstep_wizard.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  speak(undefined);
+});
 
 const kBase = new URL("https://api.test/");
 
@@ -89,6 +94,19 @@ async function toProof(context: ReturnType<typeof setup>) {
 }
 
 describe("DoorstepWizard", () => {
+  it("reads its steps and a scan's mismatch in the language chosen since it was opened", async () => {
+    const { app, scanners } = setup();
+    await scan(scanners, "HX-9999");
+    speak(kArabic);
+    await act(async () => app.preferences.change({ language: "ar" }));
+    const door = kArabic.parts.door;
+    await screen.findByText(door.scanToVerify);
+    expect(
+      [...document.querySelectorAll(".doorstep-steps__label")].map((label) => label.textContent),
+    ).toEqual([door.stepScan, door.stepCollect, door.stepProof]);
+    expect(screen.getByRole("alert").textContent).toBe(door.scanMismatch("HX-9999", "HX-2041"));
+  });
+
   it("verifies a matching scan and shows a mismatch with the em dash until then", async () => {
     const { scanners } = setup();
     expect(screen.getByText("Deliver HX-2041")).toBeTruthy();

@@ -3,14 +3,13 @@
 // task as it was.
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Money } from "../../core/money.ts";
+import { texts } from "../../core/texts.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
-  argbToCss,
   Card,
   FilledButton,
   Icon,
-  kMaterialPalette,
   ListRow,
   moveInRadioGroup,
   Snackbar,
@@ -18,10 +17,12 @@ import {
   TopAppBar,
 } from "../../ui/index.ts";
 import { useNavigator, useStillShown } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { TextWithCode } from "../../widgets/code_text.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
 import { ScannerSheet } from "../../widgets/scanner_sheet.tsx";
+import type { ProofMethod } from "../../wire/vocabulary.ts";
 import {
   amountOk,
   amountWhy,
@@ -34,14 +35,8 @@ import {
 } from "./doorstep_rules.ts";
 import "./doorstep_wizard.css";
 
-const kGreen500 = argbToCss(kMaterialPalette.green500);
-const kGreen600 = argbToCss(kMaterialPalette.green600);
-const kGrey500 = argbToCss(kMaterialPalette.grey500);
-const kRed700 = argbToCss(kMaterialPalette.red700);
-// Material green accent 200 and orange 500 / 800, used only here.
+// Material green accent 200, on the scan panel's black in either theme.
 const kGreenAccent = "#69F0AE";
-const kOrange500 = "#FF9800";
-const kOrange800 = "#EF6C00";
 
 export function DoorstepWizard(props: { task: DeliveryTask }) {
   const { task } = props;
@@ -50,9 +45,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   const stillShown = useStillShown();
   const [step, setStep] = useState(0);
   const [verified, setVerified] = useState(false);
-  const [scanError, setScanError] = useState<string | undefined>(undefined);
+  // The label that did not verify; its message is formed at each drawing.
+  const [mismatch, setMismatch] = useState<string | undefined>(undefined);
   const [amount, setAmount] = useState(() => initialAmountText(task.cod));
-  const [method, setMethod] = useState<string>("signature");
+  const [method, setMethod] = useState<ProofMethod>("signature");
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   // Taps that land before the disabled button is painted.
@@ -68,10 +64,10 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
     if (scanned === undefined || !stillShown()) return;
     if (scanMatches(scanned, task.code)) {
       setVerified(true);
-      setScanError(undefined);
+      setMismatch(undefined);
     } else {
       setVerified(false);
-      setScanError(scanMismatchText(scanned, task.code));
+      setMismatch(scanned);
     }
   };
 
@@ -100,13 +96,14 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
       <TopAppBar
         title={<TextWithCode format={doorTexts.deliverTitle} code={task.code} />}
         onBack={() => navigator.pop()}
+        backLabel={texts.back}
       />
       <StepBar step={step} />
       <main class="doorstep__body">
         {step === 0 && (
           <ScanStep
             verified={verified}
-            scanError={scanError}
+            scanError={mismatch === undefined ? undefined : scanMismatchText(mismatch, task.code)}
             onScan={() => void scanParcel()}
             onNext={() => setStep(1)}
           />
@@ -134,19 +131,19 @@ export function DoorstepWizard(props: { task: DeliveryTask }) {
   );
 }
 
-const kSteps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof] as const;
-
 /** The three steps with the current one marked; done and current share their colours. */
 function StepBar(props: { step: number }) {
+  // Read at each drawing, in the language spoken then.
+  const steps = [doorTexts.stepScan, doorTexts.stepCollect, doorTexts.stepProof];
   return (
     // A labelled section is a landmark: a screen reader's landmark list reaches it.
     <section aria-label={doorTexts.steps}>
       <ol class="doorstep-steps">
-        {kSteps.map((label, index) => {
+        {steps.map((label, index) => {
           const look = index < props.step ? "done" : index === props.step ? "current" : "todo";
           return (
             <li
-              key={label}
+              key={index}
               class={`doorstep-steps__step doorstep-steps__step--${look}`}
               aria-current={look === "current" ? "step" : undefined}
             >
@@ -196,7 +193,7 @@ function ScanStep(props: {
           ref={error}
           class="doorstep__scan-error md-body-medium"
           role="alert"
-          style={{ color: kRed700 }}
+          style={{ color: appColor("refused") }}
         >
           {props.scanError}
         </p>
@@ -226,6 +223,8 @@ function CollectStep(props: {
       </Card>
       <TextField
         label={doorTexts.collected(props.cod.currency)}
+        // An amount as the cashier reads it: "12.50", in Arabic too.
+        dir="ltr"
         value={props.amount}
         onInput={props.onAmount}
         inputMode="decimal"
@@ -233,9 +232,13 @@ function CollectStep(props: {
         enterKeyHint="done"
         trailing={
           ok ? (
-            <Icon name="check_circle" color={kGreen500} label={doorTexts.totalMatches} />
+            <Icon name="check_circle" color={appColor("done")} label={doorTexts.totalMatches} />
           ) : (
-            <Icon name="error_outline" color={kOrange500} label={doorTexts.totalDiffers} />
+            <Icon
+              name="error_outline"
+              color={appColor("differs-icon")}
+              label={doorTexts.totalDiffers}
+            />
           )
         }
       />
@@ -243,7 +246,7 @@ function CollectStep(props: {
       <div
         class="doorstep__status-lines"
         role="status"
-        style={{ color: ok ? kGreen500 : kOrange800 }}
+        style={{ color: appColor(ok ? "done" : "differs") }}
       >
         <p class="doorstep__status md-body-medium">
           {ok ? doorTexts.totalMatchesCod : doorTexts.totalMustEqualCod}
@@ -258,9 +261,9 @@ function CollectStep(props: {
 }
 
 function ProofStep(props: {
-  method: string;
+  method: ProofMethod;
   saving: boolean;
-  onMethod: (method: string) => void;
+  onMethod: (method: ProofMethod) => void;
   onComplete: () => void;
   saveFailed: boolean;
   onSaveFailedShown: () => void;
@@ -286,7 +289,7 @@ function ProofStep(props: {
                   chosen ? (
                     <Icon name="radio_button_checked" color="var(--md-sys-color-primary)" />
                   ) : (
-                    <Icon name="radio_button_off" color={kGrey500} />
+                    <Icon name="radio_button_off" color={appColor("inactive-icon")} />
                   )
                 }
                 title={proofLabel(method)}
@@ -308,7 +311,7 @@ function ProofStep(props: {
         <FilledButton
           class="doorstep__complete"
           fullWidth
-          containerColor={kGreen600}
+          containerColor={appColor("complete-button")}
           contentColor="#FFFFFF"
           disabled={props.saving}
           onClick={props.onComplete}

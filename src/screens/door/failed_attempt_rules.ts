@@ -8,6 +8,7 @@ import { type AttemptReasonCode, kAttemptReasonCodes } from "../../wire/vocabula
 export interface AttemptReason {
   /** What the attempt event records. */
   readonly code: AttemptReasonCode;
+  /** In the language spoken when it is read. */
   readonly label: string;
   readonly icon: IconName;
 }
@@ -25,7 +26,9 @@ const kReasonIcons: Readonly<Record<AttemptReasonCode, IconName>> = {
 /** The reasons in screen order, two per row. */
 export const kAttemptReasons: readonly AttemptReason[] = kAttemptReasonCodes.map((code) => ({
   code,
-  label: doorTexts.attemptReason[code],
+  get label() {
+    return doorTexts.attemptReason[code];
+  },
   icon: kReasonIcons[code],
 }));
 

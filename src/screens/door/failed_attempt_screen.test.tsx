@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { speak } from "../../core/speech.ts";
+import { kArabic } from "../../core/texts_ar.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import { TaskLocalStatus } from "../../models/delivery_task.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
@@ -9,7 +11,10 @@ import { renderScreen, task, testApp } from "../../testing/screen_test_support.t
 import { kAttemptReasons } from "./failed_attempt_rules.ts";
 import { FailedAttemptScreen } from "./failed_attempt_screen.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  speak(undefined);
+});
 
 /** An outbox store whose writes fail while `failing`, as a full or closed IndexedDB does. */
 class FailingStore extends InMemoryOutboxStore {
@@ -33,6 +38,17 @@ async function recorded(world: ReturnType<typeof openOn>) {
 }
 
 describe("FailedAttemptScreen", () => {
+  it("names the reasons in the language chosen since it was opened", async () => {
+    const world = openOn();
+    await screen.findByRole("button", { name: "No answer" });
+    speak(kArabic);
+    await act(async () => world.app.preferences.change({ language: "ar" }));
+    await screen.findByText(kArabic.parts.door.whyNotDelivered);
+    for (const label of Object.values(kArabic.parts.door.attemptReason)) {
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+    }
+  });
+
   it("lists the six reasons in order, two per row, each with its icon", async () => {
     openOn();
     await screen.findByRole("heading", { name: "Attempt · HX-4F7K2Q" });

@@ -1,6 +1,7 @@
 // Records why a stop could not be delivered: one tap on a reason records the
 // attempt with the note, and the screen closes.
 import { useRef, useState } from "preact/hooks";
+import { texts } from "../../core/texts.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
 import {
@@ -62,6 +63,7 @@ export function FailedAttemptScreen(props: { task: DeliveryTask }) {
         <TopAppBar
           title={<TextWithCode format={doorTexts.attemptTitle} code={task.code} />}
           onBack={() => navigator.pop()}
+          backLabel={texts.back}
         />
       }
       padding={16}

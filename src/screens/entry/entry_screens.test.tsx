@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../api/api_client.ts";
 import { SyncClient } from "../../api/sync_client.ts";
@@ -9,8 +9,9 @@ import { AppState } from "../../state/app_state.ts";
 import type { LastPhones } from "../../state/last_phones.ts";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox } from "../../sync/outbox.ts";
+import { renderScreen } from "../../testing/screen_test_support.tsx";
 import { jsonAnswer, ScriptedHttpClient } from "../../testing/scripted_http_client.ts";
-import { AppScope } from "../../widgets/app_scope.tsx";
+import { appColor } from "../../widgets/app_colors.ts";
 import type { HttpRequest, HttpResponse } from "../../wire/http.ts";
 import { OnboardingScreen } from "./onboarding_screen.tsx";
 import { ShiftStartScreen } from "./shift_start_screen.tsx";
@@ -42,7 +43,7 @@ function appWith(http: ScriptedHttpClient, lastPhones?: LastPhones) {
 }
 
 function renderIn(app: AppState, screenNode: preact.VNode) {
-  return render(<AppScope state={app}>{screenNode}</AppScope>);
+  return renderScreen(app, screenNode);
 }
 
 afterEach(cleanup);
@@ -67,6 +68,8 @@ describe("OnboardingScreen", () => {
     const error = await screen.findByRole("alert");
     expect(error.textContent).toBe("Unknown company code");
     expect(error.style.color).toMatch(/#F44336|rgb\(244, 67, 54\)/i);
+    // The dark theme and outdoor contrast reach it through the app's error colour.
+    expect(error.getAttribute("style")).toContain(appColor("error-text"));
     expect(screen.getByRole("button", { name: "Continue" }).getAttribute("aria-disabled")).toBe(
       null,
     );

@@ -10,7 +10,8 @@ export function ErrorLine(props: { text: string | undefined }) {
       role="alert"
       // The server's message, in whatever direction its language runs.
       dir="auto"
-      style={{ color: argbToCss(kErrorRed) }}
+      // The dark theme and outdoor contrast set the property; the light theme has its red.
+      style={{ color: `var(--app-error-text, ${argbToCss(kErrorRed)})` }}
     >
       {props.text}
     </p>

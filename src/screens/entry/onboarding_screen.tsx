@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { texts } from "../../core/texts.ts";
 import { FilledButton, Icon, TextField } from "../../ui/index.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
+import { SettingsButton } from "../settings/settings_button.tsx";
 import { ErrorLine } from "./error_line.tsx";
 import "./entry_screens.css";
 
@@ -18,12 +19,15 @@ export function OnboardingScreen() {
 
   return (
     <main class="entry-screen">
+      <SettingsButton class="entry-screen__settings" />
       <form class="entry-screen__column" onSubmit={submit}>
         <Icon name="local_shipping" size={56} color="var(--md-sys-color-primary)" />
         <h1 class="md-headline-medium entry-screen__title">{texts.welcome}</h1>
         <p class="md-body-large entry-screen__secondary">{texts.onboardingHint}</p>
         <TextField
           label={texts.companyCode}
+          // A code in Latin letters: it lines up under its label in Arabic too.
+          dir="ltr"
           value={code}
           onInput={setCode}
           autoCapitalize="none"

@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { texts } from "../../core/texts.ts";
 import { FilledButton, TextButton, TextField, TopAppBar } from "../../ui/index.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
+import { SettingsButton } from "../settings/settings_button.tsx";
 import { ErrorLine } from "./error_line.tsx";
 import "./entry_screens.css";
 
@@ -25,7 +26,7 @@ export function ShiftStartScreen() {
 
   return (
     <div class="entry-screen entry-screen--with-bar">
-      <TopAppBar title={app.theme?.displayName ?? texts.signInTitle} />
+      <TopAppBar title={app.theme?.displayName ?? texts.signInTitle} actions={<SettingsButton />} />
       <main class="entry-screen__body">
         <form class="entry-screen__column" onSubmit={submit}>
           {/* The bar's title is the screen's one top-level heading. */}
@@ -33,6 +34,8 @@ export function ShiftStartScreen() {
           <TextField
             label={texts.phone}
             type="tel"
+            // "+961…" keeps its plus in front in Arabic too.
+            dir="ltr"
             inputMode="tel"
             autoComplete="tel"
             value={phone}
@@ -42,6 +45,7 @@ export function ShiftStartScreen() {
           <TextField
             label={texts.passwordOrPin}
             type="password"
+            dir="ltr"
             // An ordinary keyboard: a password may hold letters, which a number pad cannot type.
             inputMode="text"
             autoComplete="current-password"

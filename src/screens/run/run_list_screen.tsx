@@ -1,11 +1,10 @@
 // The driver's home once signed in: progress in the title, the sync strip,
 // and one card per stop of the day's run.
 import { useEffect, useState } from "preact/hooks";
-import { kErrorRed, kSecondaryText } from "../../core/brand.ts";
+import { texts } from "../../core/texts.ts";
 import { runTexts } from "../../core/texts_run.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
 import {
-  argbToCss,
   Banner,
   FilledButton,
   IconButton,
@@ -17,10 +16,12 @@ import {
   TopAppBar,
 } from "../../ui/index.ts";
 import { preloadWhenIdle, useOpener } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { useAppState } from "../../widgets/app_scope.tsx";
 import { RunListMenu } from "../../widgets/run_list_menu.tsx";
 import { SyncBar } from "../../widgets/sync_bar.tsx";
 import { UpdatePrompt } from "../../widgets/update_prompt.tsx";
+import { openSettings } from "../settings/settings_button.tsx";
 import {
   kEndOfDayPage,
   kPagesAfterRunList,
@@ -63,7 +64,7 @@ export function RunListScreen() {
     const stop = found.findScannedStop(app.tasks, scanned);
     if (stop === undefined) setSnack(runTexts.notOnThisRun);
     else if (stop.status === TaskLocalStatus.pending) open(stop);
-    else setSnack(runTexts.stopMarked(stop.code, stop.status));
+    else setSnack(runTexts.stopMarked(stop.code, runTexts.taskStatus[stop.status]));
   };
 
   const openWallet = () =>
@@ -127,6 +128,9 @@ export function RunListScreen() {
                 </MenuItem>
                 <MenuItem icon="done_all" class="run-list__narrow-only" onSelect={openEndOfDay}>
                   {runTexts.endOfDay}
+                </MenuItem>
+                <MenuItem icon="settings" onSelect={() => void openSettings(opener)}>
+                  {texts.settings}
                 </MenuItem>
               </RunListMenu>
             </>
@@ -197,7 +201,7 @@ function EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: ()
   if (props.busy || props.error === undefined) {
     return (
       <div class="run-list__empty">
-        <p class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
+        <p class="md-body-large" style={{ color: appColor("secondary-text") }}>
           {props.busy ? runTexts.loadingRun : runTexts.noTasks}
         </p>
       </div>
@@ -205,7 +209,7 @@ function EmptyRun(props: { busy: boolean; error: string | undefined; onRetry: ()
   }
   return (
     <div class="run-list__empty">
-      <p class="md-body-large" role="alert" dir="auto" style={{ color: argbToCss(kErrorRed) }}>
+      <p class="md-body-large" role="alert" dir="auto" style={{ color: appColor("error-text") }}>
         {props.error}
       </p>
       <FilledButton icon="refresh" onClick={props.onRetry}>

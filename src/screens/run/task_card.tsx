@@ -5,15 +5,8 @@
 
 import { runTexts } from "../../core/texts_run.ts";
 import { type DeliveryTask, TaskLocalStatus } from "../../models/delivery_task.ts";
-import {
-  Avatar,
-  argbToCss,
-  Card,
-  Icon,
-  type IconName,
-  ListRow,
-  kMaterialPalette as P,
-} from "../../ui/index.ts";
+import { Avatar, Card, Icon, type IconName, ListRow } from "../../ui/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { CutCode } from "../../widgets/cut_code.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
 import "./task_card.css";
@@ -36,9 +29,9 @@ export function taskTypeIcon(taskType: string): IconName {
 export function statusAccent(status: TaskLocalStatus): string {
   switch (status) {
     case TaskLocalStatus.delivered:
-      return argbToCss(P.green500);
+      return appColor("done");
     case TaskLocalStatus.failed:
-      return argbToCss(P.red500);
+      return appColor("failed");
     default:
       return "var(--md-sys-color-primary)";
   }
@@ -53,7 +46,7 @@ export function TaskCard(props: {
   const { task } = props;
   const refused = props.refused === true;
   const handled = refused || task.status !== TaskLocalStatus.pending;
-  const accent = refused ? argbToCss(P.red700) : statusAccent(task.status);
+  const accent = refused ? appColor("refused") : statusAccent(task.status);
   const row = (
     <ListRow
       leading={
@@ -69,7 +62,7 @@ export function TaskCard(props: {
           <MoneyText money={task.cod} size={18} weight={700} />
           {handled && (
             <span class="task-card__status" style={{ color: accent }}>
-              {refused ? runTexts.refusedStatus : task.status}
+              {refused ? runTexts.refusedStatus : runTexts.taskStatus[task.status]}
             </span>
           )}
         </>
@@ -78,7 +71,7 @@ export function TaskCard(props: {
   );
   if (handled) {
     return (
-      <Card variant="filled" background={argbToCss(P.grey100)} class="task-card">
+      <Card variant="filled" background={appColor("handled-card")} class="task-card">
         {row}
       </Card>
     );

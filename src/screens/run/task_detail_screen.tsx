@@ -1,19 +1,12 @@
 // One stop of the run and the two ways forward. Both replace this screen, so
 // leaving either of them lands back on the run list.
 
-import { kSecondaryText } from "../../core/brand.ts";
+import { texts } from "../../core/texts.ts";
 import { doorTexts } from "../../core/texts_door.ts";
 import type { DeliveryTask } from "../../models/delivery_task.ts";
-import {
-  argbToCss,
-  Card,
-  FilledButton,
-  OutlinedButton,
-  Scaffold,
-  Spacer,
-  TopAppBar,
-} from "../../ui/index.ts";
+import { Card, FilledButton, OutlinedButton, Scaffold, Spacer, TopAppBar } from "../../ui/index.ts";
 import { useOpener } from "../../ui/navigation/index.ts";
+import { appColor } from "../../widgets/app_colors.ts";
 import { CodeText } from "../../widgets/code_text.tsx";
 import { MoneyText } from "../../widgets/money_text.tsx";
 import "./task_detail_screen.css";
@@ -25,7 +18,13 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
   const { navigator } = opener;
   return (
     <Scaffold
-      topBar={<TopAppBar title={<CodeText code={task.code} />} onBack={() => navigator.pop()} />}
+      topBar={
+        <TopAppBar
+          title={<CodeText code={task.code} />}
+          onBack={() => navigator.pop()}
+          backLabel={texts.back}
+        />
+      }
       padding={16}
       gap={16}
     >
@@ -34,7 +33,7 @@ export function TaskDetailScreen(props: { task: DeliveryTask }) {
       </p>
       <Card>
         <div class="task-detail__cod">
-          <span class="md-body-large" style={{ color: argbToCss(kSecondaryText) }}>
+          <span class="md-body-large" style={{ color: appColor("secondary-text") }}>
             {doorTexts.codToCollect}
           </span>
           <MoneyText money={task.cod} size={26} weight={700} />

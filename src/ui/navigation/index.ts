@@ -10,6 +10,7 @@ export {
   type Opener,
   type PageOf,
   preloadWhenIdle,
+  useLoaded,
   useOpener,
 } from "./lazy_page.ts";
 export { MemoryHistory } from "./memory_history.ts";

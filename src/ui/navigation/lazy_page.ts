@@ -1,7 +1,7 @@
 // Pages reached only by a tap stay out of the first load: each one's module
 // is loaded once, by dynamic import, and in the background once the run list
 // is up, so a tap normally finds it ready and opens the page at once.
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo, useReducer } from "preact/hooks";
 import type { KeyedPage, Navigator, PageRender } from "./navigator.ts";
 import { useNavigator, useStillShown } from "./navigator_scope.tsx";
 
@@ -79,6 +79,25 @@ export function lazyPage<M>(importer: () => Promise<M>): LazyPage<M> {
     push: (at, page) => open(at, "push", page),
     replace: (at, page) => open(at, "replace", page),
   };
+}
+
+/** A lazy module once it is loaded; asks for it while `wanted`, and draws again when it comes. */
+export function useLoaded<M>(lazy: LazyPage<M> | undefined, wanted: boolean): M | undefined {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const module = lazy?.loaded;
+  useEffect(() => {
+    if (!wanted || lazy === undefined || module !== undefined) return;
+    let shown = true;
+    lazy.load().then(
+      () => shown && loaded(undefined),
+      // Offline without the module cached: the next rendering asks again.
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [lazy, wanted, module]);
+  return module;
 }
 
 /** Runs `callback` when the page is idle; returns the cancel. */

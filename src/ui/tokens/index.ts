@@ -10,7 +10,8 @@ export {
   type ColorSchemeVars,
   colorSchemeFor,
   colorVar,
+  kBrandSchemeSeed,
   kColorRoles,
 } from "./color_scheme.ts";
-export { kDefaultScheme, kDefaultSchemeSeed } from "./default_scheme.ts";
+
 export { kMaterialPalette } from "./palette.ts";

@@ -4,20 +4,21 @@ import { TextButton } from "../actions/index.ts";
 import { cx } from "../cx.ts";
 import { Icon, type IconName } from "../icons/index.ts";
 
+/** A dismiss button labelled `dismissLabel` that calls `onDismiss` (the kit has no texts of its own). */
+type Dismiss =
+  | { readonly onDismiss: () => void; readonly dismissLabel: string }
+  | { readonly onDismiss?: undefined; readonly dismissLabel?: undefined };
+
 /** Props of `Banner`. */
-export interface BannerProps {
+export type BannerProps = Dismiss & {
   /** The message, one or two short sentences. */
   readonly children: ComponentChildren;
   readonly icon?: IconName;
   /** Extra text buttons, placed before the dismiss button. */
   readonly actions?: ComponentChildren;
-  /** Shows a dismiss button that calls this. */
-  readonly onDismiss?: () => void;
-  /** Label of the dismiss button; "Dismiss" by default. */
-  readonly dismissLabel?: string;
   /** "error" uses the error container colours and is announced at once. */
   readonly tone?: "neutral" | "error";
-}
+};
 
 /**
  * An M3 banner: a prominent, persistent message at the top of a screen that
@@ -40,7 +41,7 @@ export function Banner(props: BannerProps) {
         <div class="md-banner__actions">
           {props.actions}
           {props.onDismiss && (
-            <TextButton onClick={props.onDismiss}>{props.dismissLabel ?? "Dismiss"}</TextButton>
+            <TextButton onClick={props.onDismiss}>{props.dismissLabel}</TextButton>
           )}
         </div>
       )}

@@ -34,7 +34,8 @@ export interface ListRowProps {
  * An M3 list item: leading, title over subtitle, trailing. Style the title
  * or subtitle by passing a span with a class (e.g. `md-mono`). Title and
  * subtitle take the direction of their own text, so a right-to-left address
- * starts at the right. Where the row is too narrow for the trailing content
+ * starts at the right; the title lines up at the row's start all the same,
+ * as a code on an Arabic row does. Where the row is too narrow for the trailing content
  * beside the text, it moves under the text.
  */
 export function ListRow(props: ListRowProps) {

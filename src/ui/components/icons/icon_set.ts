@@ -32,6 +32,7 @@ import radioButtonChecked from "@material-design-icons/svg/filled/radio_button_c
 import radioButtonUnchecked from "@material-design-icons/svg/filled/radio_button_unchecked.svg?raw";
 import refresh from "@material-design-icons/svg/filled/refresh.svg?raw";
 import schedule from "@material-design-icons/svg/filled/schedule.svg?raw";
+import settings from "@material-design-icons/svg/filled/settings.svg?raw";
 import swapHoriz from "@material-design-icons/svg/filled/swap_horiz.svg?raw";
 import warning from "@material-design-icons/svg/filled/warning.svg?raw";
 import wrongLocation from "@material-design-icons/svg/filled/wrong_location.svg?raw";
@@ -69,6 +70,7 @@ export const kIconSvg = {
   radio_button_off: radioButtonUnchecked,
   refresh: refresh,
   schedule: schedule,
+  settings: settings,
   swap_horiz: swapHoriz,
   warning: warning,
   wrong_location: wrongLocation,

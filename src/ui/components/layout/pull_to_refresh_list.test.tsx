@@ -17,7 +17,7 @@ function setup(scrollTop = 0) {
   const pending = deferred();
   const onRefresh = vi.fn(() => pending.promise);
   render(
-    <PullToRefreshList onRefresh={onRefresh}>
+    <PullToRefreshList onRefresh={onRefresh} label="Refreshing">
       <p>first task</p>
     </PullToRefreshList>,
   );

@@ -16,8 +16,8 @@ export interface PullToRefreshListProps {
   readonly gap?: number;
   /** Padding around the items, in CSS pixels; 0 by default. */
   readonly padding?: number;
-  /** Accessible name of the indicator; "Refreshing" by default. */
-  readonly label?: string;
+  /** Accessible name of the indicator, "Refreshing" (the kit has no texts of its own). */
+  readonly label: string;
 }
 
 // Finger travel is halved, so the indicator lags the thumb like Android's.
@@ -131,7 +131,7 @@ export function PullToRefreshList(props: PullToRefreshListProps) {
         >
           <CircularProgress
             size={28}
-            label={props.label ?? "Refreshing"}
+            label={props.label}
             value={refreshing ? undefined : Math.min(0.8, (0.8 * pull) / kRefreshThreshold)}
           />
         </div>

@@ -54,7 +54,8 @@ export function Scaffold(props: ScaffoldProps) {
           props.center && "md-scaffold__body--center",
           props.scrollLabel !== undefined && "md-focus-ring",
         )}
-        tabIndex={props.scrollLabel === undefined ? undefined : 0}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a body taller than the screen (large text, a long wording) with no control of its own must still be reachable by keyboard to scroll it
+        tabIndex={0}
         aria-label={props.scrollLabel}
       >
         {props.children}

@@ -3,11 +3,14 @@ import { IconButton } from "../actions/index.ts";
 import { cx } from "../cx.ts";
 import "./top_app_bar.css";
 
+/** A leading back arrow that calls `onBack`, named `backLabel` (the kit has no texts of its own). */
+type BackArrow =
+  | { readonly onBack: () => void; readonly backLabel: string }
+  | { readonly onBack?: undefined; readonly backLabel?: undefined };
+
 /** Props of `TopAppBar`. */
-export interface TopAppBarProps {
+export type TopAppBarProps = BackArrow & {
   readonly title: ComponentChildren;
-  /** Shows a leading back arrow labelled "Back" that calls this. */
-  readonly onBack?: () => void;
   /** Any other leading control (e.g. a close button); wins over `onBack`. */
   readonly leading?: ComponentChildren;
   /** Trailing icon buttons, in order. */
@@ -23,7 +26,7 @@ export interface TopAppBarProps {
    * the controls: for a bar whose controls leave the title too little room.
    */
   readonly stackWhenNarrow?: boolean;
-}
+};
 
 /**
  * A small M3 top app bar, sticky at the top, below the status bar inset. A
@@ -38,7 +41,9 @@ export function TopAppBar(props: TopAppBarProps) {
   }
   const leading =
     props.leading ??
-    (props.onBack ? <IconButton icon="arrow_back" label="Back" onClick={props.onBack} /> : null);
+    (props.onBack ? (
+      <IconButton icon="arrow_back" label={props.backLabel} onClick={props.onBack} />
+    ) : null);
   return (
     <header
       class={cx(

@@ -36,6 +36,12 @@ export interface TextFieldProps {
   readonly limit?: (before: string, after: string) => LimitedEdit;
   /** Help under the field, while there is no error: a text, or a line of parts (a message and a counter). */
   readonly supportingText?: ComponentChildren;
+  /**
+   * "ltr" for what is written left to right in every language (a phone
+   * number, an amount, a code); by default the text takes the direction of
+   * what is typed.
+   */
+  readonly dir?: "ltr" | "auto";
   /** Icon at the end of the field (e.g. a status icon). */
   readonly trailing?: ComponentChildren;
   /** A `<textarea>` that grows with its text instead of a one-line `<input>`. */
@@ -85,7 +91,7 @@ export function TextField(props: TextFieldProps) {
     class: "md-text-field__input md-body-large",
     value: props.value,
     // What the driver types (a note in Arabic, say) runs in its own direction.
-    dir: "auto",
+    dir: props.dir ?? "auto",
     disabled: props.disabled,
     autofocus: props.autoFocus,
     inputmode: props.inputMode,
