@@ -149,7 +149,7 @@ async function everyScreen(
   await check("wizard, collect step with a wrong amount");
   await page.getByLabel(/^Collected/).fill(due);
   await page.getByRole("button", { name: "Continue to proof" }).click();
-  await page.getByRole("button", { name: "Photo" }).click();
+  await page.getByRole("radio", { name: "Photo" }).click();
   await check("wizard, proof step");
   await backToRun();
 

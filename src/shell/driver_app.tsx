@@ -141,6 +141,8 @@ function useDrawsDark(theme: ThemeChoice): boolean {
     if (theme !== "system") return;
     const query = matchMedia(kDarkQuery);
     query.addEventListener("change", changed);
+    // The phone may have turned between the rendering and this listener: read it again.
+    changed(undefined);
     return () => query.removeEventListener("change", changed);
   }, [theme]);
   return drawsDark(theme);
