@@ -53,11 +53,17 @@ describe("storage notices", () => {
     // returns; until then a tab still reads the old database. The first read
     // after the close reopens an empty one, finds the loss and rebuilds the
     // outbox from the journal, which the clearing left alone.
-    await untilTrue(right, async () => {
-      const app = (window as unknown as Handle).__korvenna;
-      await app?.outbox.pendingCount();
-      return (app?.storageRecovered ?? 0) > 0;
-    });
+    // A hang guard: two tabs hand the journal's file to each other for the
+    // rebuild, which takes a while on a loaded machine.
+    await untilTrue(
+      right,
+      async () => {
+        const app = (window as unknown as Handle).__korvenna;
+        await app?.outbox.pendingCount();
+        return (app?.storageRecovered ?? 0) > 0;
+      },
+      90_000,
+    );
     const recovered = noticeTexts.storageRecovered(2);
     await right.getByText(recovered).waitFor();
     await left.getByText(recovered).waitFor();
@@ -67,7 +73,7 @@ describe("storage notices", () => {
     expect(await left.getByText(kLost).count()).toBe(0);
     expect(await right.getByText(kLost).count()).toBe(0);
     await context.close();
-  });
+  }, 150_000);
 
   it("tells every tab when all site data is cleared under it, and again after a reload", async () => {
     const context = await env.browser.newContext(kPhoneViewport);

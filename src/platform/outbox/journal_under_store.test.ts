@@ -164,6 +164,35 @@ describe("a database deleted under the running app", () => {
       "d",
     ]);
   });
+
+  it("is tried again when a rebuild fails, and told as a recovery, not a loss", async () => {
+    const factory = new IDBFactory();
+    // A journal whose worker is replaced during the first rebuild: that read fails.
+    let failures = 0;
+    const journal = new (class extends InMemoryOutboxJournal {
+      override async readChecked() {
+        this.failOnce();
+        return super.readChecked();
+      }
+      override async read() {
+        this.failOnce();
+        return super.read();
+      }
+      failOnce() {
+        if (failures === 0) return;
+        failures -= 1;
+        throw new Error("the journal worker stopped");
+      }
+    })();
+    const { open, notices } = opener(factory, journal);
+    const outbox = new Outbox((await open()).store);
+    for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
+    failures = 1;
+    await wipe(factory);
+    await outbox.pendingCount();
+    await expect.poll(() => notices).toEqual([{ kind: "recovered", count: 2 }]);
+    expect(await outbox.pendingCount()).toBe(2);
+  });
 });
 
 describe("a recovery told to the app's tabs", () => {

@@ -18,6 +18,9 @@ import {
 } from "../outbox_journal/index.ts";
 import type { OpenedOutboxStore } from "./outbox_opening.ts";
 
+/** Rebuilds tried, one after another, when the database is deleted under the running app. */
+const kRebuildAttempts = 3;
+
 export async function withJournal(
   opened: OpenedOutboxStore,
   openJournal: () => Promise<(OutboxJournal & FindingFile) | undefined> = () =>
@@ -55,12 +58,20 @@ export async function withJournal(
   );
   const keeper = kept(ownJournal);
   const rebuildOnLoss = async () => {
-    // Deleted under the running app: the journal holds what it lost.
-    try {
-      await recoverFromJournal(store, ownJournal, true, (found) => keeper.keep(found));
-      tellFinding(await keeper.current(), opened.tell);
-    } catch {
-      opened.tell?.({ kind: "lost" });
+    // Deleted under the running app: the journal holds what it lost. The
+    // browser may close the new database's connection once more, or the
+    // journal's worker be replaced, while the rebuild runs: a failed rebuild
+    // is tried again before the driver is told the recordings are gone.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await recoverFromJournal(store, ownJournal, true, (found) => keeper.keep(found));
+        tellFinding(await keeper.current(), opened.tell);
+        return;
+      } catch {
+        if (attempt < kRebuildAttempts) continue;
+        opened.tell?.({ kind: "lost" });
+        return;
+      }
     }
   };
   return {
