@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startServer } from "../server/app.ts";
+import { openDatabase } from "../server/stores/sqlite/index.ts";
 import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
 import {
   createTestDatabase,
@@ -129,6 +130,60 @@ async function round(round: number): Promise<Pass[]> {
   }
 }
 
+/**
+ * The floor under "new keys": the same ledger rows put straight into the
+ * server's own database file (its pragmas, its schema, its seeded tenants)
+ * by one prepared insert, a transaction per batch of 500. Rows per second.
+ */
+async function bareInsert(round: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "korvenna-sync-bench-bare-"));
+  const path = join(dir, "db.sqlite");
+  const server = await startServer({ host: "127.0.0.1", port: 0, dbPath: path });
+  await server.close();
+  const db = openDatabase(path);
+  try {
+    const driver = db
+      .prepare<[string], { id: string; tenantId: string }>(
+        "SELECT id, tenant_id AS tenantId FROM drivers WHERE id = ?",
+      )
+      .get(kDemoDriver.userId);
+    if (driver === undefined) throw new Error("the demo driver is not seeded");
+    const insert = db.prepare(
+      `INSERT INTO sync_events (tenant_id, idempotency_key, driver_id, event_type, order_id,
+         client_ts, received_at, content, verdict, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const bodies = batches(round).map(
+      (body) =>
+        (JSON.parse(body) as { events: { idempotencyKey: string; payload: { orderId: string } }[] })
+          .events,
+    );
+    const receivedAt = new Date().toISOString();
+    const start = performance.now();
+    for (const events of bodies) {
+      db.exec("BEGIN IMMEDIATE");
+      for (const event of events) {
+        insert.run(
+          driver.tenantId,
+          event.idempotencyKey,
+          driver.id,
+          "attempt",
+          event.payload.orderId,
+          "2026-12-19T09:06:00.000Z",
+          receivedAt,
+          JSON.stringify(event),
+          "accepted",
+          "{}",
+        );
+      }
+      db.exec("COMMIT");
+    }
+    return kEvents / ((performance.now() - start) / 1000);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const kPasses = ["new keys", "resent"] as const;
 
 /** Median and min–max over the rounds, each round on a new server and database. */
@@ -203,7 +258,8 @@ async function pgRounds(): Promise<Pass[][]> {
     console.log(kInstallHint);
     return [];
   }
-  const cluster = await startPgCluster(bin);
+  // With its durable defaults, as a real deployment runs it.
+  const cluster = await startPgCluster(bin, { durable: true });
   try {
     const rounds: Pass[][] = [];
     for (let i = 0; i < kPgRounds; i++) {
@@ -219,7 +275,12 @@ export const syncBench: Benchmark = {
   name: `Sync upload over loopback: ${kEvents} events in batches of ${kBatch}, median and min–max of ${kRounds} rounds`,
   async run(goals) {
     const rounds: Pass[][] = [];
-    for (let i = 0; i < kRounds; i++) rounds.push(await round(i));
+    const bare: number[] = [];
+    // Alternating, so both see the same moments of the machine.
+    for (let i = 0; i < kRounds; i++) {
+      rounds.push(await round(i));
+      bare.push(await bareInsert(i));
+    }
     const summary = kPasses.map((name) => ({
       name,
       eventsPerSecond: across(rounds, name, (p) => p.eventsPerSecond),
@@ -243,6 +304,21 @@ export const syncBench: Benchmark = {
         `${p.name.padEnd(8)} | ${cell(p.eventsPerSecond, rate).padEnd(26)} | ` +
           `${cell(p.holdMedianMs, hold).padEnd(25)} | ${cell(p.holdMaxMs, hold)}`,
       );
+    }
+    const [bareMin, bareMax] = minMax(bare);
+    console.log(
+      `bare insert, same rows and file | ${rate(median(bare)).padStart(6)} (${rate(bareMin)}–${rate(bareMax)}) rows/s`,
+    );
+    const newKeys = summary.find((p) => p.name === "new keys");
+    if (newKeys !== undefined) {
+      // At least half the floor's rate: the floor over the figure at most 2.
+      goals.add({
+        name: "SQLite, new events/s: bare insert / figure",
+        value: median(bare) / newKeys.eventsPerSecond.median,
+        limit: 2,
+        unit: "×",
+        detail: `${rate(median(bare))} rows/s / ${rate(newKeys.eventsPerSecond.median)} events/s, medians of ${kRounds}, alternating`,
+      });
     }
     // PostgreSQL beside it in the same run: one instance, and two on one database.
     const pg = await pgRounds();
@@ -287,7 +363,7 @@ export const syncBench: Benchmark = {
     await mkdir(new URL("./results", import.meta.url), { recursive: true });
     await writeFile(
       new URL("./results/sync.json", import.meta.url),
-      `${JSON.stringify({ summary, rounds, pgSummary, pgRounds: pg }, null, 2)}\n`,
+      `${JSON.stringify({ summary, rounds, bare, pgSummary, pgRounds: pg }, null, 2)}\n`,
     );
   },
 };
