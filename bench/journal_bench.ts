@@ -11,7 +11,10 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchKillableChromium } from "../e2e/fixtures/outbox/killable_chromium.ts";
 import { serveOutboxFixture } from "../e2e/fixtures/outbox/serve.ts";
+import { startAppServer } from "../e2e/support/app_server.ts";
 import { launchPersistentChromium } from "../e2e/support/browser.ts";
+import { buildForTests } from "../e2e/support/global_setup.ts";
+import { appRebuild } from "./app_rebuild.ts";
 import { installBarePut } from "./bare_put.ts";
 import type { Benchmark } from "./benchmark.ts";
 import { kNameShim } from "./in_page.ts";
@@ -24,6 +27,8 @@ const kRecoveryEntries = [500, 5_000];
 /** A day's outbox: a start with it restores within a second on a slow phone. */
 const kDayEntries = 500;
 const kRecoveryRounds = 7;
+/** The app's own starts timed after its database was deleted. */
+const kAppRounds = 5;
 /** Starts timed after a start that was killed halfway through its rebuild. */
 const kKilledRounds = 3;
 
@@ -172,6 +177,28 @@ async function killedRebuild(url: string, slowdown: number, entries: number): Pr
   return starts;
 }
 
+/** The browser tests' build (it marks the outbox restored), served by the reference back end. */
+async function appRebuilds(slowdown: number, entries: number): Promise<number[]> {
+  const dist = await mkdtemp(join(tmpdir(), "journal-bench-app-"));
+  try {
+    await buildForTests(dist);
+    const server = await startAppServer({ staticDir: dist });
+    try {
+      const starts: number[] = [];
+      for (let round = 0; round < kAppRounds; round += 1) {
+        const { ms, recovered } = await appRebuild(server.url, entries, slowdown);
+        if (recovered !== entries) throw new Error(`the app rebuilt ${recovered} of ${entries}`);
+        starts.push(ms);
+      }
+      return starts;
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(dist, { recursive: true, force: true });
+  }
+}
+
 const spread = (values: readonly number[]) => {
   const [low, high] = minMax(values);
   return `${ms(median(values))} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
@@ -195,6 +222,7 @@ export const journalBench: Benchmark = {
       const slowest = Math.max(...kSlowdowns);
       const largest = Math.max(...kRecoveryEntries);
       const afterKill = await killedRebuild(fixture.url, slowest, largest);
+      const inApp = await appRebuilds(slowest, largest);
       console.log(
         "CPU | journal | record median | p95     | bare put median | record / bare put | append alone median | p95",
       );
@@ -227,6 +255,16 @@ export const journalBench: Benchmark = {
       console.log(
         `\nStart after a start killed during its rebuild of ${largest} entries, ${slowest}×: ${spread(afterKill)} over ${kKilledRounds} profiles`,
       );
+      console.log(
+        `The app's start after its database was deleted, ${largest} entries in the journal, ${slowest}×, navigation to restored: ${spread(inApp)} over ${kAppRounds} profiles`,
+      );
+      goals.add({
+        name: `the app's start rebuilding ${largest} entries, ${slowest}×`,
+        value: median(inApp),
+        limit: 1500,
+        unit: "ms",
+        detail: `database deleted by the browser, navigation to the outbox restored; median of ${inApp.length} profiles`,
+      });
       const journalled = rows.find((row) => row.slowdown === slowest && row.journal);
       const rebuild = recoveries.find((row) => row.slowdown === slowest && row.entries === largest);
       const day = recoveries.find((row) => row.slowdown === slowest && row.entries === kDayEntries);
@@ -286,7 +324,7 @@ export const journalBench: Benchmark = {
       await mkdir(new URL("./results", import.meta.url), { recursive: true });
       await writeFile(
         new URL("./results/journal.json", import.meta.url),
-        `${JSON.stringify({ rows, recoveries, afterKill }, null, 2)}\n`,
+        `${JSON.stringify({ rows, recoveries, afterKill, inApp }, null, 2)}\n`,
       );
     } finally {
       await fixture.close();

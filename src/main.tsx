@@ -201,7 +201,12 @@ async function start(root: HTMLElement): Promise<void> {
   if (import.meta.env.MODE === "e2e") {
     // What a test waits for before it looks for something that must not show:
     // every notice and count of the start has been worked out by now.
-    (window as unknown as { __korvennaRestored: boolean }).__korvennaRestored = true;
+    const started = window as unknown as {
+      __korvennaRestored: boolean;
+      __korvennaRestoredAt: number;
+    };
+    started.__korvennaRestoredAt = performance.now();
+    started.__korvennaRestored = true;
   }
 }
 

@@ -176,6 +176,26 @@ describe("IndexedDbOutboxStore", () => {
     stores.close();
   });
 
+  it("keeps a held key in its place and its count right when a batch mixes it with new keys", async () => {
+    const stores = opener();
+    const store = await stores.open();
+    await store.upsertMany([new OutboxEntry(taggedEvent("a")), new OutboxEntry(taggedEvent("b"))]);
+    await store.upsertMany([
+      new OutboxEntry(taggedEvent("c")),
+      new OutboxEntry(taggedEvent("a"), OutboxStatus.synced),
+      new OutboxEntry(taggedEvent("d")),
+    ]);
+    const entries = await store.all();
+    expect(entries.map((entry) => [entry.event.idempotencyKey, entry.status])).toEqual([
+      ["a", OutboxStatus.synced],
+      ["b", OutboxStatus.pending],
+      ["c", OutboxStatus.pending],
+      ["d", OutboxStatus.pending],
+    ]);
+    expect(await store.pendingCount(undefined)).toBe(3);
+    stores.close();
+  });
+
   describe("the marker of a device that holds an outbox", () => {
     it("is set, and persistence asked for once, when the first entry is stored", async () => {
       const stores = opener();

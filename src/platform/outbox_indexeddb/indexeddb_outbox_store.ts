@@ -228,7 +228,7 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
   /**
    * Upserts the entries in the given order, in one strict transaction. A
    * rebuild from the journal puts thousands at once: every request is placed
-   * in one go, each put in its lookup's answer, without a promise per request.
+   * in one go, without a promise per request.
    */
   async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
     // The last entry of a key wins, in the place where the key first came.
@@ -241,26 +241,40 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
       const store = tx.objectStore("entries");
       const byKey = store.index("byKey");
       const deltas = new Map<string, number>();
-      let lookups = latest.size;
-      // Requests run in the order placed: each put follows its own lookup,
-      // and new keys take their order numbers in turn. The lookup runs inside
-      // the writing transaction, so another tab cannot slip the same key in
-      // between.
+      let outstanding = latest.size;
+      const answered = () => {
+        outstanding -= 1;
+        if (outstanding > 0) return;
+        const counts = tx.objectStore("counts");
+        for (const [owner, delta] of deltas) {
+          counts.add({ owner, delta } satisfies CounterDelta);
+        }
+      };
+      // Most keys are new (a rebuild puts back what the store lacks): each
+      // is one add, and new keys take their order numbers in turn. A key
+      // held already fails the unique index; it is then looked up and put in
+      // its own place. Both run inside the writing transaction, so another
+      // tab cannot slip the same key in between.
       for (const [key, entry] of latest) {
         const record = encodeRecord(entry);
-        const lookup = byKey.get(key);
-        lookup.onsuccess = () => {
-          const held = lookup.result as OutboxRecord | undefined;
-          if (held?.order !== undefined) record.order = held.order;
-          addDelta(deltas, held?.owner, pendingDelta(held, undefined));
+        const adding = store.add(record);
+        adding.onsuccess = () => {
           addDelta(deltas, record.owner, pendingDelta(undefined, record));
-          store.put(record);
-          lookups -= 1;
-          if (lookups > 0) return;
-          const counts = tx.objectStore("counts");
-          for (const [owner, delta] of deltas) {
-            counts.add({ owner, delta } satisfies CounterDelta);
-          }
+          answered();
+        };
+        adding.onerror = (event) => {
+          // Anything else aborts the transaction, as before.
+          if (adding.error?.name !== "ConstraintError") return;
+          event.preventDefault();
+          const lookup = byKey.get(key);
+          lookup.onsuccess = () => {
+            const held = lookup.result as OutboxRecord | undefined;
+            if (held?.order !== undefined) record.order = held.order;
+            addDelta(deltas, held?.owner, pendingDelta(held, undefined));
+            addDelta(deltas, record.owner, pendingDelta(undefined, record));
+            store.put(record);
+            answered();
+          };
         };
       }
       await done;
