@@ -1,13 +1,17 @@
 // Start of the built app on a phone-sized page at 6× CPU slowdown, against two
-// Preact pages built here (bench/peers): the onboarding screen's heading,
-// field and button written by hand, and one bare input. Every page is timed
-// the same way, from outside: from navigation to the first frame drawn with
-// the input laid out (a frame callback once the input is in the document, and
-// the end of that frame's layout and paint). Cold is a first visit (no cache,
-// no service worker); warm is a later start, the app's through its service
-// worker, stopped before each start as on a phone that opened the app hours
-// ago. Each round times every page once, in a rotating order, so a ratio is
-// taken within a round, whatever the machine did in the others.
+// Preact pages built here (bench/peers): the onboarding screen written by
+// hand (heading, hint, a field with its label and hint, a button, the brand's
+// colours), and one bare input. Every page is timed the same way, from
+// outside: from navigation to the first frame drawn with the input laid out
+// (a frame callback once the input is in the document, and the end of that
+// frame's layout and paint). Cold is a first visit (no cache, no service
+// worker). Warm is a later start in a context that has visited: a new page,
+// the app's service worker stopped before it as on a phone that opened the
+// app hours ago, and then a reload of that same page, as a user reopens it.
+// The restored run list is a signed-in driver's warm start, held against the
+// warm onboarding of the same round. Each round times every page once, in a
+// rotating order, so a ratio is taken within a round, whatever the machine
+// did in the others.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -118,6 +122,23 @@ async function startMs(page: Page, url: string): Promise<number> {
   return ms;
 }
 
+/** A reload of `page` to its first frame with the probe's selector drawn, in ms. */
+async function reloadMs(page: Page): Promise<number> {
+  // What the page loads behind its first frame is done, as when a user reopens it.
+  await page.waitForLoadState("networkidle");
+  const drawn = painted(page);
+  await page.reload({ waitUntil: "commit" });
+  const ms = await drawn;
+  await page.waitForLoadState("load");
+  return ms;
+}
+
+/** A warm start on a new page, then a reload of that page. */
+interface Warm {
+  readonly newPage: number;
+  readonly reload: number;
+}
+
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext(kPhoneViewport);
   try {
@@ -141,27 +162,32 @@ async function visited(browser: Browser, url: string): Promise<BrowserContext> {
   return context;
 }
 
-async function peerWarmStart(browser: Browser, url: string): Promise<number> {
+async function peerWarmStart(browser: Browser, url: string): Promise<Warm> {
   const context = await visited(browser, url);
   try {
-    return await startMs(await measuredPage(context, kInput), url);
+    const page = await measuredPage(context, kInput);
+    const newPage = await startMs(page, url);
+    return { newPage, reload: await reloadMs(page) };
   } finally {
     await context.close();
   }
 }
 
 interface AppWarm {
-  readonly onboarding: number;
+  readonly onboarding: Warm;
   readonly signIn: number;
-  readonly runList: number;
+  readonly runList: Warm;
 }
 
-/** Warm onboarding, then sign in from it, then a later start on the restored run list. */
+/**
+ * Warm onboarding and its reload, then sign in from it, then a later start
+ * on the restored run list and its reload.
+ */
 async function appWarm(browser: Browser, url: string): Promise<AppWarm> {
   const context = await visited(browser, url);
   try {
     const page = await measuredPage(context, kInput);
-    const onboarding = await startMs(page, url);
+    const onboarding = { newPage: await startMs(page, url), reload: await reloadMs(page) };
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByLabel("Password / PIN").fill(kDemoDriver.pin);
     await page.evaluate(paintProbe, { selector: kStop, fromTap: true, prefix: kPaintedPrefix });
@@ -171,7 +197,8 @@ async function appWarm(browser: Browser, url: string): Promise<AppWarm> {
     // What the run list loads behind its first frame, before the next start.
     await page.waitForLoadState("networkidle");
     await page.close();
-    const runList = await startMs(await measuredPage(context, kStop), url);
+    const listPage = await measuredPage(context, kStop);
+    const runList = { newPage: await startMs(listPage, url), reload: await reloadMs(listPage) };
     return { onboarding, signIn, runList };
   } finally {
     await context.close();
@@ -234,7 +261,7 @@ function firstScreenSize(dir: string): FirstScreenSize {
 
 interface Round {
   readonly cold: { readonly app: number; readonly field: number; readonly input: number };
-  readonly warm: { readonly app: AppWarm; readonly field: number; readonly input: number };
+  readonly warm: { readonly app: AppWarm; readonly field: Warm; readonly input: Warm };
 }
 
 function roundLine(index: number, { cold, warm }: Round): string {
@@ -242,102 +269,141 @@ function roundLine(index: number, { cold, warm }: Round): string {
     [app, field, input].map((value) => value.toFixed(0)).join("/");
   return (
     `round ${index + 1}: app/page/input cold ${trio(cold.app, cold.field, cold.input)} ms, ` +
-    `warm ${trio(warm.app.onboarding, warm.field, warm.input)} ms; ` +
-    `run list ${warm.app.runList.toFixed(0)} ms, sign in ${warm.app.signIn.toFixed(0)} ms`
+    `warm ${trio(warm.app.onboarding.newPage, warm.field.newPage, warm.input.newPage)} ms, ` +
+    `reload ${trio(warm.app.onboarding.reload, warm.field.reload, warm.input.reload)} ms; ` +
+    `run list ${warm.app.runList.newPage.toFixed(0)} ms, reload ${warm.app.runList.reload.toFixed(0)} ms; ` +
+    `sign in ${warm.app.signIn.toFixed(0)} ms`
   );
 }
 
-const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** One figure of the app, the figure it is held against, and its goal. */
+interface Comparison {
+  readonly name: string;
+  readonly app: readonly number[];
+  /** What the app's figure is held against, round by round, and its name; none for a bare time. */
+  readonly against?: { readonly name: string; readonly values: readonly number[] };
+  /** At most this ratio, or at most this many ms without `against`. */
+  readonly limit?: number;
+}
+
+function comparisons(rounds: readonly Round[]): readonly Comparison[] {
+  const column = (pick: (round: Round) => number) => rounds.map(pick);
+  const page = (name: string, pick: (round: Round) => number) => ({ name, values: column(pick) });
+  const onboarding = column((r) => r.warm.app.onboarding.newPage);
+  return [
+    {
+      name: "input ready, first visit",
+      app: column((r) => r.cold.app),
+      against: page("hand-written page", (r) => r.cold.field),
+      limit: 1,
+    },
+    {
+      name: "input ready, first visit",
+      app: column((r) => r.cold.app),
+      against: page("bare input page", (r) => r.cold.input),
+    },
+    {
+      name: "input ready, warm, reload",
+      app: column((r) => r.warm.app.onboarding.reload),
+      against: page("hand-written page", (r) => r.warm.field.reload),
+      limit: 1,
+    },
+    {
+      name: "input ready, warm, new page",
+      app: onboarding,
+      against: page("hand-written page", (r) => r.warm.field.newPage),
+      limit: 1,
+    },
+    {
+      name: "input ready, warm, new page",
+      app: onboarding,
+      against: page("bare input page", (r) => r.warm.input.newPage),
+    },
+    {
+      name: "restored run list, warm, new page",
+      app: column((r) => r.warm.app.runList.newPage),
+      against: { name: "warm onboarding", values: onboarding },
+      limit: 1.2,
+    },
+    {
+      name: "restored run list, warm, reload",
+      app: column((r) => r.warm.app.runList.reload),
+      against: page("onboarding reload", (r) => r.warm.app.onboarding.reload),
+      limit: 1.2,
+    },
+    {
+      name: `sign-in tap → run list painted, ${kCpuSlowdown}×`,
+      app: column((r) => r.warm.app.signIn),
+      limit: 250,
+    },
+  ];
+}
 
 function spread(values: readonly number[], cell: (value: number) => string): string {
   const [low, high] = minMax(values);
-  return `${cell(median(values)).padStart(8)} | ${cell(low).trim()}–${cell(high).trim()}`;
+  return `${cell(low)}–${cell(high)}`;
 }
 
 function report(rounds: readonly Round[], size: FirstScreenSize, goals: GoalSheet): void {
-  const column = <T>(pick: (round: Round) => T) => rounds.map(pick);
-  const figures = {
-    appCold: column((r) => r.cold.app),
-    fieldCold: column((r) => r.cold.field),
-    inputCold: column((r) => r.cold.input),
-    appWarm: column((r) => r.warm.app.onboarding),
-    fieldWarm: column((r) => r.warm.field),
-    inputWarm: column((r) => r.warm.input),
-    runList: column((r) => r.warm.app.runList),
-    signIn: column((r) => r.warm.app.signIn),
-  };
-  const timesTable: readonly [string, readonly number[]][] = [
-    ["cold, app onboarding", figures.appCold],
-    ["cold, hand-written page", figures.fieldCold],
-    ["cold, bare input page", figures.inputCold],
-    ["warm, app onboarding", figures.appWarm],
-    ["warm, hand-written page", figures.fieldWarm],
-    ["warm, bare input page", figures.inputWarm],
-    ["warm, app restored run list with stops", figures.runList],
-    ["sign in → run list with stops", figures.signIn],
+  const rows = comparisons(rounds).map((row) => {
+    const ratios = row.against && pairedRatios(row.app, row.against.values);
+    const goal =
+      row.limit === undefined ? "" : `≤ ${row.against ? times(row.limit) : ms(row.limit)}`;
+    return [
+      row.name,
+      `${ms(median(row.app))} (${spread(row.app, ms)})`,
+      row.against ? `${row.against.name} ${ms(median(row.against.values))}` : "",
+      ratios ? `${times(median(ratios))} (${spread(ratios, times)})` : "",
+      goal,
+    ];
+  });
+  const header = [
+    "first frame drawn",
+    "app, median (min–max)",
+    "held against, median",
+    `ratio within a round, median of ${rounds.length} (min–max)`,
+    "goal",
   ];
-  console.log(`\n${"first frame drawn".padEnd(38)} |   median | min–max`);
-  console.log("---------------------------------------|----------|-------------");
-  for (const [name, values] of timesTable)
-    console.log(`${name.padEnd(38)} | ${spread(values, ms)}`);
-
-  const ratios = {
-    cold: pairedRatios(figures.appCold, figures.fieldCold),
-    coldFloor: pairedRatios(figures.appCold, figures.inputCold),
-    warm: pairedRatios(figures.appWarm, figures.fieldWarm),
-    warmFloor: pairedRatios(figures.appWarm, figures.inputWarm),
-    runList: pairedRatios(figures.runList, figures.appWarm),
-  };
-  const ratioTable: readonly [string, readonly number[]][] = [
-    ["cold: app / hand-written page", ratios.cold],
-    ["cold: app / bare input page", ratios.coldFloor],
-    ["warm: app / hand-written page", ratios.warm],
-    ["warm: app / bare input page", ratios.warmFloor],
-    ["warm: run list / onboarding", ratios.runList],
-  ];
-  console.log(
-    `\n${`ratio within a round, ${rounds.length} rounds`.padEnd(38)} |   median | min–max`,
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...rows.map((r) => r[i]?.length ?? 0)),
   );
-  console.log("---------------------------------------|----------|-------------");
-  for (const [name, values] of ratioTable)
-    console.log(`${name.padEnd(38)} | ${spread(values, times)}`);
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+      .join(" | ")
+      .trimEnd();
+  console.log(`\n${line(header)}`);
+  console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
+  for (const row of rows) console.log(line(row));
 
   console.log(`\nfirst-screen JS+CSS, brotli: ${(size.brotliBytes / KiB).toFixed(1)} KiB`);
   for (const { file, brotliBytes } of size.files) {
     console.log(`  ${(brotliBytes / KiB).toFixed(1).padStart(5)} KiB  ${file}`);
   }
 
-  const medians = (a: readonly number[], b: readonly number[], names: [string, string]) =>
-    `${names[0]} ${median(a).toFixed(0)} ms, ${names[1]} ${median(b).toFixed(0)} ms; median of ${rounds.length} rounds' ratios`;
-  goals.add({
-    name: "input ready, first visit: app / hand-written page",
-    value: median(ratios.cold),
-    limit: 1,
-    unit: "×",
-    detail: medians(figures.appCold, figures.fieldCold, ["app", "page"]),
-  });
-  goals.add({
-    name: "input ready, warm: app / hand-written page",
-    value: median(ratios.warm),
-    limit: 1,
-    unit: "×",
-    detail: medians(figures.appWarm, figures.fieldWarm, ["app", "page"]),
-  });
-  goals.add({
-    name: "restored run list with stops / warm onboarding",
-    value: median(ratios.runList),
-    limit: 1.2,
-    unit: "×",
-    detail: medians(figures.runList, figures.appWarm, ["run list", "onboarding"]),
-  });
-  goals.add({
-    name: `sign in → run list with stops, ${kCpuSlowdown}×`,
-    value: median(figures.signIn),
-    limit: 250,
-    unit: "ms",
-    detail: `tap to first frame with stops; median of ${rounds.length}`,
-  });
+  for (const row of comparisons(rounds)) {
+    if (row.limit === undefined) continue;
+    if (row.against === undefined) {
+      goals.add({
+        name: row.name,
+        value: median(row.app),
+        limit: row.limit,
+        unit: "ms",
+        detail: `median of ${rounds.length}`,
+      });
+      continue;
+    }
+    goals.add({
+      name: `${row.name}: app / ${row.against.name}`,
+      value: median(pairedRatios(row.app, row.against.values)),
+      limit: row.limit,
+      unit: "×",
+      detail: `app ${ms(median(row.app))}, ${row.against.name} ${ms(median(row.against.values))}; median of ${rounds.length} rounds' ratios`,
+    });
+  }
   goals.add({
     name: "first-screen JS+CSS, brotli",
     value: size.brotliBytes / KiB,
@@ -377,7 +443,7 @@ export const startBench: Benchmark = {
             () => coldStart(browser, field),
             () => coldStart(browser, input),
           ])) as [number, number, number];
-          const warm = await rotated<AppWarm | number>(round, [
+          const warm = await rotated<AppWarm | Warm>(round, [
             () => appWarm(browser, app),
             () => peerWarmStart(browser, field),
             () => peerWarmStart(browser, input),
@@ -386,8 +452,8 @@ export const startBench: Benchmark = {
             cold: { app: appCold, field: fieldCold, input: inputCold },
             warm: {
               app: warm[0] as AppWarm,
-              field: warm[1] as number,
-              input: warm[2] as number,
+              field: warm[1] as Warm,
+              input: warm[2] as Warm,
             },
           });
           console.log(roundLine(round, rounds.at(-1) as Round));

@@ -1,6 +1,6 @@
-// The start benchmark's yardstick: the onboarding screen's heading, field and
-// button as one would write them by hand in Preact, with no state, theme or
-// storage behind them.
+// The start benchmark's yardstick: the onboarding screen as one would write
+// it by hand in Preact (heading, hint, a field with its label and hint, a
+// button, the brand's colours), with no state, theme or storage behind it.
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import "./field.css";
@@ -12,15 +12,20 @@ function Welcome() {
       <form onSubmit={(event) => event.preventDefault()}>
         <h1>Welcome</h1>
         <p>Enter your company code or scan the QR from your dispatcher.</p>
-        <label>
-          Company code
+        <div class="field">
+          <label for="code">Company code</label>
           <input
+            id="code"
             value={code}
             onInput={(event) => setCode(event.currentTarget.value)}
+            aria-describedby="code-hint"
             autoCapitalize="none"
+            autoCorrect="off"
             spellcheck={false}
+            enterKeyHint="go"
           />
-        </label>
+          <small id="code-hint">Your dispatcher gives you the code.</small>
+        </div>
         <button type="submit">Continue</button>
       </form>
     </main>
