@@ -119,6 +119,31 @@ describe.each(kBackends)("invalid Unicode on $name", (backend) => {
     expect(answer.body.results[0].verdict).toBe("accepted");
   });
 
+  // How a client writes its escapes is its own choice: the check goes by the text they stand for.
+  it.each([
+    { name: "a lone surrogate escaped in capitals", text: "\\uD800", status: 400 },
+    { name: "U+0000 escaped", text: "left\\u0000", status: 400 },
+    { name: "a lone surrogate after a pair", text: "\\ud83d\\udce6\\udce6", status: 400 },
+    { name: "ordinary letters escaped", text: "caf\\u00e9 \\u0041", status: 200 },
+    { name: "a surrogate pair escaped", text: "\\ud83d\\udce6", status: 200 },
+    { name: "a backslash before the letters of an escape", text: "\\\\ud800", status: 200 },
+  ])("judges a note written with $name by what it stands for", async ({ name, text, status }) => {
+    const event = attemptEvent(`escaped-${name}`, order(4), { note: "NOTE" });
+    const body = JSON.stringify({ driverId: kDemoDriver.userId, events: [event] });
+    const answer = await call(server.url, "/v1/sync", {
+      method: "POST",
+      token,
+      body: body.replace('"NOTE"', `"${text}"`),
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body.code).toBe("KRV_INVALID_TEXT");
+      expect(answer.body.message).toContain("events[0].payload.note");
+    } else {
+      expect(answer.body.results[0].verdict).toBe("accepted");
+    }
+  });
+
   it.each([
     { field: "phone", body: { tenantSlug: kHalcyra.slug, phone: "+961\u0000", password: "x" } },
     { field: "tenantSlug", body: { tenantSlug: "\ud800", phone: "+9613123456", password: "x" } },

@@ -50,18 +50,8 @@ export function registerSyncRoutes(
       schemaErrorFormatter: refuseEnvelope(uploadRefusal),
       preValidation: [signInFirst(deps.tokens), ownEventsOnly],
     },
-    async (request) => {
-      const { events } = request.body as Upload;
-      return deps.sync.push(
-        signedInDriver(request),
-        events.map(({ idempotencyKey, type, clientTs, payload }) => ({
-          idempotencyKey,
-          type,
-          clientTs,
-          payload,
-        })),
-      );
-    },
+    // The events go as parsed: the service reads the four members it judges and nothing else.
+    async (request) => deps.sync.push(signedInDriver(request), (request.body as Upload).events),
   );
 }
 

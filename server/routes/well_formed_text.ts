@@ -8,15 +8,28 @@
 // handler, over everything a request carries: the body of an upload is stored
 // whole, every member of every event included, and what the other routes look
 // up or remember (a phone tried, a company code) goes to the database too.
+//
+// A JSON text can carry either only as a \u escape: bytes that are not UTF-8
+// are read as U+FFFD, and a raw control character is no JSON at all. So a
+// JSON body without "\u" in it is not walked: an upload of 500 events costs
+// one scan of its text instead of a visit to every member.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "./http_errors.ts";
 
 export function installTextCheck(app: FastifyInstance): void {
+  const unescaped = new WeakSet<FastifyRequest>();
+  // Fastify's own JSON reading, with its defaults ("__proto__" and
+  // "constructor" refused), seeing the text before it is parsed.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (!(body as string).includes("\\u")) unescaped.add(request);
+    parseJson(request, body as string, done);
+  });
   app.addHook("preHandler", async (request: FastifyRequest) => {
     const where =
       illFormedPath(request.params, []) ??
       illFormedPath(request.query, []) ??
-      illFormedPath(request.body, []);
+      (unescaped.has(request) ? null : illFormedPath(request.body, []));
     if (where !== null) {
       throw new HttpError(
         "KRV_INVALID_TEXT",

@@ -324,8 +324,8 @@ describe.each(backends)("stores on $name", (backend) => {
         throw new Error("fault midway");
       });
       await expect(failing).rejects.toThrow("fault midway");
-      const order = await stores.sync.inBatch(driver, (batch) =>
-        batch.findOrder(kHalcyra.id, orderId),
+      const [order] = await stores.sync.inBatch(driver, (batch) =>
+        batch.findOrders(kHalcyra.id, [orderId]),
       );
       expect(order?.state).toBe("pending");
       const lost = await stores.sync.inBatch(driver, (batch) =>
@@ -334,14 +334,39 @@ describe.each(backends)("stores on $name", (backend) => {
       expect(lost.size).toBe(0);
     });
 
+    it("finds the tenant's orders among those named, each once", async () => {
+      await stores.runs.runFor(driver.driverId, kDate);
+      await stores.runs.runFor(kMeridianDriver.userId, kDate);
+      const theirs = "ord-20261219-2001-01";
+      const found = await stores.sync.inBatch(driver, (batch) =>
+        batch.findOrders(kHalcyra.id, [
+          "ord-20261219-1001-03",
+          "ord-20261219-1001-01",
+          "ord-19991231-1001-01",
+          theirs,
+        ]),
+      );
+      expect(found.map((o) => o.orderId).sort()).toEqual([
+        "ord-20261219-1001-01",
+        "ord-20261219-1001-03",
+      ]);
+      expect(found.find((o) => o.orderId === "ord-20261219-1001-01")).toEqual({
+        orderId: "ord-20261219-1001-01",
+        driverId: driver.driverId,
+        state: "pending",
+        codAmount: "1250",
+        codCurrency: "USD",
+      });
+    });
+
     it("reads an amount past 2^53 back exactly", async () => {
       await stores.runs.runFor(driver.driverId, kDate);
       await opened.sql("UPDATE orders SET cod_amount = $1 WHERE order_id = $2", [
         "9007199254740993",
         "ord-20261219-1001-02",
       ]);
-      const order = await stores.sync.inBatch(driver, (batch) =>
-        batch.findOrder(kHalcyra.id, "ord-20261219-1001-02"),
+      const [order] = await stores.sync.inBatch(driver, (batch) =>
+        batch.findOrders(kHalcyra.id, ["ord-20261219-1001-02"]),
       );
       expect(order?.codAmount).toBe("9007199254740993");
       const run = await stores.runs.runFor(driver.driverId, kDate);

@@ -28,22 +28,42 @@ const event = (over: Partial<IncomingEvent>): IncomingEvent => ({
 });
 
 describe("canonical content", () => {
-  it("is the text of the event with its keys sorted, as stored before", () => {
-    fc.assert(
-      fc.property(fc.jsonValue({ maxDepth: 6 }), fc.jsonValue({ maxDepth: 2 }), (payload, type) => {
-        const parsed = JSON.parse(JSON.stringify({ payload, type }));
-        const incoming = event(parsed);
-        expect(canonicalContent(incoming)).toBe(
-          JSON.stringify(
-            sortedCopy({
-              type: incoming.type ?? null,
-              clientTs: incoming.clientTs,
-              payload: incoming.payload ?? null,
-            }),
-          ),
-        );
-      }),
-      { numRuns: 2000 },
+  // Any code unit in texts and names, quotes, backslashes, controls and lone surrogates included.
+  it.each(["grapheme", "binary", "binary-ascii"] as const)(
+    "is the text of the event with its keys sorted, as stored before (%s text)",
+    (stringUnit) => {
+      fc.assert(
+        fc.property(
+          fc.jsonValue({ maxDepth: 6, stringUnit }),
+          fc.jsonValue({ maxDepth: 2, stringUnit }),
+          (payload, type) => {
+            const parsed = JSON.parse(JSON.stringify({ payload, type }));
+            const incoming = event(parsed);
+            expect(canonicalContent(incoming)).toBe(
+              JSON.stringify(
+                sortedCopy({
+                  type: incoming.type ?? null,
+                  clientTs: incoming.clientTs,
+                  payload: incoming.payload ?? null,
+                }),
+              ),
+            );
+          },
+        ),
+        { numRuns: 2000 },
+      );
+    },
+  );
+
+  it.each([
+    ["a lone high surrogate", "a\ud800b"],
+    ["a lone low surrogate", "\udfff"],
+    ["a pair", "\ud83d\udce6"],
+    ["a line separator", "a\u2028b"],
+  ])("writes %s in a text and a name as JSON.stringify does", (_, text) => {
+    const payload = { note: text, [text]: 1 };
+    expect(canonicalContent(event({ payload, type: "x" }))).toBe(
+      JSON.stringify(sortedCopy({ clientTs: "2026-12-19T09:05:07.250Z", payload, type: "x" })),
     );
   });
 

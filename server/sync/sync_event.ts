@@ -94,7 +94,7 @@ function codePointsOver(text: string, limit: number): boolean {
 }
 
 function isOneOf<T extends string>(choices: readonly T[], value: unknown): value is T {
-  return choices.some((choice) => choice === value);
+  return (choices as readonly unknown[]).includes(value);
 }
 
 /** Deeper events are refused unread: nothing the app sends comes near it. */
@@ -117,7 +117,9 @@ export function canonicalContent(event: IncomingEvent): string | null {
 // Written out by hand rather than sorted copies fed to JSON.stringify: it runs
 // for every uploaded event, and the depth check keeps it off the stack limit.
 function canonical(value: unknown, levelsLeft: number): string | null {
-  if (typeof value !== "object" || value === null) return JSON.stringify(value);
+  if (value === null) return "null";
+  if (typeof value === "string") return quoted(value);
+  if (typeof value !== "object") return JSON.stringify(value);
   if (levelsLeft === 0) return null;
   if (Array.isArray(value)) {
     let out = "[";
@@ -131,15 +133,29 @@ function canonical(value: unknown, levelsLeft: number): string | null {
     return `${out}]`;
   }
   const record = value as Record<string, unknown>;
-  let out = "{";
-  for (const key of sortedKeys(record)) {
+  const keys = sortedKeys(record);
+  let out = "";
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
     const inner = record[key];
     if (inner === undefined) continue;
     const text = canonical(inner, levelsLeft - 1);
     if (text === null) return null;
-    out += `${out.length === 1 ? "" : ","}${JSON.stringify(key)}:${text}`;
+    out += `${out === "" ? "{" : ","}${quoted(key)}:${text}`;
   }
-  return `${out}}`;
+  return out === "" ? "{}" : `${out}}`;
+}
+
+/**
+ * What JSON.stringify writes other than as it is: a quote, a backslash, a
+ * control character, and surrogates (each lone one as an escape).
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for.
+const kEscaped = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** JSON.stringify(text), without the cost of a call into it for the plain text nearly every member is. */
+function quoted(text: string): string {
+  return kEscaped.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 /**
@@ -151,10 +167,27 @@ function sortedKeys(record: Record<string, unknown>): string[] {
   const keys = Object.keys(record);
   // Object.keys lists index keys first, so only a leading digit can start one.
   const first = keys[0]?.charCodeAt(0) ?? 0;
-  if (first < 48 || first > 57) return keys.sort();
+  if (first < 48 || first > 57) return keys.length <= kFewKeys ? insertionSort(keys) : keys.sort();
   const indices = keys.filter(isArrayIndex);
   if (indices.length === 0) return keys.sort();
   return [...indices, ...keys.filter((key) => !isArrayIndex(key)).sort()];
+}
+
+/** Up to this many, sorting by hand beats Array.prototype.sort and its string comparisons. */
+const kFewKeys = 12;
+
+/** In place, by UTF-16 code units, as Array.prototype.sort orders strings. */
+function insertionSort(keys: string[]): string[] {
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i] as string;
+    let j = i - 1;
+    while (j >= 0 && (keys[j] as string) > key) {
+      keys[j + 1] = keys[j] as string;
+      j--;
+    }
+    keys[j + 1] = key;
+  }
+  return keys;
 }
 
 function isArrayIndex(key: string): boolean {

@@ -656,6 +656,59 @@ describe("sync service over the database", () => {
     db.close();
   });
 
+  it("reads each order once for a whole batch, and each alone only when the database was busy for that", async () => {
+    const { db, clock } = await setUp();
+    const real = createSyncStore(db);
+    const reads: string[][] = [];
+    const busyFor = (orderIds: readonly string[]) =>
+      orderIds.length > 1 || orderIds.includes(order(2));
+    let busy = false;
+    const store: SyncStore = {
+      inBatch: (scope, work) =>
+        real.inBatch(scope, (batch) =>
+          work({
+            ...batch,
+            async findOrders(tenantId, orderIds) {
+              reads.push([...orderIds]);
+              if (busy && busyFor(orderIds)) {
+                throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+              }
+              return batch.findOrders(tenantId, orderIds);
+            },
+          }),
+        ),
+    };
+    const sync = createSyncService(store, clock.now);
+    const events = [
+      attemptEvent("a1", order(1)),
+      attemptEvent("a2", order(2)),
+      attemptEvent("a3", order(1)),
+      deliverEvent("d3", order(3), []),
+    ];
+    const calm = await sync.push(driver, events.slice(0, 3));
+    expect(calm.results.map((r) => r.verdict)).toEqual(["accepted", "accepted", "accepted"]);
+    expect(reads).toEqual([[order(1), order(2)]]);
+
+    reads.length = 0;
+    busy = true;
+    const answer = await sync.push(driver, [
+      attemptEvent("b1", order(4)),
+      attemptEvent("b2", order(2)),
+      attemptEvent("b3", order(4)),
+    ]);
+    // Read one by one after the batch's read failed: only the order still busy costs its event.
+    expect(answer.results.map((r) => r.verdict)).toEqual(["accepted", "error", "accepted"]);
+    expect(reads).toEqual([[order(4), order(2)], [order(4)], [order(2)]]);
+    const attempts = db
+      .prepare("SELECT order_id, attempts FROM orders WHERE order_id IN (?, ?) ORDER BY order_id")
+      .all(order(2), order(4));
+    expect(attempts).toEqual([
+      { order_id: order(2), attempts: 1 },
+      { order_id: order(4), attempts: 2 },
+    ]);
+    db.close();
+  });
+
   it("refuses an event the database will not store as its own conflict, and keeps the rest", async () => {
     const { db, clock } = await setUp();
     db.exec(`CREATE TRIGGER no_poison BEFORE INSERT ON sync_events

@@ -20,10 +20,12 @@
 // the database itself refuses to store is a conflict that is not stored: a
 // resend meets the same refusal.
 //
-// Cost: the batch's keys are looked up in one query, the orders it touches
-// are read once and written once at its end (batch_orders.ts), and an event's
-// own write is the one insert of its ledger entry: an event answered "error"
-// leaves nothing behind without a savepoint of its own.
+// Cost: the batch's keys are looked up in one query and the orders it names
+// in another, each order is written once at its end (batch_orders.ts), and an
+// event's own write is the one insert of its ledger entry: an event answered
+// "error" leaves nothing behind without a savepoint of its own. Judging an
+// event makes no closure and reads no text twice: at 500 events a request,
+// what is not the insert is what decides how many uploads a server takes.
 import type { SignedInDriver } from "../auth/index.ts";
 import type { Clock } from "../config/index.ts";
 import { settlesExactly } from "../wire/index.ts";
@@ -82,9 +84,15 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
           driver.driverId,
           events.map((event) => event.idempotencyKey),
         );
-        const results: EventVerdict[] = [];
-        for (const event of events) {
-          results.push(await decideOrAnswerBusy(batch, ledger, orders, driver, event, receivedAt));
+        await orders.preload(namedOrders(events));
+        const results: EventVerdict[] = new Array(events.length);
+        for (let i = 0; i < events.length; i++) {
+          const event = events[i] as IncomingEvent;
+          try {
+            results[i] = await decide(batch, ledger, orders, driver, event, receivedAt);
+          } catch (error) {
+            results[i] = busy(batch, event.idempotencyKey, error);
+          }
         }
         await orders.flush();
         return {
@@ -99,25 +107,21 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
   };
 }
 
-async function decideOrAnswerBusy(
-  batch: SyncBatch,
-  ledger: Map<string, LedgerEntry>,
-  orders: BatchOrders,
-  driver: SignedInDriver,
-  event: IncomingEvent,
-  receivedAt: string,
-): Promise<EventVerdict> {
-  try {
-    return await decide(batch, ledger, orders, driver, event, receivedAt);
-  } catch (error) {
-    if (!isTransientDbError(error)) throw error;
-    if (!batch.batchAlive()) throw new BatchAbortedError(error);
-    return {
-      idempotencyKey: event.idempotencyKey,
-      verdict: "error",
-      result: { reason: "database busy, send again" },
-    };
+/** The order ids the events name, each once: what judging them may read. */
+function namedOrders(events: readonly IncomingEvent[]): string[] {
+  const ids = new Set<string>();
+  for (const { payload } of events) {
+    const orderId = (payload as { orderId?: unknown } | null)?.orderId;
+    if (typeof orderId === "string") ids.add(orderId);
   }
+  return [...ids];
+}
+
+/** The answer to an event the database was too busy for; any other failure ends the batch. */
+function busy(batch: SyncBatch, key: string, error: unknown): EventVerdict {
+  if (!isTransientDbError(error)) throw error;
+  if (!batch.batchAlive()) throw new BatchAbortedError(error);
+  return { idempotencyKey: key, verdict: "error", result: { reason: "database busy, send again" } };
 }
 
 async function decide(
@@ -146,10 +150,17 @@ async function decide(
     canonical === null
       ? { ok: false, reason: `event nested deeper than ${kMaxEventDepth} levels` }
       : readOutcome(event);
+  let judgement: Judgement;
+  if (reading.ok) {
+    const { orderId } = reading.outcome;
+    // Read already with the batch's others, unless the database was too busy then.
+    if (!orders.has(orderId)) await orders.load(orderId);
+    judgement = judge(orders, driver, key, reading.outcome);
+  } else {
+    judgement = refused(key, reading.reason);
+  }
+  const { answer, change } = judgement;
   const outcome = reading.ok ? reading.outcome : null;
-  const { answer, apply } = reading.ok
-    ? await judge(orders, driver, key, reading.outcome)
-    : { answer: conflict(key, reading.reason), apply: undefined };
   const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
   try {
     await store.addEntry({
@@ -172,44 +183,46 @@ async function decide(
   }
   // Only once its entry is stored: an event answered "error" changes nothing.
   ledger.set(key, { content, verdict, result: answer.result });
-  apply?.();
+  if (change?.type === "deliver") {
+    orders.deliver(change.orderId, key, change.clientTs, change.method);
+  } else if (change?.type === "attempt") {
+    orders.attempt(change.orderId, change.reasonCode);
+  }
   return answer;
 }
 
 interface Judgement {
   readonly answer: EventVerdict;
-  readonly apply?: () => void;
+  /** What the event does to its order once its entry is stored; null when refused. */
+  readonly change: Outcome | null;
 }
 
-async function judge(
+function judge(
   orders: BatchOrders,
   driver: SignedInDriver,
   key: string,
   outcome: Outcome,
-): Promise<Judgement> {
-  const refused = (reason: string): Judgement => ({ answer: conflict(key, reason) });
+): Judgement {
   if (outcome.driverId !== null && outcome.driverId !== driver.driverId) {
-    return refused("event names another driver");
+    return refused(key, "event names another driver");
   }
-  const order = await orders.find(outcome.orderId);
-  if (order === undefined) return refused("unknown order");
-  if (order.driverId !== driver.driverId) return refused("order is on another driver's run");
-  if (order.state === "delivered") return refused("order already delivered");
+  const order = orders.find(outcome.orderId);
+  if (order === undefined) return refused(key, "unknown order");
+  if (order.driverId !== driver.driverId) return refused(key, "order is on another driver's run");
+  if (order.state === "delivered") return refused(key, "order already delivered");
 
   if (outcome.type === "deliver") {
     const due = { amount: BigInt(order.codAmount), currency: order.codCurrency };
     if (!settlesExactly(outcome.collected, due)) {
-      return refused("collected amount does not match cash on delivery");
+      return refused(key, "collected amount does not match cash on delivery");
     }
-    return {
-      answer: accepted(key, order.orderId, "delivered"),
-      apply: () => orders.deliver(order.orderId, key, outcome.clientTs, outcome.method),
-    };
+    return { answer: accepted(key, order.orderId, "delivered"), change: outcome };
   }
-  return {
-    answer: accepted(key, order.orderId, "attempted"),
-    apply: () => orders.attempt(order.orderId, outcome.reasonCode),
-  };
+  return { answer: accepted(key, order.orderId, "attempted"), change: outcome };
+}
+
+function refused(key: string, reason: string): Judgement {
+  return { answer: conflict(key, reason), change: null };
 }
 
 function accepted(key: string, orderId: string, state: "delivered" | "attempted"): EventVerdict {

@@ -76,7 +76,8 @@ export interface SyncBatch {
    * entry the database will not take, whatever is tried, is EntryRefusedError.
    */
   addEntry(entry: NewLedgerEntry): Promise<void>;
-  findOrder(tenantId: string, orderId: string): Promise<OrderRecord | undefined>;
+  /** The orders among `orderIds` that the tenant has, in any order: one query for a whole batch. */
+  findOrders(tenantId: string, orderIds: readonly string[]): Promise<OrderRecord[]>;
   updateOrder(update: OrderUpdate): Promise<void>;
   countOrders(driverId: string): Promise<OrderCounts>;
 }

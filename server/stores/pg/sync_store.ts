@@ -121,16 +121,19 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
     async addEntry(entry) {
       pending.push(entry);
     },
-    async findOrder(tenantId, orderId) {
+    async findOrders(tenantId, orderIds) {
+      // Locked in one order whoever asks, so two batches naming the same
+      // orders wait for each other rather than deadlock.
       const { rows } = await client.query<OrderRecord>(
         `SELECT o.order_id AS "orderId", r.driver_id AS "driverId", o.state AS state,
                 o.cod_amount::text AS "codAmount", o.cod_currency AS "codCurrency"
            FROM orders o JOIN runs r ON r.id = o.run_id
-          WHERE o.tenant_id = $1 AND o.order_id = $2
+          WHERE o.tenant_id = $1 AND o.order_id = ANY($2::text[])
+          ORDER BY o.order_id
             FOR UPDATE OF o`,
-        [tenantId, orderId],
+        [tenantId, orderIds],
       );
-      return rows[0];
+      return rows;
     },
     async updateOrder(update) {
       await client.query(

@@ -20,11 +20,12 @@ export function createSyncStore(db: Db): SyncStore {
   const addEntry = db.prepare<ReturnType<typeof kLedgerRows.values>>(
     `INSERT INTO sync_events (${kLedgerRows.columns.join(", ")}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const findOrder = db.prepare<[string, string], OrderRecord>(
+  const findOrders = db.prepare<[string, string], OrderRecord>(
     `SELECT o.order_id AS orderId, r.driver_id AS driverId, o.state AS state,
             o.cod_amount AS codAmount, o.cod_currency AS codCurrency
-       FROM orders o JOIN runs r ON r.id = o.run_id
-      WHERE o.tenant_id = ? AND o.order_id = ?`,
+       FROM json_each(?) AS k
+       CROSS JOIN orders o ON o.tenant_id = ? AND o.order_id = k.value
+       JOIN runs r ON r.id = o.run_id`,
   );
   const updateOrder = db.prepare<ReturnType<typeof kOrderRows.updateValues>>(
     `UPDATE orders SET state = ?, attempts = attempts + ?,
@@ -58,7 +59,7 @@ export function createSyncStore(db: Db): SyncStore {
         throw error;
       }
     },
-    findOrder: async (tenantId, orderId) => findOrder.get(tenantId, orderId),
+    findOrders: async (tenantId, orderIds) => findOrders.all(JSON.stringify(orderIds), tenantId),
     async updateOrder(update) {
       updateOrder.run(...kOrderRows.updateValues(update));
     },
