@@ -1,23 +1,42 @@
 // Upload throughput of the reference back end over loopback HTTP: 10,000 new
 // events in batches of 500, then the same batches again as resends. The
 // server runs in this process on a database file, so the longest event-loop
-// stall during each request is the time one batch held the server. Then the
-// same on PostgreSQL (a throwaway cluster): one instance in this process, and
-// two instance processes on one database, each taking one driver's 10,000 at
-// the same time (one driver's batches are judged one after another, so two
-// drivers are what two instances can share).
+// stall during each request is the time one batch held the server.
+//
+// On SQLite twice over. First one driver, its client in this process as
+// before: that figure carries the client's own fetch, about a third of each
+// round trip, which no server of a fleet pays. Then a fleet: four drivers
+// uploading at once from a client process of their own, so this process's
+// thread does only the server's work and never waits for a phone. The fleet's
+// rate is what the server takes, and what is held against a bare insert of
+// the same rows into the same file on the same thread.
+//
+// Then the same on PostgreSQL (a throwaway cluster): one instance in this
+// process, and two instance processes on one database, each taking one
+// driver's 10,000 at the same time (one driver's batches are judged one after
+// another, so two drivers are what two instances can share).
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app.ts";
-import { openDatabase } from "../server/stores/sqlite/index.ts";
-import { type DemoDriver, kDemoDriver, kMeridianDriver } from "../server/tenants/index.ts";
+import { createPasswordHasher } from "../server/auth/index.ts";
+import { createTenantStore, openDatabase } from "../server/stores/sqlite/index.ts";
+import {
+  type DemoDriver,
+  kDemoDriver,
+  kDemoDrivers,
+  kMeridianDriver,
+  seedDemoData,
+} from "../server/tenants/index.ts";
 import {
   createTestDatabase,
   findPgBin,
   kInstallHint,
+  kTestScrypt,
   type PgCluster,
   realRunDate,
   startInstanceProcess,
@@ -25,9 +44,9 @@ import {
 } from "../server/testing/index.ts";
 import type { Benchmark } from "./benchmark.ts";
 import { median, minMax } from "./stats.ts";
+import type { FleetPass, FleetReply, FleetSetup } from "./sync_fleet_client.ts";
+import { kBatch, kEvents, uploadBodies } from "./sync_load.ts";
 
-const kEvents = 10_000;
-const kBatch = 500;
 // The servers run on the real clock, and make runs only for days near it.
 const kDate = realRunDate();
 const kRounds = 7;
@@ -42,28 +61,7 @@ interface Pass {
 }
 
 function batches(round: number, driver: DemoDriver = kDemoDriver): string[] {
-  const tag = driver.userId.replace(/^drv-/, "");
-  const order = (i: number) =>
-    `ord-${kDate.replaceAll("-", "")}-${tag}-${String((i % 10) + 1).padStart(2, "0")}`;
-  const bodies: string[] = [];
-  for (let start = 0; start < kEvents; start += kBatch) {
-    const events = Array.from({ length: kBatch }, (_, j) => {
-      const i = start + j;
-      return {
-        type: "attempt",
-        idempotencyKey: `driver-device-1-${round}-${i}`,
-        clientTs: "2026-12-19T09:06:00.000Z",
-        payload: {
-          orderId: order(i),
-          reasonCode: "postponed",
-          note: null,
-          driverId: driver.userId,
-        },
-      };
-    });
-    bodies.push(JSON.stringify({ driverId: driver.userId, events }));
-  }
-  return bodies;
+  return uploadBodies(round, driver, kDate);
 }
 
 async function pass(url: string, token: string, name: string, bodies: string[]): Promise<Pass> {
@@ -130,6 +128,95 @@ async function round(round: number): Promise<Pass[]> {
   }
 }
 
+/** Two more drivers beside the demo's own, one in each company: four phones at once. */
+const kFleet: readonly DemoDriver[] = [
+  kDemoDriver,
+  kMeridianDriver,
+  { ...kDemoDriver, userId: "drv-1002", phone: "+9613123457", displayName: "Fleet Driver 3" },
+  { ...kMeridianDriver, userId: "drv-2002", phone: "+9613654322", displayName: "Fleet Driver 4" },
+];
+
+/** The demo data and the fleet's other drivers, written before the server opens the file. */
+async function seedFleet(path: string): Promise<void> {
+  const db = openDatabase(path);
+  try {
+    const tenants = createTenantStore(db);
+    const hasher = createPasswordHasher(kTestScrypt);
+    await seedDemoData(tenants, hasher);
+    const others = kFleet.filter((driver) => !kDemoDrivers.includes(driver));
+    await tenants.addDrivers(
+      await Promise.all(
+        others.map(async (driver) => ({
+          id: driver.userId,
+          tenantId: driver.tenantId,
+          phone: driver.phone,
+          displayName: driver.displayName,
+          passwordHash: await hasher.hash(driver.pin),
+        })),
+      ),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Sends the fleet's client one message and waits for its answer. */
+function ask(client: ChildProcess, message: FleetSetup | FleetPass): Promise<FleetReply> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number | null) =>
+      reject(new Error(`the fleet's client exited with ${code}`));
+    client.once("exit", exited);
+    client.once("message", (reply) => {
+      client.off("exit", exited);
+      if ("failed" in (reply as FleetReply)) {
+        reject(new Error(`the fleet's client failed: ${(reply as { failed: string }).failed}`));
+      } else resolve(reply as FleetReply);
+    });
+    client.send(message);
+  });
+}
+
+/**
+ * Every driver of the fleet uploads its 10,000 at the same time, new keys and
+ * then resent; the figure is all their events over the time of the slowest.
+ */
+async function fleetRound(round: number): Promise<Pass[]> {
+  const dir = mkdtempSync(join(tmpdir(), "korvenna-sync-bench-fleet-"));
+  const dbPath = join(dir, "db.sqlite");
+  await seedFleet(dbPath);
+  const server = await startServer({ host: "127.0.0.1", port: 0, dbPath });
+  const client = fork(fileURLToPath(new URL("./sync_fleet_client.ts", import.meta.url)), [], {
+    execArgv: ["--import", "tsx"],
+  });
+  try {
+    const drivers = [];
+    for (const driver of kFleet) {
+      drivers.push({ userId: driver.userId, token: await signInWithRun(server.url, driver) });
+    }
+    await ask(client, { url: server.url, date: kDate, round, drivers });
+    const passes: Pass[] = [];
+    for (const [name, verdict] of [
+      ["fleet, new keys", "accepted"],
+      ["fleet, resent", "duplicate"],
+    ] as const) {
+      const reply = await ask(client, { verdict });
+      if (!("seconds" in reply)) throw new Error("the fleet's client did not time its pass");
+      passes.push({
+        name,
+        eventsPerSecond: (kFleet.length * kEvents) / reply.seconds,
+        // The holds of a fleet overlap; the one-driver pass above times them.
+        holdMedianMs: Number.NaN,
+        holdMaxMs: Number.NaN,
+      });
+    }
+    return passes;
+  } finally {
+    client.kill();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * The floor under "new keys": the same ledger rows put straight into the
  * server's own database file (its pragmas, its schema, its seeded tenants)
@@ -184,7 +271,7 @@ async function bareInsert(round: number): Promise<number> {
   }
 }
 
-const kPasses = ["new keys", "resent"] as const;
+const kPasses = ["new keys", "resent", "fleet, new keys", "fleet, resent"] as const;
 
 /** Median and min–max over the rounds, each round on a new server and database. */
 function across(rounds: readonly Pass[][], name: string, pick: (pass: Pass) => number) {
@@ -276,9 +363,9 @@ export const syncBench: Benchmark = {
   async run(goals) {
     const rounds: Pass[][] = [];
     const bare: number[] = [];
-    // Alternating, so both see the same moments of the machine.
+    // Alternating, so all see the same moments of the machine.
     for (let i = 0; i < kRounds; i++) {
-      rounds.push(await round(i));
+      rounds.push([...(await round(i)), ...(await fleetRound(i))]);
       bare.push(await bareInsert(i));
     }
     const summary = kPasses.map((name) => ({
@@ -293,31 +380,40 @@ export const syncBench: Benchmark = {
       figure: { median: number; min: number; max: number },
       format: (value: number) => string,
     ) => `${format(figure.median).padStart(6)} (${format(figure.min)}–${format(figure.max)})`;
+    const holdCell = (figure: { median: number; min: number; max: number }) =>
+      Number.isNaN(figure.median) ? "—" : cell(figure, hold);
     console.log(
-      "pass     | events/s, median (min–max) | hold per batch median, ms | worst hold, ms",
+      "pass            | events/s, median (min–max) | hold per batch median, ms | worst hold, ms",
     );
     console.log(
-      "---------|----------------------------|---------------------------|------------------",
+      "----------------|----------------------------|---------------------------|------------------",
     );
     for (const p of summary) {
       console.log(
-        `${p.name.padEnd(8)} | ${cell(p.eventsPerSecond, rate).padEnd(26)} | ` +
-          `${cell(p.holdMedianMs, hold).padEnd(25)} | ${cell(p.holdMaxMs, hold)}`,
+        `${p.name.padEnd(15)} | ${cell(p.eventsPerSecond, rate).padEnd(26)} | ` +
+          `${holdCell(p.holdMedianMs).padEnd(25)} | ${holdCell(p.holdMaxMs)}`,
       );
     }
     const [bareMin, bareMax] = minMax(bare);
     console.log(
       `bare insert, same rows and file | ${rate(median(bare)).padStart(6)} (${rate(bareMin)}–${rate(bareMax)}) rows/s`,
     );
+    console.log(
+      `(new keys: one driver, its client in this process; fleet: ${kFleet.length} drivers at once from a client process)`,
+    );
     const newKeys = summary.find((p) => p.name === "new keys");
-    if (newKeys !== undefined) {
+    const fleetNewKeys = summary.find((p) => p.name === "fleet, new keys");
+    if (newKeys !== undefined && fleetNewKeys !== undefined) {
+      console.log(
+        `bare insert / new keys, one driver: ${(median(bare) / newKeys.eventsPerSecond.median).toFixed(2)}×`,
+      );
       // At least half the floor's rate: the floor over the figure at most 2.
       goals.add({
-        name: "SQLite, new events/s: bare insert / figure",
-        value: median(bare) / newKeys.eventsPerSecond.median,
+        name: "SQLite, new events/s: bare insert / fleet figure",
+        value: median(bare) / fleetNewKeys.eventsPerSecond.median,
         limit: 2,
         unit: "×",
-        detail: `${rate(median(bare))} rows/s / ${rate(newKeys.eventsPerSecond.median)} events/s, medians of ${kRounds}, alternating`,
+        detail: `${rate(median(bare))} rows/s / ${rate(fleetNewKeys.eventsPerSecond.median)} events/s, ${kFleet.length} drivers, medians of ${kRounds}, alternating`,
       });
     }
     // PostgreSQL beside it in the same run: one instance, and two on one database.

@@ -683,9 +683,8 @@ describe("sync service over the database", () => {
       attemptEvent("a1", order(1)),
       attemptEvent("a2", order(2)),
       attemptEvent("a3", order(1)),
-      deliverEvent("d3", order(3), []),
     ];
-    const calm = await sync.push(driver, events.slice(0, 3));
+    const calm = await sync.push(driver, events);
     expect(calm.results.map((r) => r.verdict)).toEqual(["accepted", "accepted", "accepted"]);
     expect(reads).toEqual([[order(1), order(2)]]);
 
@@ -706,6 +705,12 @@ describe("sync service over the database", () => {
       { order_id: order(2), attempts: 1 },
       { order_id: order(4), attempts: 2 },
     ]);
+
+    // A resend is answered from the ledger alone.
+    reads.length = 0;
+    const again = await sync.push(driver, events);
+    expect(again.results.map((r) => r.verdict)).toEqual(["duplicate", "duplicate", "duplicate"]);
+    expect(reads).toEqual([]);
     db.close();
   });
 

@@ -84,7 +84,7 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
           driver.driverId,
           events.map((event) => event.idempotencyKey),
         );
-        await orders.preload(namedOrders(events));
+        await orders.preload(namedOrders(events, ledger));
         const results: EventVerdict[] = new Array(events.length);
         for (let i = 0; i < events.length; i++) {
           const event = events[i] as IncomingEvent;
@@ -107,10 +107,15 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
   };
 }
 
-/** The order ids the events name, each once: what judging them may read. */
-function namedOrders(events: readonly IncomingEvent[]): string[] {
+/**
+ * The order ids the events name, each once: what judging them may read. A
+ * resend is answered from the ledger and reads no order (PostgreSQL would
+ * lock it for nothing).
+ */
+function namedOrders(events: readonly IncomingEvent[], ledger: Map<string, LedgerEntry>): string[] {
   const ids = new Set<string>();
-  for (const { payload } of events) {
+  for (const { idempotencyKey, payload } of events) {
+    if (ledger.has(idempotencyKey)) continue;
     const orderId = (payload as { orderId?: unknown } | null)?.orderId;
     if (typeof orderId === "string") ids.add(orderId);
   }
