@@ -220,39 +220,41 @@ async function fleetRound(round: number): Promise<Pass[]> {
 /**
  * The floor under "new keys": the same ledger rows put straight into the
  * server's own database file (its pragmas, its schema, its seeded tenants)
- * by one prepared insert, a transaction per batch of 500. Rows per second.
+ * by one prepared insert, a transaction per batch of 500. For the fleet, all
+ * its drivers' rows, the batches taking turns as the phones' do: the index
+ * grows as the fleet's server's does. Rows per second.
  */
-async function bareInsert(round: number): Promise<number> {
+async function bareInsert(round: number, drivers: readonly DemoDriver[]): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "korvenna-sync-bench-bare-"));
   const path = join(dir, "db.sqlite");
+  await seedFleet(path);
   const server = await startServer({ host: "127.0.0.1", port: 0, dbPath: path });
   await server.close();
   const db = openDatabase(path);
   try {
-    const driver = db
-      .prepare<[string], { id: string; tenantId: string }>(
-        "SELECT id, tenant_id AS tenantId FROM drivers WHERE id = ?",
-      )
-      .get(kDemoDriver.userId);
-    if (driver === undefined) throw new Error("the demo driver is not seeded");
     const insert = db.prepare(
       `INSERT INTO sync_events (tenant_id, idempotency_key, driver_id, event_type, order_id,
          client_ts, received_at, content, verdict, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const bodies = batches(round).map(
-      (body) =>
-        (JSON.parse(body) as { events: { idempotencyKey: string; payload: { orderId: string } }[] })
-          .events,
+    type Event = { idempotencyKey: string; payload: { orderId: string } };
+    const uploads = drivers.map((driver) =>
+      batches(round, driver).map((body) => (JSON.parse(body) as { events: Event[] }).events),
     );
+    const turns: { driver: DemoDriver; events: Event[] }[] = [];
+    for (let b = 0; b < kEvents / kBatch; b++) {
+      drivers.forEach((driver, d) => {
+        turns.push({ driver, events: uploads[d]?.[b] ?? [] });
+      });
+    }
     const receivedAt = new Date().toISOString();
     const start = performance.now();
-    for (const events of bodies) {
+    for (const { driver, events } of turns) {
       db.exec("BEGIN IMMEDIATE");
       for (const event of events) {
         insert.run(
           driver.tenantId,
           event.idempotencyKey,
-          driver.id,
+          driver.userId,
           "attempt",
           event.payload.orderId,
           "2026-12-19T09:06:00.000Z",
@@ -264,7 +266,7 @@ async function bareInsert(round: number): Promise<number> {
       }
       db.exec("COMMIT");
     }
-    return kEvents / ((performance.now() - start) / 1000);
+    return (drivers.length * kEvents) / ((performance.now() - start) / 1000);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -363,10 +365,14 @@ export const syncBench: Benchmark = {
   async run(goals) {
     const rounds: Pass[][] = [];
     const bare: number[] = [];
+    const fleetBare: number[] = [];
     // Alternating, so all see the same moments of the machine.
     for (let i = 0; i < kRounds; i++) {
-      rounds.push([...(await round(i)), ...(await fleetRound(i))]);
-      bare.push(await bareInsert(i));
+      const oneDriver = await round(i);
+      bare.push(await bareInsert(i, [kDemoDriver]));
+      const fleet = await fleetRound(i);
+      fleetBare.push(await bareInsert(i, kFleet));
+      rounds.push([...oneDriver, ...fleet]);
     }
     const summary = kPasses.map((name) => ({
       name,
@@ -394,12 +400,14 @@ export const syncBench: Benchmark = {
           `${holdCell(p.holdMedianMs).padEnd(25)} | ${holdCell(p.holdMaxMs)}`,
       );
     }
-    const [bareMin, bareMax] = minMax(bare);
+    const floorCell = (values: readonly number[]) => {
+      const [min, max] = minMax(values);
+      return `${rate(median(values)).padStart(6)} (${rate(min)}–${rate(max)}) rows/s`;
+    };
+    console.log(`bare insert, one driver's rows    | ${floorCell(bare)}`);
+    console.log(`bare insert, the fleet's rows     | ${floorCell(fleetBare)}`);
     console.log(
-      `bare insert, same rows and file | ${rate(median(bare)).padStart(6)} (${rate(bareMin)}–${rate(bareMax)}) rows/s`,
-    );
-    console.log(
-      `(new keys: one driver, its client in this process; fleet: ${kFleet.length} drivers at once from a client process)`,
+      `(new keys: one driver, its client in this process; fleet: ${kFleet.length} drivers at once, their client a process of its own)`,
     );
     const newKeys = summary.find((p) => p.name === "new keys");
     const fleetNewKeys = summary.find((p) => p.name === "fleet, new keys");
@@ -410,10 +418,10 @@ export const syncBench: Benchmark = {
       // At least half the floor's rate: the floor over the figure at most 2.
       goals.add({
         name: "SQLite, new events/s: bare insert / fleet figure",
-        value: median(bare) / fleetNewKeys.eventsPerSecond.median,
+        value: median(fleetBare) / fleetNewKeys.eventsPerSecond.median,
         limit: 2,
         unit: "×",
-        detail: `${rate(median(bare))} rows/s / ${rate(fleetNewKeys.eventsPerSecond.median)} events/s, ${kFleet.length} drivers, medians of ${kRounds}, alternating`,
+        detail: `${rate(median(fleetBare))} rows/s / ${rate(fleetNewKeys.eventsPerSecond.median)} events/s, ${kFleet.length} drivers, medians of ${kRounds}, alternating`,
       });
     }
     // PostgreSQL beside it in the same run: one instance, and two on one database.
@@ -459,7 +467,7 @@ export const syncBench: Benchmark = {
     await mkdir(new URL("./results", import.meta.url), { recursive: true });
     await writeFile(
       new URL("./results/sync.json", import.meta.url),
-      `${JSON.stringify({ summary, rounds, bare, pgSummary, pgRounds: pg }, null, 2)}\n`,
+      `${JSON.stringify({ summary, rounds, bare, fleetBare, pgSummary, pgRounds: pg }, null, 2)}\n`,
     );
   },
 };

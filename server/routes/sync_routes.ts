@@ -34,6 +34,45 @@ const kUpload = {
   },
 } as const;
 
+/**
+ * The answer's shape, so Fastify writes it with a serializer made for it
+ * rather than JSON.stringify walking 500 verdicts blind. A result is one the
+ * service made or the ledger kept: members of its own past these are written
+ * too.
+ */
+const kText = { type: "string" } as const;
+const kCount = { type: "integer" } as const;
+const kAnswer = {
+  type: "object",
+  properties: {
+    results: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          idempotencyKey: kText,
+          verdict: kText,
+          result: {
+            type: "object",
+            additionalProperties: true,
+            properties: { orderId: kText, state: kText, reason: kText },
+          },
+        },
+      },
+    },
+    snapshot: {
+      type: "object",
+      properties: {
+        serverTime: kText,
+        orders: {
+          type: "object",
+          properties: { delivered: kCount, attempted: kCount, pending: kCount },
+        },
+      },
+    },
+  },
+} as const;
+
 interface Upload {
   readonly driverId?: string | null;
   readonly events: readonly IncomingEvent[];
@@ -46,7 +85,7 @@ export function registerSyncRoutes(
   app.post(
     "/v1/sync",
     {
-      schema: { body: kUpload },
+      schema: { body: kUpload, response: { 200: kAnswer } },
       schemaErrorFormatter: refuseEnvelope(uploadRefusal),
       preValidation: [signInFirst(deps.tokens), ownEventsOnly],
     },

@@ -43,6 +43,7 @@ import {
   EntryRefusedError,
   isTransientDbError,
   type LedgerEntry,
+  type NewLedgerEntry,
   type OrderCounts,
   type SyncBatch,
   type SyncStore,
@@ -77,23 +78,13 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
       return store.inBatch(driver, async (batch) => {
         const receivedAt = now().toISOString();
         const orders = batchOrders(batch, driver.tenantId);
-        // What the ledger held before the batch; each stored answer joins it,
-        // so a key sent twice in one batch is a resend the second time.
         const ledger = await batch.findEntries(
           driver.tenantId,
           driver.driverId,
           events.map((event) => event.idempotencyKey),
         );
         await orders.preload(namedOrders(events, ledger));
-        const results: EventVerdict[] = new Array(events.length);
-        for (let i = 0; i < events.length; i++) {
-          const event = events[i] as IncomingEvent;
-          try {
-            results[i] = await decide(batch, ledger, orders, driver, event, receivedAt);
-          } catch (error) {
-            results[i] = busy(batch, event.idempotencyKey, error);
-          }
-        }
+        const results = await judgeAll({ batch, ledger, orders, driver, receivedAt }, events);
         await orders.flush();
         return {
           results,
@@ -105,6 +96,19 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
       });
     },
   };
+}
+
+/** What judging the events of one batch shares. */
+interface BatchContext {
+  readonly batch: SyncBatch;
+  /**
+   * What the ledger held before the batch; each stored answer joins it, so
+   * a key sent twice in one batch is a resend the second time.
+   */
+  readonly ledger: Map<string, LedgerEntry>;
+  readonly orders: BatchOrders;
+  readonly driver: SignedInDriver;
+  readonly receivedAt: string;
 }
 
 /**
@@ -122,6 +126,45 @@ function namedOrders(events: readonly IncomingEvent[], ledger: Map<string, Ledge
   return [...ids];
 }
 
+/**
+ * One verdict per event, in upload order. An event waits only for the write
+ * of its entry, and only when the store makes it wait.
+ */
+async function judgeAll(
+  context: BatchContext,
+  events: readonly IncomingEvent[],
+): Promise<EventVerdict[]> {
+  const results: EventVerdict[] = new Array(events.length);
+  for (let i = 0; i < events.length; i++) {
+    const event = events[i] as IncomingEvent;
+    try {
+      let decision = decide(context, event);
+      if ("unread" in decision) {
+        // Read with the batch's others, unless the database was too busy then.
+        await context.orders.load(decision.unread);
+        decision = decide(context, event) as Decision;
+      }
+      if (decision.entry !== null) {
+        try {
+          const written = context.batch.addEntry(decision.entry);
+          if (written !== undefined) await written;
+        } catch (error) {
+          if (!(error instanceof EntryRefusedError)) throw error;
+          // Nothing of it is stored, so a resend is judged again and meets the
+          // same refusal: the answer is as final as a stored one.
+          results[i] = conflict(event.idempotencyKey, "event cannot be stored");
+          continue;
+        }
+        kept(context, decision, decision.entry);
+      }
+      results[i] = decision.answer;
+    } catch (error) {
+      results[i] = busy(context.batch, event.idempotencyKey, error);
+    }
+  }
+  return results;
+}
+
 /** The answer to an event the database was too busy for; any other failure ends the batch. */
 function busy(batch: SyncBatch, key: string, error: unknown): EventVerdict {
   if (!isTransientDbError(error)) throw error;
@@ -129,14 +172,17 @@ function busy(batch: SyncBatch, key: string, error: unknown): EventVerdict {
   return { idempotencyKey: key, verdict: "error", result: { reason: "database busy, send again" } };
 }
 
-async function decide(
-  store: SyncBatch,
-  ledger: Map<string, LedgerEntry>,
-  orders: BatchOrders,
-  driver: SignedInDriver,
-  event: IncomingEvent,
-  receivedAt: string,
-): Promise<EventVerdict> {
+interface Decision {
+  readonly answer: EventVerdict;
+  /** The entry that makes the answer final; null for one the ledger holds already. */
+  readonly entry: NewLedgerEntry | null;
+  /** What the event does to its order once its entry is stored; null when refused. */
+  readonly change: Outcome | null;
+}
+
+/** The event's answer, or the order to read before it can have one. */
+function decide(context: BatchContext, event: IncomingEvent): Decision | { unread: string } {
+  const { ledger, orders, driver } = context;
   const key = event.idempotencyKey;
   // Every too-deep event is stored under one text that no readable event has,
   // so a resend of it gets its first answer like any other.
@@ -145,10 +191,10 @@ async function decide(
   const earlier = ledger.get(key);
   if (earlier !== undefined) {
     if (earlier.content !== content) {
-      return conflict(key, "idempotency key already used for another event");
+      return answered(conflict(key, "idempotency key already used for another event"));
     }
     const verdict = earlier.verdict === "accepted" ? "duplicate" : "conflict";
-    return { idempotencyKey: key, verdict, result: earlier.result };
+    return answered({ idempotencyKey: key, verdict, result: earlier.result });
   }
 
   const reading: OutcomeReading =
@@ -158,42 +204,46 @@ async function decide(
   let judgement: Judgement;
   if (reading.ok) {
     const { orderId } = reading.outcome;
-    // Read already with the batch's others, unless the database was too busy then.
-    if (!orders.has(orderId)) await orders.load(orderId);
+    if (!orders.has(orderId)) return { unread: orderId };
     judgement = judge(orders, driver, key, reading.outcome);
   } else {
     judgement = refused(key, reading.reason);
   }
   const { answer, change } = judgement;
-  const outcome = reading.ok ? reading.outcome : null;
-  const verdict = answer.verdict === "accepted" ? "accepted" : "conflict";
-  try {
-    await store.addEntry({
+  return {
+    answer,
+    change,
+    entry: {
       tenantId: driver.tenantId,
       idempotencyKey: key,
       driverId: driver.driverId,
       eventType: typeof event.type === "string" ? event.type : null,
-      orderId: outcome?.orderId ?? null,
+      orderId: reading.ok ? reading.outcome.orderId : null,
       clientTs: typeof event.clientTs === "string" ? event.clientTs : null,
-      receivedAt,
+      receivedAt: context.receivedAt,
       content,
-      verdict,
+      verdict: answer.verdict === "accepted" ? "accepted" : "conflict",
       result: answer.result,
-    });
-  } catch (error) {
-    if (!(error instanceof EntryRefusedError)) throw error;
-    // Nothing of it is stored, so a resend is judged again and meets the
-    // same refusal: the answer is as final as a stored one.
-    return conflict(key, "event cannot be stored");
-  }
-  // Only once its entry is stored: an event answered "error" changes nothing.
-  ledger.set(key, { content, verdict, result: answer.result });
+    },
+  };
+}
+
+function answered(answer: EventVerdict): Decision {
+  return { answer, entry: null, change: null };
+}
+
+/** Only once its entry is stored: an event answered "error" changes nothing. */
+function kept(context: BatchContext, { answer, change }: Decision, entry: NewLedgerEntry): void {
+  context.ledger.set(entry.idempotencyKey, {
+    content: entry.content,
+    verdict: entry.verdict,
+    result: answer.result,
+  });
   if (change?.type === "deliver") {
-    orders.deliver(change.orderId, key, change.clientTs, change.method);
+    context.orders.deliver(change.orderId, entry.idempotencyKey, change.clientTs, change.method);
   } else if (change?.type === "attempt") {
-    orders.attempt(change.orderId, change.reasonCode);
+    context.orders.attempt(change.orderId, change.reasonCode);
   }
-  return answer;
 }
 
 interface Judgement {

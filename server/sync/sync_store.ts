@@ -74,8 +74,11 @@ export interface SyncBatch {
   /**
    * It either stores the entry or, when it fails, leaves nothing of it; an
    * entry the database will not take, whatever is tried, is EntryRefusedError.
+   * A store that writes at once (SQLite) or only at the batch's end
+   * (PostgreSQL's one insert) answers at once, by returning or throwing:
+   * 500 entries a batch need not wait 500 times for a promise.
    */
-  addEntry(entry: NewLedgerEntry): Promise<void>;
+  addEntry(entry: NewLedgerEntry): void | Promise<void>;
   /** The orders among `orderIds` that the tenant has, in any order: one query for a whole batch. */
   findOrders(tenantId: string, orderIds: readonly string[]): Promise<OrderRecord[]>;
   updateOrder(update: OrderUpdate): Promise<void>;

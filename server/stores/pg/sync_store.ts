@@ -118,7 +118,7 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
       for (const row of rows) found.set(row.key, kLedgerRows.read(row));
       return found;
     },
-    async addEntry(entry) {
+    addEntry(entry) {
       pending.push(entry);
     },
     async findOrders(tenantId, orderIds) {

@@ -50,7 +50,7 @@ export function createSyncStore(db: Db): SyncStore {
       }
       return found;
     },
-    async addEntry(entry) {
+    addEntry(entry) {
       try {
         addEntry.run(...kLedgerRows.values(entry));
       } catch (error) {
