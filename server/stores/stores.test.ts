@@ -313,14 +313,16 @@ describe.each(backends)("stores on $name", (backend) => {
       const orderId = `ord-20261219-1001-01`;
       const failing = stores.sync.inBatch(driver, async (batch) => {
         await batch.addEntry(entry("lost"));
-        await batch.updateOrder({
-          tenantId: kHalcyra.id,
-          orderId,
-          state: "attempted",
-          attemptsAdded: 1,
-          lastReasonCode: "no_answer",
-          delivery: null,
-        });
+        await batch.updateOrders([
+          {
+            tenantId: kHalcyra.id,
+            orderId,
+            state: "attempted",
+            attemptsAdded: 1,
+            lastReasonCode: "no_answer",
+            delivery: null,
+          },
+        ]);
         throw new Error("fault midway");
       });
       await expect(failing).rejects.toThrow("fault midway");
@@ -357,6 +359,87 @@ describe.each(backends)("stores on $name", (backend) => {
         codAmount: "1250",
         codCurrency: "USD",
       });
+    });
+
+    it("writes what a batch did to several orders at once, keeping what it did not change", async () => {
+      await stores.runs.runFor(driver.driverId, kDate);
+      const order = (seq: number) => `ord-20261219-1001-0${seq}`;
+      await opened.sql("UPDATE orders SET last_reason_code = $1 WHERE order_id = $2", [
+        "phone_off",
+        order(2),
+      ]);
+      await stores.sync.inBatch(driver, (batch) =>
+        batch.updateOrders([
+          {
+            tenantId: kHalcyra.id,
+            orderId: order(1),
+            state: "delivered",
+            attemptsAdded: 2,
+            lastReasonCode: "no_answer",
+            delivery: { key: "d-1", clientTs: "2026-12-19T10:00:00.000Z", method: "otp" },
+          },
+          {
+            tenantId: kHalcyra.id,
+            orderId: order(2),
+            state: "delivered",
+            attemptsAdded: 0,
+            lastReasonCode: null,
+            delivery: { key: "d-2", clientTs: "2026-12-19T11:00:00.000Z", method: "photo" },
+          },
+          {
+            tenantId: kHalcyra.id,
+            orderId: order(3),
+            state: "attempted",
+            attemptsAdded: 1,
+            lastReasonCode: "refused",
+            delivery: null,
+          },
+        ]),
+      );
+      const rows = await opened.sql(
+        `SELECT order_id, state, attempts, last_reason_code, delivered_by_key, delivered_at,
+                proof_method
+           FROM orders WHERE order_id IN ($1, $2, $3, $4) ORDER BY order_id`,
+        [order(1), order(2), order(3), order(4)],
+      );
+      expect(rows).toEqual([
+        {
+          order_id: order(1),
+          state: "delivered",
+          attempts: 2,
+          last_reason_code: "no_answer",
+          delivered_by_key: "d-1",
+          delivered_at: "2026-12-19T10:00:00.000Z",
+          proof_method: "otp",
+        },
+        {
+          order_id: order(2),
+          state: "delivered",
+          attempts: 0,
+          last_reason_code: "phone_off",
+          delivered_by_key: "d-2",
+          delivered_at: "2026-12-19T11:00:00.000Z",
+          proof_method: "photo",
+        },
+        {
+          order_id: order(3),
+          state: "attempted",
+          attempts: 1,
+          last_reason_code: "refused",
+          delivered_by_key: null,
+          delivered_at: null,
+          proof_method: null,
+        },
+        {
+          order_id: order(4),
+          state: "pending",
+          attempts: 0,
+          last_reason_code: null,
+          delivered_by_key: null,
+          delivered_at: null,
+          proof_method: null,
+        },
+      ]);
     });
 
     it("reads an amount past 2^53 back exactly", async () => {

@@ -1,8 +1,8 @@
 // The orders one upload touches: read together before its first event,
-// changed in memory as the batch's events are accepted, and written once
+// changed in memory as the batch's events are accepted, and written together
 // before the batch commits. A batch of 500 events about ten orders makes one
-// read and ten updates, not 500 of each, and an event's own write is then the
-// single insert of its ledger entry.
+// read and one write of them, not 500 of each, and an event's own write is
+// then the single insert of its ledger entry.
 import type { OrderState } from "../runs/index.ts";
 import {
   BatchAbortedError,
@@ -92,10 +92,11 @@ export function batchOrders(store: SyncBatch, tenantId: string): BatchOrders {
       entry.lastReasonCode = reasonCode;
     },
     async flush() {
+      const updates: OrderUpdate[] = [];
       for (const entry of touched.values()) {
         // Every change is a delivery or an attempt; an order only read stays as it is.
         if (entry === null || (entry.attemptsAdded === 0 && entry.delivery === null)) continue;
-        await store.updateOrder({
+        updates.push({
           tenantId,
           orderId: entry.orderId,
           state: entry.state,
@@ -104,6 +105,7 @@ export function batchOrders(store: SyncBatch, tenantId: string): BatchOrders {
           delivery: entry.delivery,
         });
       }
+      if (updates.length > 0) await store.updateOrders(updates);
     },
   };
 }

@@ -81,7 +81,8 @@ export interface SyncBatch {
   addEntry(entry: NewLedgerEntry): void | Promise<void>;
   /** The orders among `orderIds` that the tenant has, in any order: one query for a whole batch. */
   findOrders(tenantId: string, orderIds: readonly string[]): Promise<OrderRecord[]>;
-  updateOrder(update: OrderUpdate): Promise<void>;
+  /** Writes what the batch did to each of its orders: one statement for them all where the database allows. */
+  updateOrders(updates: readonly OrderUpdate[]): Promise<void>;
   countOrders(driverId: string): Promise<OrderCounts>;
 }
 

@@ -135,15 +135,20 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
       );
       return rows;
     },
-    async updateOrder(update) {
+    async updateOrders(updates) {
+      // One statement for the batch's orders: each round trip is one more
+      // wait while the driver's lock is held.
       await client.query(
-        `UPDATE orders SET state = $1, attempts = attempts + $2,
-           last_reason_code = coalesce($3, last_reason_code),
-           delivered_by_key = coalesce($4, delivered_by_key),
-           delivered_at = coalesce($5, delivered_at),
-           proof_method = coalesce($6, proof_method)
-          WHERE tenant_id = $7 AND order_id = $8`,
-        kOrderRows.updateValues(update),
+        `UPDATE orders AS o SET state = u.state, attempts = o.attempts + u.added,
+           last_reason_code = coalesce(u.reason, o.last_reason_code),
+           delivered_by_key = coalesce(u.key, o.delivered_by_key),
+           delivered_at = coalesce(u.at, o.delivered_at),
+           proof_method = coalesce(u.method, o.proof_method)
+          FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[],
+                      $7::text[], $8::text[])
+            AS u (state, added, reason, key, at, method, tenant_id, order_id)
+         WHERE o.tenant_id = u.tenant_id AND o.order_id = u.order_id`,
+        columnsOf(updates.map(kOrderRows.updateValues), 8),
       );
     },
     async countOrders(driverId) {

@@ -60,8 +60,8 @@ export function createSyncStore(db: Db): SyncStore {
       }
     },
     findOrders: async (tenantId, orderIds) => findOrders.all(JSON.stringify(orderIds), tenantId),
-    async updateOrder(update) {
-      updateOrder.run(...kOrderRows.updateValues(update));
+    async updateOrders(updates) {
+      for (const update of updates) updateOrder.run(...kOrderRows.updateValues(update));
     },
     countOrders: async (driverId) => kOrderRows.counts(countOrders.all(driverId)),
   };
