@@ -154,7 +154,7 @@ export const kLedgerRows = {
     entry.receivedAt,
     entry.content,
     entry.verdict,
-    JSON.stringify(entry.result),
+    entry.resultJson,
   ],
   read: (row: LedgerRow): LedgerEntry => ({
     content: row.content,

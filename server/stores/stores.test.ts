@@ -293,7 +293,7 @@ describe.each(backends)("stores on $name", (backend) => {
       receivedAt: "2026-12-19T09:00:00.000Z",
       content: `{"k":"${key}"}`,
       verdict: "accepted" as const,
-      result: { orderId: "o", state: "attempted" },
+      resultJson: '{"orderId":"o","state":"attempted"}',
     });
 
     it("keeps what a batch stored, and finds it by key", async () => {

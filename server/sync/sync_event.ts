@@ -58,8 +58,8 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
   if (driverId !== null && typeof driverId !== "string") {
     return refuse("driverId is not a string or null");
   }
-  const common = { orderId, clientTs, driverId };
-
+  // Each outcome written out member by member: a spread of the common ones
+  // would make an object more for every event.
   if (type === "deliver") {
     const { method, collected } = members;
     if (!isOneOf(kProofMethods, method)) return refuse("unknown proof method");
@@ -71,9 +71,10 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
     if (amounts.some((amount) => amount !== null && amount.amount < 0n)) {
       return refuse("collected holds a negative amount");
     }
+    const collectedAmounts = amounts as MinorAmount[];
     return {
       ok: true,
-      outcome: { type, ...common, method, collected: amounts as MinorAmount[] },
+      outcome: { type, orderId, clientTs, driverId, method, collected: collectedAmounts },
     };
   }
 
@@ -81,7 +82,7 @@ export function readOutcome(event: IncomingEvent): OutcomeReading {
   if (!isOneOf(kAttemptReasonCodes, reasonCode)) return refuse("unknown reason code");
   if (note !== null && typeof note !== "string") return refuse("note is not a string or null");
   if (note !== null && codePointsOver(note, kMaxNoteLength)) return refuse("Note too long");
-  return { ok: true, outcome: { type, ...common, reasonCode, note } };
+  return { ok: true, outcome: { type, orderId, clientTs, driverId, reasonCode, note } };
 }
 
 function codePointsOver(text: string, limit: number): boolean {
@@ -118,7 +119,7 @@ export function canonicalContent(event: IncomingEvent): string | null {
 // for every uploaded event, and the depth check keeps it off the stack limit.
 function canonical(value: unknown, levelsLeft: number): string | null {
   if (value === null) return "null";
-  if (typeof value === "string") return quoted(value);
+  if (typeof value === "string") return jsonString(value);
   if (typeof value !== "object") return JSON.stringify(value);
   if (levelsLeft === 0) return null;
   if (Array.isArray(value)) {
@@ -141,7 +142,7 @@ function canonical(value: unknown, levelsLeft: number): string | null {
     if (inner === undefined) continue;
     const text = canonical(inner, levelsLeft - 1);
     if (text === null) return null;
-    out += `${out === "" ? "{" : ","}${quoted(key)}:${text}`;
+    out += `${out === "" ? "{" : ","}${jsonString(key)}:${text}`;
   }
   return out === "" ? "{}" : `${out}}`;
 }
@@ -154,7 +155,7 @@ function canonical(value: unknown, levelsLeft: number): string | null {
 const kEscaped = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /** JSON.stringify(text), without the cost of a call into it for the plain text nearly every member is. */
-function quoted(text: string): string {
+export function jsonString(text: string): string {
   return kEscaped.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 

@@ -714,6 +714,44 @@ describe("sync service over the database", () => {
     db.close();
   });
 
+  it("stores each answer's result as the text JSON.stringify makes of it", async () => {
+    const { db, clock } = await setUp();
+    const real = createSyncStore(db);
+    const stored = new Map<string, string>();
+    const store: SyncStore = {
+      inBatch: (scope, work) =>
+        real.inBatch(scope, (batch) =>
+          work({
+            ...batch,
+            addEntry(entry) {
+              stored.set(entry.idempotencyKey, entry.resultJson);
+              return batch.addEntry(entry);
+            },
+          }),
+        ),
+    };
+    const answer = await createSyncService(store, clock.now).push(driver, [
+      deliverEvent("delivered", order(1), paid1),
+      attemptEvent("attempted", order(3)),
+      attemptEvent("unknown", 'ord-"quoted\\-\u{1F4E6}'),
+      deliverEvent("short", order(2), [lbp("1")]),
+      { ...attemptEvent("odd", order(4)), type: "wave" },
+      { ...attemptEvent("deep", order(4)), payload: nestedLists(40) },
+    ]);
+    expect(answer.results.map((r) => r.verdict)).toEqual([
+      "accepted",
+      "accepted",
+      "conflict",
+      "conflict",
+      "conflict",
+      "conflict",
+    ]);
+    for (const result of answer.results) {
+      expect(stored.get(result.idempotencyKey)).toBe(JSON.stringify(result.result));
+    }
+    db.close();
+  });
+
   it("refuses an event the database will not store as its own conflict, and keeps the rest", async () => {
     const { db, clock } = await setUp();
     db.exec(`CREATE TRIGGER no_poison BEFORE INSERT ON sync_events

@@ -33,6 +33,7 @@ import { type BatchOrders, batchOrders } from "./batch_orders.ts";
 import {
   canonicalContent,
   type IncomingEvent,
+  jsonString,
   kMaxEventDepth,
   type Outcome,
   type OutcomeReading,
@@ -209,7 +210,7 @@ function decide(context: BatchContext, event: IncomingEvent): Decision | { unrea
   } else {
     judgement = refused(key, reading.reason);
   }
-  const { answer, change } = judgement;
+  const { answer, change, resultJson } = judgement;
   return {
     answer,
     change,
@@ -223,7 +224,7 @@ function decide(context: BatchContext, event: IncomingEvent): Decision | { unrea
       receivedAt: context.receivedAt,
       content,
       verdict: answer.verdict === "accepted" ? "accepted" : "conflict",
-      result: answer.result,
+      resultJson,
     },
   };
 }
@@ -248,6 +249,12 @@ function kept(context: BatchContext, { answer, change }: Decision, entry: NewLed
 
 interface Judgement {
   readonly answer: EventVerdict;
+  /**
+   * The answer's result as the ledger keeps it, written with the result
+   * itself: its shape is known here, and JSON.stringify of a small object
+   * costs more than the insert's binding of it.
+   */
+  readonly resultJson: string;
   /** What the event does to its order once its entry is stored; null when refused. */
   readonly change: Outcome | null;
 }
@@ -271,17 +278,26 @@ function judge(
     if (!settlesExactly(outcome.collected, due)) {
       return refused(key, "collected amount does not match cash on delivery");
     }
-    return { answer: accepted(key, order.orderId, "delivered"), change: outcome };
+    return accepted(key, outcome, "delivered");
   }
-  return { answer: accepted(key, order.orderId, "attempted"), change: outcome };
+  return accepted(key, outcome, "attempted");
+}
+
+function accepted(key: string, outcome: Outcome, state: "delivered" | "attempted"): Judgement {
+  const { orderId } = outcome;
+  return {
+    answer: { idempotencyKey: key, verdict: "accepted", result: { orderId, state } },
+    resultJson: `{"orderId":${jsonString(orderId)},"state":"${state}"}`,
+    change: outcome,
+  };
 }
 
 function refused(key: string, reason: string): Judgement {
-  return { answer: conflict(key, reason), change: null };
-}
-
-function accepted(key: string, orderId: string, state: "delivered" | "attempted"): EventVerdict {
-  return { idempotencyKey: key, verdict: "accepted", result: { orderId, state } };
+  return {
+    answer: conflict(key, reason),
+    resultJson: `{"reason":${jsonString(reason)}}`,
+    change: null,
+  };
 }
 
 function conflict(key: string, reason: string): EventVerdict {

@@ -22,7 +22,8 @@ export interface NewLedgerEntry {
   readonly receivedAt: string;
   readonly content: string;
   readonly verdict: StoredVerdict;
-  readonly result: unknown;
+  /** The answer's result as JSON text, as the ledger keeps it. */
+  readonly resultJson: string;
 }
 
 export interface OrderRecord {
