@@ -43,7 +43,7 @@ import {
   startPgCluster,
 } from "../server/testing/index.ts";
 import type { Benchmark } from "./benchmark.ts";
-import { median, minMax } from "./stats.ts";
+import { median, minMax, pairedRatios } from "./stats.ts";
 import type { FleetPass, FleetReply, FleetSetup } from "./sync_fleet_client.ts";
 import { kBatch, kEvents, uploadBodies } from "./sync_load.ts";
 
@@ -416,12 +416,20 @@ export const syncBench: Benchmark = {
         `bare insert / new keys, one driver: ${(median(bare) / newKeys.eventsPerSecond.median).toFixed(2)}×`,
       );
       // At least half the floor's rate: the floor over the figure at most 2.
+      // Each round's floor is taken right after its fleet, so the ratio is
+      // the median of the rounds' own ratios, whatever the machine did between.
+      const fleetRates = rounds.map((passes) => {
+        const pass = passes.find((p) => p.name === "fleet, new keys");
+        return pass?.eventsPerSecond ?? Number.NaN;
+      });
+      const ratios = pairedRatios(fleetBare, fleetRates);
+      const [ratioMin, ratioMax] = minMax(ratios);
       goals.add({
         name: "SQLite, new events/s: bare insert / fleet figure",
-        value: median(fleetBare) / fleetNewKeys.eventsPerSecond.median,
+        value: median(ratios),
         limit: 2,
         unit: "×",
-        detail: `${rate(median(fleetBare))} rows/s / ${rate(fleetNewKeys.eventsPerSecond.median)} events/s, ${kFleet.length} drivers, medians of ${kRounds}, alternating`,
+        detail: `median of ${kRounds} rounds' ratios (${ratioMin.toFixed(2)}–${ratioMax.toFixed(2)}); medians ${rate(median(fleetBare))} rows/s / ${rate(fleetNewKeys.eventsPerSecond.median)} events/s, ${kFleet.length} drivers`,
       });
     }
     // PostgreSQL beside it in the same run: one instance, and two on one database.

@@ -41,9 +41,14 @@ interface Touched extends Omit<OrderRecord, "state"> {
 
 export function batchOrders(store: SyncBatch, tenantId: string): BatchOrders {
   const touched = new Map<string, Touched | null>();
+  // Member by member: a row as the database driver hands it back spreads slowly.
   const keep = (record: OrderRecord): void => {
     touched.set(record.orderId, {
-      ...record,
+      orderId: record.orderId,
+      driverId: record.driverId,
+      state: record.state,
+      codAmount: record.codAmount,
+      codCurrency: record.codCurrency,
       attemptsAdded: 0,
       lastReasonCode: null,
       delivery: null,
