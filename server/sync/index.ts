@@ -1,6 +1,7 @@
 export { type IncomingEvent, readOutcome } from "./sync_event.ts";
 export { createSyncService, type SyncService } from "./sync_service.ts";
 export {
+  type AddedEntry,
   BatchAbortedError,
   type BatchScope,
   EntryRefusedError,

@@ -705,14 +705,80 @@ describe("sync service over the database", () => {
       { order_id: order(2), attempts: 1 },
       { order_id: order(4), attempts: 2 },
     ]);
-
-    // A resend is answered from the ledger alone.
-    reads.length = 0;
-    const again = await sync.push(driver, events);
-    expect(again.results.map((r) => r.verdict)).toEqual(["duplicate", "duplicate", "duplicate"]);
-    expect(reads).toEqual([]);
     db.close();
   });
+
+  it.each([
+    { answersTakenKeys: true, ledgerReads: [0, 1] },
+    { answersTakenKeys: false, ledgerReads: [1, 1] },
+  ])(
+    "reads the ledger only once a key is taken, for a store that tells it: $answersTakenKeys",
+    async ({ answersTakenKeys, ledgerReads }) => {
+      const { db, clock } = await setUp();
+      const real = createSyncStore(db);
+      let ledgerReadsNow = 0;
+      const orderReads: string[][] = [];
+      const store: SyncStore = {
+        inBatch: (scope, work) =>
+          real.inBatch(scope, (batch) =>
+            work({
+              ...batch,
+              answersTakenKeys,
+              async findEntries(tenantId, driverId, keys) {
+                ledgerReadsNow += 1;
+                return batch.findEntries(tenantId, driverId, keys);
+              },
+              async findOrders(tenantId, orderIds) {
+                orderReads.push([...orderIds]);
+                return batch.findOrders(tenantId, orderIds);
+              },
+            }),
+          ),
+      };
+      const sync = createSyncService(store, clock.now);
+      const reads: number[] = [];
+      const first = await sync.push(driver, [
+        attemptEvent("a1", order(1)),
+        attemptEvent("a2", order(2)),
+      ]);
+      reads.push(ledgerReadsNow);
+      orderReads.length = 0;
+      const second = await sync.push(driver, [
+        attemptEvent("b1", order(3)),
+        attemptEvent("a2", order(2)),
+        attemptEvent("a1", order(1), { note: "other content" }),
+        attemptEvent("b1", order(3)),
+        attemptEvent("a1", order(1)),
+        attemptEvent("b2", order(4)),
+      ]);
+      reads.push(ledgerReadsNow - (reads[0] ?? 0));
+      expect(first.results.map((r) => r.verdict)).toEqual(["accepted", "accepted"]);
+      expect(second.results.map((r) => r.verdict)).toEqual([
+        "accepted",
+        "duplicate",
+        "conflict",
+        "duplicate",
+        "duplicate",
+        "accepted",
+      ]);
+      expect(second.results[2]?.result).toEqual({
+        reason: "idempotency key already used for another event",
+      });
+      expect(reads).toEqual(ledgerReads);
+      // Read first, the ledger spares a resend its order: PostgreSQL would lock it.
+      if (!answersTakenKeys) expect(orderReads).toEqual([[order(3), order(4)]]);
+      const attempts = db
+        .prepare("SELECT order_id, attempts FROM orders WHERE order_id IN (?, ?, ?, ?) ORDER BY 1")
+        .all(order(1), order(2), order(3), order(4));
+      expect(attempts).toEqual([
+        { order_id: order(1), attempts: 1 },
+        { order_id: order(2), attempts: 1 },
+        { order_id: order(3), attempts: 1 },
+        { order_id: order(4), attempts: 1 },
+      ]);
+      db.close();
+    },
+  );
 
   it("stores each answer's result as the text JSON.stringify makes of it", async () => {
     const { db, clock } = await setUp();
@@ -771,6 +837,19 @@ describe("sync service over the database", () => {
     expect(refused).toEqual({ attempts: 0 });
     const again = await sync.push(driver, events);
     expect(again.results.map((r) => r.verdict)).toEqual(["duplicate", "conflict", "duplicate"]);
+    db.close();
+  });
+
+  it("answers a resend from the ledger, even one the database would now refuse to store", async () => {
+    const { db, clock } = await setUp();
+    const sync = createSyncService(createSyncStore(db), clock.now);
+    const events = [attemptEvent("poison-1", order(1)), attemptEvent("fine", order(2))];
+    await sync.push(driver, events);
+    db.exec(`CREATE TRIGGER no_poison BEFORE INSERT ON sync_events
+               WHEN NEW.idempotency_key LIKE 'poison%'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const again = await sync.push(driver, events);
+    expect(again.results.map((r) => r.verdict)).toEqual(["duplicate", "duplicate"]);
     db.close();
   });
 

@@ -40,6 +40,7 @@ import {
   readOutcome,
 } from "./sync_event.ts";
 import {
+  type AddedEntry,
   BatchAbortedError,
   EntryRefusedError,
   isTransientDbError,
@@ -77,15 +78,19 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
   return {
     push(driver, events) {
       return store.inBatch(driver, async (batch) => {
-        const receivedAt = now().toISOString();
-        const orders = batchOrders(batch, driver.tenantId);
-        const ledger = await batch.findEntries(
-          driver.tenantId,
-          driver.driverId,
-          events.map((event) => event.idempotencyKey),
-        );
-        await orders.preload(namedOrders(events, ledger));
-        const results = await judgeAll({ batch, ledger, orders, driver, receivedAt }, events);
+        const context: BatchContext = {
+          batch,
+          events,
+          ledger: new Map(),
+          ledgerRead: false,
+          orders: batchOrders(batch, driver.tenantId),
+          driver,
+          receivedAt: now().toISOString(),
+        };
+        if (!batch.answersTakenKeys) await readLedger(context);
+        await context.orders.preload(namedOrders(context));
+        const results = await judgeAll(context);
+        const { orders, receivedAt } = context;
         await orders.flush();
         return {
           results,
@@ -102,22 +107,35 @@ export function createSyncService(store: SyncStore, now: Clock): SyncService {
 /** What judging the events of one batch shares. */
 interface BatchContext {
   readonly batch: SyncBatch;
+  readonly events: readonly IncomingEvent[];
   /**
-   * What the ledger held before the batch; each stored answer joins it, so
-   * a key sent twice in one batch is a resend the second time.
+   * The ledger's entries for the batch's keys, once read, and every answer
+   * the batch stored: a key sent twice in one batch is a resend the second time.
    */
   readonly ledger: Map<string, LedgerEntry>;
+  /** Whether the ledger was read, before the first event or when a key turned out taken. */
+  ledgerRead: boolean;
   readonly orders: BatchOrders;
   readonly driver: SignedInDriver;
   readonly receivedAt: string;
 }
 
+/** The ledger's entries for every key of the batch, in one query. */
+async function readLedger(context: BatchContext): Promise<void> {
+  const { batch, driver, events, ledger } = context;
+  const keys = events.map((event) => event.idempotencyKey);
+  for (const [key, entry] of await batch.findEntries(driver.tenantId, driver.driverId, keys)) {
+    ledger.set(key, entry);
+  }
+  context.ledgerRead = true;
+}
+
 /**
  * The order ids the events name, each once: what judging them may read. A
- * resend is answered from the ledger and reads no order (PostgreSQL would
- * lock it for nothing).
+ * resend known from the ledger reads no order (PostgreSQL would lock it for
+ * nothing).
  */
-function namedOrders(events: readonly IncomingEvent[], ledger: Map<string, LedgerEntry>): string[] {
+function namedOrders({ events, ledger }: BatchContext): string[] {
   const ids = new Set<string>();
   for (const { idempotencyKey, payload } of events) {
     if (ledger.has(idempotencyKey)) continue;
@@ -131,10 +149,8 @@ function namedOrders(events: readonly IncomingEvent[], ledger: Map<string, Ledge
  * One verdict per event, in upload order. An event waits only for the write
  * of its entry, and only when the store makes it wait.
  */
-async function judgeAll(
-  context: BatchContext,
-  events: readonly IncomingEvent[],
-): Promise<EventVerdict[]> {
+async function judgeAll(context: BatchContext): Promise<EventVerdict[]> {
+  const { events } = context;
   const results: EventVerdict[] = new Array(events.length);
   for (let i = 0; i < events.length; i++) {
     const event = events[i] as IncomingEvent;
@@ -146,13 +162,30 @@ async function judgeAll(
         decision = decide(context, event) as Decision;
       }
       if (decision.entry !== null) {
+        let added: AddedEntry | "refused";
         try {
-          const written = context.batch.addEntry(decision.entry);
-          if (written !== undefined) await written;
+          const pending = context.batch.addEntry(decision.entry);
+          added = pending instanceof Promise ? await pending : pending;
         } catch (error) {
           if (!(error instanceof EntryRefusedError)) throw error;
-          // Nothing of it is stored, so a resend is judged again and meets the
-          // same refusal: the answer is as final as a stored one.
+          added = "refused";
+        }
+        if (added !== undefined) {
+          // Taken: sent in an earlier batch, so judged from the ledger like
+          // every resend, and nothing of this judgement is kept. Refused: the
+          // same, should the ledger hold the key; otherwise nothing of it is
+          // stored, so a resend is judged again and meets the same refusal,
+          // and the answer is as final as a stored one.
+          if (!context.ledgerRead) {
+            await readLedger(context);
+            const known = decide(context, event);
+            if (!("unread" in known) && known.entry === null) {
+              results[i] = known.answer;
+              continue;
+            }
+          }
+          if (added === "taken")
+            throw new Error(`the ledger missed the key ${event.idempotencyKey}`);
           results[i] = conflict(event.idempotencyKey, "event cannot be stored");
           continue;
         }

@@ -62,6 +62,9 @@ export interface BatchScope {
   readonly driverId: string;
 }
 
+/** Stored (nothing), or not stored because the ledger holds the key already. */
+export type AddedEntry = undefined | "taken";
+
 /** The work one batch may do, all of it in its transaction. */
 export interface SyncBatch {
   /** False once the database has rolled back the whole batch on its own. */
@@ -73,13 +76,21 @@ export interface SyncBatch {
     keys: readonly string[],
   ): Promise<Map<string, LedgerEntry>>;
   /**
+   * True when addEntry answers "taken", storing nothing, for a key the
+   * ledger holds already, so that the ledger need be read only once a key
+   * turns out taken: for a batch of new keys, the insert's own look-up of
+   * each key is then the only one. False when addEntry cannot tell (a store
+   * that writes at the batch's end): findEntries comes first.
+   */
+  readonly answersTakenKeys: boolean;
+  /**
    * It either stores the entry or, when it fails, leaves nothing of it; an
    * entry the database will not take, whatever is tried, is EntryRefusedError.
    * A store that writes at once (SQLite) or only at the batch's end
    * (PostgreSQL's one insert) answers at once, by returning or throwing:
    * 500 entries a batch need not wait 500 times for a promise.
    */
-  addEntry(entry: NewLedgerEntry): void | Promise<void>;
+  addEntry(entry: NewLedgerEntry): AddedEntry | Promise<AddedEntry>;
   /** The orders among `orderIds` that the tenant has, in any order: one query for a whole batch. */
   findOrders(tenantId: string, orderIds: readonly string[]): Promise<OrderRecord[]>;
   /** Writes what the batch did to each of its orders: one statement for them all where the database allows. */

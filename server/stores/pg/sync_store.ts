@@ -108,6 +108,8 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
   return {
     // Any failure inside the transaction has already aborted all of it.
     batchAlive: () => false,
+    // The entries are inserted after the last event: the ledger is read first.
+    answersTakenKeys: false,
     async findEntries(tenantId, driverId, keys) {
       const { rows } = await client.query<LedgerRow>(
         `SELECT idempotency_key AS key, content, verdict, result FROM sync_events
@@ -120,6 +122,7 @@ function pgBatch(client: PgClient, pending: NewLedgerEntry[]): SyncBatch {
     },
     addEntry(entry) {
       pending.push(entry);
+      return undefined;
     },
     async findOrders(tenantId, orderIds) {
       // Locked in one order whoever asks, so two batches naming the same

@@ -17,8 +17,10 @@ export function createSyncStore(db: Db): SyncStore {
        CROSS JOIN sync_events AS e
          ON e.tenant_id = ? AND e.driver_id = ? AND e.idempotency_key = k.value`,
   );
+  // A key held already is let be, and told: the batch then reads the ledger.
   const addEntry = db.prepare<ReturnType<typeof kLedgerRows.values>>(
-    `INSERT INTO sync_events (${kLedgerRows.columns.join(", ")}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sync_events (${kLedgerRows.columns.join(", ")}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (tenant_id, driver_id, idempotency_key) DO NOTHING`,
   );
   const findOrders = db.prepare<[string, string], OrderRecord>(
     `SELECT o.order_id AS orderId, r.driver_id AS driverId, o.state AS state,
@@ -50,9 +52,10 @@ export function createSyncStore(db: Db): SyncStore {
       }
       return found;
     },
+    answersTakenKeys: true,
     addEntry(entry) {
       try {
-        addEntry.run(...kLedgerRows.values(entry));
+        return addEntry.run(...kLedgerRows.values(entry)).changes === 0 ? "taken" : undefined;
       } catch (error) {
         // A failed statement undoes only itself here: the batch goes on.
         if (isRefusedValue(error)) throw new EntryRefusedError(error);
