@@ -4,12 +4,12 @@
 // stall during each request is the time one batch held the server.
 //
 // On SQLite twice over. First one driver, its client in this process as
-// before: that figure carries the client's own fetch, about a third of each
+// before: that figure carries the client's own fetch, about a quarter of each
 // round trip, which no server of a fleet pays. Then a fleet: four drivers
 // uploading at once from a client process of their own, so this process's
 // thread does only the server's work and never waits for a phone. The fleet's
 // rate is what the server takes, and what is held against a bare insert of
-// the same rows into the same file on the same thread.
+// the fleet's rows into a file of the server's own, on this same thread.
 //
 // Then the same on PostgreSQL (a throwaway cluster): one instance in this
 // process, and two instance processes on one database, each taking one

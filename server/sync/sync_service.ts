@@ -20,12 +20,15 @@
 // the database itself refuses to store is a conflict that is not stored: a
 // resend meets the same refusal.
 //
-// Cost: the batch's keys are looked up in one query and the orders it names
-// in another, each order is written once at its end (batch_orders.ts), and an
-// event's own write is the one insert of its ledger entry: an event answered
-// "error" leaves nothing behind without a savepoint of its own. Judging an
-// event makes no closure and reads no text twice: at 500 events a request,
-// what is not the insert is what decides how many uploads a server takes.
+// Cost: the orders a batch names are read in one query and written in
+// another at its end (batch_orders.ts), and an event's own write is the one
+// insert of its ledger entry: an event answered "error" leaves nothing behind
+// without a savepoint of its own. The batch's keys are looked up in one query
+// before its first event, or, on a store whose insert says when a key is held
+// already (SQLite), only once one is: a batch of new keys is then looked up
+// by its inserts alone. Judging an event makes no closure, waits for nothing
+// the store answers at once and writes no text twice: at 500 events a
+// request, what is not the insert decides how many uploads a server takes.
 import type { SignedInDriver } from "../auth/index.ts";
 import type { Clock } from "../config/index.ts";
 import { settlesExactly } from "../wire/index.ts";
@@ -184,8 +187,9 @@ async function judgeAll(context: BatchContext): Promise<EventVerdict[]> {
               continue;
             }
           }
-          if (added === "taken")
+          if (added === "taken") {
             throw new Error(`the ledger missed the key ${event.idempotencyKey}`);
+          }
           results[i] = conflict(event.idempotencyKey, "event cannot be stored");
           continue;
         }
