@@ -8,6 +8,7 @@ import type { AppState } from "../src/state/app_state.ts";
 import { replayJournal } from "../src/sync/outbox_journal_lines.ts";
 import { useAppAndBrowser } from "./support/app_and_browser.ts";
 import { kPhoneViewport } from "./support/browser.ts";
+import { journalFileText } from "./support/journal_file.ts";
 
 const env = useAppAndBrowser();
 
@@ -42,19 +43,6 @@ async function stopJournalWorker(page: Page): Promise<void> {
   await closed;
 }
 
-/** In the page: the keys in the journal's current file. */
-async function journalText(): Promise<string> {
-  const root = await navigator.storage.getDirectory();
-  const directory = (await root.getDirectoryHandle("korvenna-outbox-journal", {
-    create: true,
-  })) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
-  const names: string[] = [];
-  for await (const name of directory.keys()) if (name.endsWith(".jsonl")) names.push(name);
-  const current = names.sort((a, b) => a.localeCompare(b, "en", { numeric: true })).at(-1);
-  if (current === undefined) return "";
-  return (await (await directory.getFileHandle(current)).getFile()).text();
-}
-
 describe("a journal worker that dies", () => {
   it("is started again, and the journal gets the recordings made meanwhile", async () => {
     const context = await env.browser.newContext(kPhoneViewport);
@@ -65,9 +53,12 @@ describe("a journal worker that dies", () => {
     const recorded = await record(page, 3);
     expect(recorded.length).toBe(5);
     await expect
-      .poll(async () => replayJournal(await page.evaluate(journalText)).map((line) => line.key), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () => replayJournal(await page.evaluate(journalFileText)).map((line) => line.key),
+        {
+          timeout: 15_000,
+        },
+      )
       .toEqual(recorded);
     expect(await page.getByText(noticeTexts.storageSingleCopy).count()).toBe(0);
     await context.close();

@@ -18,6 +18,7 @@ import {
 import { type ServedFixture, serveOutboxFixture } from "./fixtures/outbox/serve.ts";
 import { startAppServer } from "./support/app_server.ts";
 import { kPhoneViewport, launchChromium } from "./support/browser.ts";
+import { journalFileText } from "./support/journal_file.ts";
 
 const kShots = "/tmp/shots-journal";
 type Handle = { __korvenna?: import("../src/state/app_state.ts").AppState };
@@ -307,19 +308,6 @@ describe("the app over the journal", () => {
 
 /** A kept finding of a loss, as the app writes it. */
 const kLostNote = JSON.stringify({ lost: true, recovered: 0, incomplete: false });
-
-/** In the page: the text of the journal's current file, "" when there is none. */
-async function journalFileText(): Promise<string> {
-  const root = await navigator.storage.getDirectory();
-  const directory = (await root.getDirectoryHandle("korvenna-outbox-journal", {
-    create: true,
-  })) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
-  const names: string[] = [];
-  for await (const name of directory.keys()) if (name.endsWith(".jsonl")) names.push(name);
-  const current = names.sort((a, b) => a.localeCompare(b, "en", { numeric: true })).at(-1);
-  if (current === undefined) return "";
-  return (await (await directory.getFileHandle(current)).getFile()).text();
-}
 
 /** In the page: the journal's current file without its last `count` lines, as a cut would leave it. */
 async function cutJournalEnd(count: number): Promise<void> {
