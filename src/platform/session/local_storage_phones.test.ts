@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../../testing/memory_storage.ts";
 import { LocalStorageLastPhones } from "./index.ts";
 
 const kKey = "korvenna-last-phones";
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-  };
-}
 
 describe("LocalStorageLastPhones", () => {
   it("keeps one phone per company, the last signed in with, for every later page", () => {

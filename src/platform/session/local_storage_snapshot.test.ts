@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type { SessionStore } from "../../state/session_store.ts";
+import { memoryStorage } from "../../testing/memory_storage.ts";
 import { TenantTheme } from "../../theme/tenant_theme.ts";
 import {
   InMemorySessionStore,
@@ -14,15 +15,6 @@ const kTenant = {
   scheme: { "--md-sys-color-primary": "#3A5BA9" },
 };
 const kDriver = { accessToken: "tok-secret-1", driverId: "drv-1", tenantId: "t-1" };
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-  };
-}
 
 describe("LocalStorageSessionSnapshot", () => {
   it("gives back the tenant with its scheme and whether a driver is signed in", () => {
