@@ -17,7 +17,7 @@ import {
   type KillableChromium,
   launchKillableChromium,
 } from "./fixtures/outbox/killable_chromium.ts";
-import { signIn, signInUnlessKept } from "./support/app_pages.ts";
+import { inOutboxWriters, signIn, signInUnlessKept } from "./support/app_pages.ts";
 import { startAppServer } from "./support/app_server.ts";
 
 type Handle = { __korvenna?: AppState };
@@ -189,7 +189,7 @@ describe("recordings the phone could not save", () => {
     const taps: Tap[] = [await tap(page, "answered 0")];
     // What a full disk did to Chromium: the connection dropped after a failed
     // write, and opening it again never answered.
-    await page.evaluate(() => {
+    await inOutboxWriters(page, () => {
       IDBDatabase.prototype.transaction = () => {
         throw new DOMException("The database connection is closing.", "InvalidStateError");
       };
@@ -225,7 +225,7 @@ describe("recordings the phone could not save", () => {
     const taps: Tap[] = [];
     for (let index = 0; index < 3; index += 1) taps.push(await tap(page, `ok ${index}`));
     // What a full disk does to IndexedDB writes, while the journal's file still takes lines.
-    await page.evaluate(() => {
+    await inOutboxWriters(page, () => {
       const full = () => {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       };

@@ -1,5 +1,5 @@
 // Steps shared by the browser tests that drive the whole app.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
 import { expect } from "vitest";
 import { kDemoDriver } from "../../server/tenants/index.ts";
 import type { AppState } from "../../src/state/app_state.ts";
@@ -134,28 +134,57 @@ export async function apiRequestsDuring(
   return seen;
 }
 
+/**
+ * The contexts that write the outbox's IndexedDB once its storage is open:
+ * the page, and the journal's worker, which puts the page's new recordings
+ * in. A fault of the disk is a fault for each of them.
+ */
+export async function outboxWriters(page: Page): Promise<((step: () => void) => Promise<void>)[]> {
+  await page.waitForFunction(
+    () => (window as unknown as { __korvennaRestored?: boolean }).__korvennaRestored === true,
+  );
+  const journals = page.workers().filter((worker: Worker) => worker.url().includes("journal"));
+  return [
+    (step) => page.evaluate(step),
+    ...journals.map((worker) => async (step: () => void) => {
+      await worker.evaluate(step);
+    }),
+  ];
+}
+
+/** Runs `fault` in every context that writes the outbox: see `outboxWriters`. */
+export async function inOutboxWriters(page: Page, fault: () => void): Promise<void> {
+  for (const inWriter of await outboxWriters(page)) await inWriter(fault);
+}
+
 /** Makes the phone's storage refuse writes, as a full disk does, until `restore`. */
 export async function storageFull(page: Page): Promise<{ restore: () => Promise<void> }> {
-  await page.evaluate(() => {
-    const saved = window as unknown as { __put: unknown; __add: unknown };
-    saved.__put = IDBObjectStore.prototype.put;
-    saved.__add = IDBObjectStore.prototype.add;
-    const full = () => {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    };
-    IDBObjectStore.prototype.put = full;
-    IDBObjectStore.prototype.add = full;
-  });
+  const writers = await outboxWriters(page);
+  for (const inWriter of writers) {
+    await inWriter(() => {
+      const saved = globalThis as unknown as { __put: unknown; __add: unknown };
+      saved.__put = IDBObjectStore.prototype.put;
+      saved.__add = IDBObjectStore.prototype.add;
+      const full = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
+    });
+  }
   return {
-    restore: () =>
-      page.evaluate(() => {
-        const saved = window as unknown as {
-          __put: IDBObjectStore["put"];
-          __add: IDBObjectStore["add"];
-        };
-        IDBObjectStore.prototype.put = saved.__put;
-        IDBObjectStore.prototype.add = saved.__add;
-      }),
+    async restore() {
+      for (const inWriter of writers) {
+        await inWriter(() => {
+          const saved = globalThis as unknown as {
+            __put: IDBObjectStore["put"];
+            __add: IDBObjectStore["add"];
+          };
+          IDBObjectStore.prototype.put = saved.__put;
+          IDBObjectStore.prototype.add = saved.__add;
+        });
+      }
+    },
   };
 }
 

@@ -20,9 +20,30 @@ import {
   openOutboxDatabase,
   statusRange,
 } from "./outbox_schema.ts";
-import { addDelta, type CounterDelta, PendingCounter, pendingDelta } from "./pending_counter.ts";
+import {
+  addDelta,
+  type CounterDelta,
+  type OnConnection,
+  PendingCounter,
+  pendingDelta,
+} from "./pending_counter.ts";
 import { browserPersist, PersistenceRequest } from "./persistence_request.ts";
 import { RecordDecoder } from "./record_decoder.ts";
+import {
+  type AddedThrough,
+  kTapMs,
+  kWriterGraceMs,
+  type RecordWriter,
+  RecordWriterGone,
+  type WriteAnswer,
+  type WritesThrough,
+} from "./record_writer.ts";
+import {
+  addRecordInTime,
+  kAbortGraceMs,
+  kStoreAnswerMs,
+  takeBackRecord,
+} from "./recording_transaction.ts";
 
 export { type OutboxMarker, outboxLost } from "./loss_marker.ts";
 export { kOutboxDatabaseName } from "./outbox_schema.ts";
@@ -38,16 +59,6 @@ export interface IndexedDbOutboxStoreOptions {
   readonly answerMs?: number;
 }
 
-/**
- * A full disk can leave a transaction unanswered for many seconds while the
- * driver's tap spins. Past this the transaction is aborted and the recording
- * fails: the driver is told, and the entry can no longer land behind their back.
- */
-export const kStoreAnswerMs = 2_500;
-
-/** How long an aborted transaction may take to say so before the recording fails anyway. */
-const kAbortGraceMs = 250;
-
 /** The owner keys a scope reads: its own, and that of entries recorded with no driver. */
 const scopeOwners = (scope: OutboxScope): string[] =>
   scope === undefined ? [""] : [ownerKey(scope), ""];
@@ -56,7 +67,7 @@ const scopeOwners = (scope: OutboxScope): string[] =>
 const entriesOf = (db: IDBDatabase): IDBObjectStore =>
   db.transaction("entries", "readonly").objectStore("entries");
 
-export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStore {
+export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStore, WritesThrough {
   private readonly _decoder = new RecordDecoder(this._onNotice);
   private readonly _counter = new PendingCounter((operation) => this._run(operation));
   /**
@@ -123,102 +134,104 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
     });
   }
 
-  /**
-   * One strict transaction that only writes: the entry, added unless its key
-   * is held (the unique index refuses it then), and a +1 for its owner's
-   * pending count. Every request is placed at once, without a promise per
-   * request: on a slow phone every hop through the event loop, and above all
-   * a read a write must wait for, shows in the driver's tap.
-   */
+  /** One strict transaction that only writes: see `addRecordInTime`. */
   async add(entry: OutboxEntry): Promise<boolean> {
-    const record = encodeRecord(entry);
-    const writing = this._run(async (db) => {
-      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
-      const done = committed(tx);
-      let isNew = true;
-      const adding = tx.objectStore("entries").add(record);
-      adding.onerror = (event) => {
-        if (adding.error?.name !== "ConstraintError") return;
-        // The key is held already: keep the transaction, drop our count.
-        event.preventDefault();
-        isNew = false;
-      };
-      const pending = pendingDelta(undefined, record);
-      if (pending !== 0) {
-        const counts = tx.objectStore("counts");
-        const counting = counts.add({ owner: record.owner, delta: pending } satisfies CounterDelta);
-        // Requests complete in the order placed: the entry's answer came first.
-        counting.onsuccess = () => {
-          if (!isNew) counts.delete(counting.result);
-        };
-      }
-      const timer = setTimeout(() => {
-        try {
-          tx.abort();
-        } catch {
-          // Already committing: the answer is on its way.
-        }
-      }, this._answerMs);
-      try {
-        await done;
-      } finally {
-        clearTimeout(timer);
-      }
-      return isNew;
-    });
-    const added = await this._answeredInTime(writing, record.key);
+    const added = await addRecordInTime(
+      (operation) => this._run(operation),
+      encodeRecord(entry),
+      this._answerMs,
+    );
     if (added) this._firstRecorded();
     return added;
   }
 
   /**
-   * The write's answer, or a failure once the deadline has passed: a
-   * connection the browser dropped (a full disk does) may be opened again
-   * without ever an answer, and a commit under way cannot be aborted. A write
-   * that lands after the driver was told it failed is taken back, so it never
-   * goes out behind their back.
+   * `add`, with the transaction placed by `writer` on a connection of its own
+   * (the journal's worker, which journals the line right after the commit).
+   * Where the writer cannot reach the database, or stops before anything of
+   * the recording landed, it is added here instead, within the time the tap
+   * has left. A writer that does not answer by the time the recording would
+   * have failed here is abandoned; the store itself then says what became of
+   * the recording.
    */
-  private async _answeredInTime(writing: Promise<boolean>, key: string): Promise<boolean> {
+  async addThrough(entry: OutboxEntry, writer: RecordWriter): Promise<AddedThrough> {
+    const started = Date.now();
+    const left = () => kTapMs - (Date.now() - started);
+    const record = encodeRecord(entry);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<"late">((resolve) => {
-      // After the transaction's own abort, which answers when it can.
-      timer = setTimeout(() => resolve("late"), this._answerMs + kAbortGraceMs);
+    const silent = new Promise<"silent">((resolve) => {
+      timer = setTimeout(() => resolve("silent"), this._answerMs + kAbortGraceMs + kWriterGraceMs);
     });
+    let answer: WriteAnswer | "silent" | "gone";
     try {
-      const answer = await Promise.race([writing, late]);
-      if (answer !== "late") return answer;
+      answer = await Promise.race([
+        writer.write(this.databaseName, record, this._answerMs),
+        silent,
+      ]);
+    } catch (failure) {
+      if (!(failure instanceof RecordWriterGone)) throw failure;
+      answer = "gone";
     } finally {
       clearTimeout(timer);
     }
-    void writing.then(
-      (isNew) => (isNew ? this._takeBack(key) : undefined),
+    if (answer === "silent") writer.abandon();
+    if (answer === "silent" || answer === "gone") {
+      const held = await this._heldAfterWriter(record, left());
+      if (held !== undefined && held.event !== record.event) return "held";
+      if (held !== undefined) {
+        // Added by the writer, or this very event kept before: the store has it either way.
+        this._firstRecorded();
+        return "added";
+      }
+      answer = "unavailable";
+    }
+    if (answer === "held") return "held";
+    if (answer === "added") {
+      this._firstRecorded();
+      return "byWriter";
+    }
+    // What is left of the tap, less the grace an abort is given.
+    const answerMs = Math.min(this._answerMs, left() - kAbortGraceMs);
+    if (answerMs <= 0) throw new DOMException("the outbox did not answer in time", "TimeoutError");
+    const run: OnConnection = (operation) => this._run(operation);
+    if (!(await addRecordInTime(run, record, answerMs))) return "held";
+    this._firstRecorded();
+    return "added";
+  }
+
+  /**
+   * Whether the store holds the recording under `key` once a writer was lost
+   * with it. The read waits behind the writer's transaction, so what it
+   * finds is that transaction's end: held, or never to land. A read that
+   * does not answer within `leftMs` fails the recording, and what lands
+   * then is taken back.
+   */
+  private async _heldAfterWriter(
+    record: OutboxRecord,
+    leftMs: number,
+  ): Promise<OutboxRecord | undefined> {
+    const key = record.key;
+    const run: OnConnection = (operation) => this._run(operation);
+    const reading = run(async (db) => {
+      const byKey = db.transaction("entries", "readonly").objectStore("entries").index("byKey");
+      return (await succeeded(byKey.get(key))) as OutboxRecord | undefined;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), Math.max(0, leftMs));
+    });
+    try {
+      const held = await Promise.race([reading, late]);
+      if (held !== "late") return held;
+    } finally {
+      clearTimeout(timer);
+    }
+    // Only this very event: keys are made once, so it is the writer's.
+    void reading.then(
+      (held) => (held?.event === record.event ? takeBackRecord(run, key) : undefined),
       () => undefined,
     );
     throw new DOMException("the outbox did not answer in time", "TimeoutError");
-  }
-
-  /** Removes a pending entry the driver was told was not saved, and its count. */
-  private async _takeBack(key: string): Promise<void> {
-    try {
-      await this._run(async (db) => {
-        const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
-        const done = committed(tx);
-        const entries = tx.objectStore("entries");
-        const lookup = entries.index("byKey").get(key);
-        lookup.onsuccess = () => {
-          const held = lookup.result as OutboxRecord | undefined;
-          if (held?.order === undefined || held.status !== OutboxStatus.pending) return;
-          entries.delete(held.order);
-          const delta = pendingDelta(held, undefined);
-          if (delta !== 0) {
-            tx.objectStore("counts").add({ owner: held.owner, delta } satisfies CounterDelta);
-          }
-        };
-        await done;
-      });
-    } catch {
-      // A store that takes nothing more holds nothing more either.
-    }
   }
 
   async upsert(entry: OutboxEntry): Promise<void> {

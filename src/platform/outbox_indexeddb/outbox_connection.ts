@@ -28,6 +28,11 @@ export abstract class OutboxConnection {
    */
   protected abstract _reopened(opened: Opened): void;
 
+  /** The name of the database this connection is to. */
+  get databaseName(): string {
+    return this._name;
+  }
+
   close(): void {
     this._db?.close();
     this._db = undefined;
@@ -38,8 +43,16 @@ export abstract class OutboxConnection {
    * closed it; an operation that meets a closing connection is run once more
    * on a new one.
    */
-  protected async _run<T>(operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
-    const db = await this._connection();
+  protected _run<T>(operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    // With the connection open the operation starts at once, in the caller's
+    // own task: its requests go out without waiting for a turn of the event
+    // loop, and the caller can work on while the database does.
+    const db = this._db;
+    if (db !== undefined) return this._runOn(db, operation);
+    return this._connection().then((opened) => this._runOn(opened, operation));
+  }
+
+  private async _runOn<T>(db: IDBDatabase, operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
     try {
       return await operation(db);
     } catch (failure) {

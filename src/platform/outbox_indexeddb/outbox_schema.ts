@@ -13,7 +13,7 @@ import { type OutboxRecord, orderIdOfEventText } from "./outbox_entry_codec.ts";
 import { type CountBase, kBaseKey } from "./pending_counter.ts";
 
 /** Version 1 kept entries with no owner and no pending counter. */
-const kVersion = 2;
+export const kOutboxVersion = 2;
 export const kOutboxDatabaseName = "korvenna-outbox";
 
 /** One owner's entries of one status on `byOwnerStatusOrder`, in store order. */
@@ -35,7 +35,7 @@ export async function openOutboxDatabase(
   let oldVersion: number | undefined;
   let dataLoss: string | undefined;
   let blocked = false;
-  const request = factory.open(name, kVersion);
+  const request = factory.open(name, kOutboxVersion);
   request.addEventListener("upgradeneeded", (event) => {
     oldVersion = event.oldVersion;
     // Not in the standard typings: Chromium's report of a database it dropped.

@@ -11,6 +11,7 @@ import {
   type OutboxStore,
 } from "../../sync/outbox.ts";
 import { entryLine, replayJournal, statusLine } from "../../sync/outbox_journal_lines.ts";
+import { kTapMs, type WritesThrough } from "../outbox_indexeddb/index.ts";
 import type { OutboxJournal } from "./outbox_journal.ts";
 import { levelJournal } from "./outbox_journal_recovery.ts";
 
@@ -21,9 +22,6 @@ import { levelJournal } from "./outbox_journal_recovery.ts";
  * Short, so the driver's tap settles soon after the store's answer.
  */
 export const kJournalWaitMs = 2_000;
-
-/** How long a driver's tap may take in all, saved or told it was not. */
-export const kTapMs = 3_000;
 
 export class JournalledOutboxStore implements OutboxStore {
   constructor(
@@ -51,13 +49,36 @@ export class JournalledOutboxStore implements OutboxStore {
    * journal. A store that fails writes no line. A kill between the two leaves
    * the entry in the store alone: the driver was not told it was kept, and
    * the store keeps it all the same. A key already held writes no line.
+   *
+   * Where the journal's own thread can take the recording whole, it writes
+   * both, the line right after the store's commit: the page's thread, which
+   * the driver's screen needs, does neither write nor the hop between them.
    */
   async add(entry: OutboxEntry): Promise<boolean> {
     const started = Date.now();
-    const added = await this._store.add(entry);
     // The driver's tap waits for both: a slow store leaves the journal less.
-    if (added) await this._journalled(entryLine(entry), kTapMs - (Date.now() - started));
-    return added;
+    const left = () => kTapMs - (Date.now() - started);
+    const line = entryLine(entry);
+    const recorder = this._behind ? undefined : this._journal.recorder?.();
+    const store = this._store as OutboxStore & Partial<WritesThrough>;
+    if (recorder === undefined || store.addThrough === undefined) {
+      const added = await this._store.add(entry);
+      if (added) await this._journalled(line, left());
+      return added;
+    }
+    let journalled: Promise<void> = Promise.resolve();
+    const how = await store.addThrough(entry, {
+      write: (database, record, answerMs) => {
+        const answer = recorder.record(database, record, line, answerMs);
+        journalled = answer.journalled;
+        return answer.stored;
+      },
+      abandon: () => recorder.abandon(),
+    });
+    if (how === "held") return false;
+    if (how === "byWriter") await this._waited(journalled, left());
+    else await this._journalled(line, left());
+    return true;
   }
 
   async upsert(entry: OutboxEntry): Promise<void> {
@@ -126,14 +147,21 @@ export class JournalledOutboxStore implements OutboxStore {
   // driver's recording fail. What it missed is given to it at the next write
   // that gets through, so a later wipe still finds it there.
   private async _journalled(lines: string, leftMs = this._waitMs): Promise<void> {
+    const levelled = this._behind ? this._level() : Promise.resolve();
+    await this._waited(
+      levelled.then(() => this._journal.append(lines)),
+      leftMs,
+    );
+  }
+
+  /** Waits for a write to the journal, at most `leftMs`: one that fails or is not waited for leaves it behind. */
+  private async _waited(writing: Promise<void>, leftMs: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), Math.max(0, Math.min(this._waitMs, leftMs)));
     });
     try {
-      const wrote = (this._behind ? this._level() : Promise.resolve())
-        .then(() => this._journal.append(lines))
-        .then(() => true);
+      const wrote = writing.then(() => true);
       // A failure after the wait still leaves the journal behind.
       wrote.catch(() => {
         this._behind = true;

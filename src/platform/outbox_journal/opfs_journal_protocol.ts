@@ -1,7 +1,9 @@
 // Messages between `OpfsOutboxJournal` and its worker.
+import type { OutboxRecord } from "../outbox_indexeddb/index.ts";
 
 export type JournalRequest =
   | { readonly id: number; readonly op: "append"; readonly lines: string }
+  | RecordRequest
   | { readonly id: number; readonly op: "read" }
   /** The text, and whether it ends short of `end`, where this page last saw the journal end. */
   | { readonly id: number; readonly op: "readChecked"; readonly end: JournalEnd | undefined }
@@ -30,3 +32,29 @@ export interface JournalEnd {
   readonly generation: number;
   readonly last: number;
 }
+
+/**
+ * A new recording for the worker to add to the outbox's database and, once
+ * it is added, to journal as `line`. Answered under `id` with a
+ * `RecordReply`; when that does not carry the line's end, the append is
+ * answered under `journalId` later.
+ */
+export interface RecordRequest {
+  readonly id: number;
+  readonly op: "record";
+  readonly journalId: number;
+  readonly database: string;
+  readonly record: OutboxRecord;
+  readonly line: string;
+  /** The recording fails past this, counted from `sentAt`. */
+  readonly answerMs: number;
+  /** When the page asked, on the clock both share: `performance.timeOrigin` plus `performance.now()`. */
+  readonly sentAt: number;
+}
+
+export type RecordReply =
+  /** `journalled` is the end after the line, or undefined when the append answers on its own. */
+  | { readonly stored: "added"; readonly journalled: JournalEnd | undefined }
+  | { readonly stored: "held" | "unavailable" }
+  /** The store's failure, named as the store named it (a QuotaExceededError, a TimeoutError). */
+  | { readonly stored: "failed"; readonly name: string; readonly message: string };

@@ -3,10 +3,20 @@
 // Where the browser has no such handle, `open` gives undefined and the app
 // works without a journal; where it refuses the file system, `open` fails.
 
+import {
+  type OutboxRecord,
+  RecordWriterGone,
+  type WriteAnswer,
+} from "../outbox_indexeddb/index.ts";
 import { isJournalEnd, type JournalEndMark, localStorageEndMark } from "./journal_end_mark.ts";
 import type { FindingFile } from "./loss_finding.ts";
-import type { JournalReply, JournalRequest } from "./opfs_journal_protocol.ts";
-import type { OutboxJournal } from "./outbox_journal.ts";
+import type {
+  JournalEnd,
+  JournalReply,
+  JournalRequest,
+  RecordReply,
+} from "./opfs_journal_protocol.ts";
+import type { JournalRecorder, OutboxJournal } from "./outbox_journal.ts";
 
 /** How long the worker may take to say whether it can keep a journal. */
 const kReadyTimeoutMs = 10_000;
@@ -21,7 +31,7 @@ const kCheckAfterMs = 750;
  */
 const kPingMs = 1_500;
 
-type Waiter = { resolve(value: unknown): void; reject(error: Error): void };
+type Waiter = { resolve(value: unknown): void; reject(error: Error): void; readonly asked: number };
 
 export class OpfsJournalError extends Error {
   override readonly name = "OpfsJournalError";
@@ -36,7 +46,7 @@ export class OpfsRefusedError extends Error {
   override readonly name = "OpfsRefusedError";
 }
 
-export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
+export class OpfsOutboxJournal implements OutboxJournal, JournalRecorder, FindingFile {
   private _nextId = 0;
   private readonly _waiters = new Map<number, Waiter>();
 
@@ -47,11 +57,14 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
     _worker.addEventListener("message", (event: MessageEvent<JournalReply>) => {
       const reply = event.data;
       if (!("id" in reply)) return;
+      if (reply.ok) {
+        this._answer(reply.id, reply.value);
+        return;
+      }
       const waiter = this._waiters.get(reply.id);
       if (waiter === undefined) return;
       this._waiters.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new OpfsJournalError(reply.message));
+      waiter.reject(new OpfsJournalError(reply.message));
     });
     _worker.addEventListener("error", () => this._stop());
   }
@@ -115,12 +128,83 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
 
   async append(lines: string): Promise<void> {
     const end = await this._ask({ id: this._id(), op: "append", lines });
-    if (isJournalEnd(end)) this._end.set(end);
+    if (isJournalEnd(end)) this._keepEnd(end);
+  }
+
+  /**
+   * The worker itself, while it has nothing else to do: a recording given to
+   * it then is added at once, not after a compaction or a read of the file.
+   */
+  recorder(): JournalRecorder | undefined {
+    return this._live && this._waiters.size === 0 ? this : undefined;
+  }
+
+  record(
+    database: string,
+    record: OutboxRecord,
+    line: string,
+    answerMs: number,
+  ): { stored: Promise<WriteAnswer>; journalled: Promise<void> } {
+    const id = this._id();
+    const journalId = this._id();
+    const appended = this._expect(journalId);
+    const stored = this._ask({
+      id,
+      op: "record",
+      journalId,
+      database,
+      record,
+      line,
+      answerMs,
+      sentAt: performance.timeOrigin + performance.now(),
+    }).then(
+      (value) => {
+        const reply = value as RecordReply;
+        // Nothing to journal, or journalled already: no second answer comes.
+        if (reply.stored !== "added") this._answer(journalId, undefined);
+        else if (reply.journalled !== undefined) this._answer(journalId, reply.journalled);
+        if (reply.stored === "failed") throw new DOMException(reply.message, reply.name);
+        return reply.stored;
+      },
+      (error: unknown) => {
+        throw new RecordWriterGone(error instanceof Error ? error.message : String(error));
+      },
+    );
+    const journalled = appended.then((end) => {
+      if (isJournalEnd(end)) this._keepEnd(end);
+    });
+    // Awaited only once the store has the entry; a failure before is the store's to tell.
+    journalled.catch(() => undefined);
+    return { stored, journalled };
+  }
+
+  abandon(): void {
+    this._stop();
+  }
+
+  /** An end an append answered with, not written to the mark yet. */
+  private _endToKeep: JournalEnd | undefined;
+
+  /**
+   * Writes the end to the mark in a task of its own, the last of the appends
+   * answered meanwhile: the driver's tap does not wait for localStorage. The
+   * mark may lag the file, as Chromium's late writes of localStorage leave
+   * it after a kill anyway; it is never ahead of it.
+   */
+  private _keepEnd(end: JournalEnd): void {
+    const scheduled = this._endToKeep !== undefined;
+    this._endToKeep = end;
+    if (scheduled) return;
+    setTimeout(() => {
+      const kept = this._endToKeep;
+      this._endToKeep = undefined;
+      if (kept !== undefined) this._end.set(kept);
+    }, 0);
   }
 
   async readChecked(): Promise<{ text: string; cut: boolean }> {
     // Read before the file: another tab's append may move the end meanwhile.
-    const end = this._end.get();
+    const end = this._endToKeep ?? this._end.get();
     const value = (await this._ask({ id: this._id(), op: "readChecked", end })) as {
       text: string;
       cut: boolean;
@@ -154,23 +238,63 @@ export class OpfsOutboxJournal implements OutboxJournal, FindingFile {
   }
 
   private _ask(request: JournalRequest): Promise<unknown> {
+    const answered = this._expect(request.id, request.op !== "ping");
+    if (this._live) this._worker.postMessage(request);
+    return answered;
+  }
+
+  /** Waits for the answer under `id`; one the worker owes for long makes the page look whether it is there. */
+  private _expect(id: number, watched = true): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (!this._live) {
         reject(new OpfsJournalError("the journal worker stopped"));
         return;
       }
-      this._waiters.set(request.id, { resolve, reject });
-      this._worker.postMessage(request);
-      if (request.op !== "ping") setTimeout(() => this._checkAlive(request.id), kCheckAfterMs);
+      const asked = watched ? performance.now() : Number.POSITIVE_INFINITY;
+      this._waiters.set(id, { resolve, reject, asked });
+      this._watch();
     });
+  }
+
+  /** Settles the wait under `id` with `value`, as a reply from the worker would. */
+  private _answer(id: number, value: unknown): void {
+    const waiter = this._waiters.get(id);
+    if (waiter === undefined) return;
+    this._waiters.delete(id);
+    waiter.resolve(value);
+  }
+
+  private _watching = false;
+
+  /**
+   * Looks now and then for a request waiting too long, on one timer for all
+   * of them: most are answered well before it, and a timer per request is
+   * work for the page at every recording.
+   */
+  private _watch(afterMs = kCheckAfterMs): void {
+    if (this._watching || !this._live) return;
+    this._watching = true;
+    setTimeout(() => {
+      this._watching = false;
+      let oldest = Number.POSITIVE_INFINITY;
+      for (const waiter of this._waiters.values()) oldest = Math.min(oldest, waiter.asked);
+      if (oldest === Number.POSITIVE_INFINITY) return;
+      const waited = performance.now() - oldest;
+      if (waited < kCheckAfterMs) {
+        this._watch(kCheckAfterMs - waited);
+        return;
+      }
+      this._checkAlive();
+      this._watch();
+    }, afterMs);
   }
 
   // A worker that died without an error event (ended, or killed by the
   // browser) leaves its requests unanswered for ever. A request can also wait
   // long for its turn at the file, while another tab holds it: a ping, which
   // the worker answers outside those turns, tells the two apart.
-  private _checkAlive(id: number): void {
-    if (!this._waiters.has(id) || this._pinging) return;
+  private _checkAlive(): void {
+    if (this._pinging) return;
     this._pinging = true;
     const timer = setTimeout(() => this._stop(), kPingMs);
     void this._ask({ id: this._id(), op: "ping" })

@@ -11,6 +11,7 @@ import {
   numberLines,
   replayJournal,
 } from "../../sync/outbox_journal_lines.ts";
+import type { OutboxRecord, WriteAnswer } from "../outbox_indexeddb/index.ts";
 import type { FindingFile } from "./loss_finding.ts";
 
 export interface OutboxJournal {
@@ -32,6 +33,31 @@ export interface OutboxJournal {
    * none is lost in the swap.
    */
   compactIfSettled(): Promise<boolean>;
+  /**
+   * A recorder when this journal's own thread can take a new recording
+   * whole right now, the store's write and then the line; undefined when it
+   * cannot (none, or busy), and the recording goes the usual way.
+   */
+  recorder?(): JournalRecorder | undefined;
+}
+
+/** Puts a recording into the outbox's database and then its line into the journal, both away from the page. */
+export interface JournalRecorder {
+  /**
+   * Adds `record` to the database named `database`, as the store's `add`
+   * would within `answerMs`, and appends `line` once it is added. `stored`
+   * fails with `RecordWriterGone` when the recorder stopped first;
+   * `journalled` settles once the line is on disk, at once when nothing was
+   * added.
+   */
+  record(
+    database: string,
+    record: OutboxRecord,
+    line: string,
+    answerMs: number,
+  ): { readonly stored: Promise<WriteAnswer>; readonly journalled: Promise<void> };
+  /** Stops the recorder's thread for good: it did not answer in time. */
+  abandon(): void;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { OutboxStore } from "../../sync/outbox.ts";
 import { replayJournal } from "../../sync/outbox_journal_lines.ts";
 import type { FindingFile } from "./loss_finding.ts";
 import { OpfsJournalError } from "./opfs_outbox_journal.ts";
-import type { OutboxJournal } from "./outbox_journal.ts";
+import type { JournalRecorder, OutboxJournal } from "./outbox_journal.ts";
 import { levelJournal } from "./outbox_journal_recovery.ts";
 
 /** A journal that can say its worker is gone. */
@@ -35,6 +35,11 @@ export class RestartingJournal implements OutboxJournal, FindingFile {
 
   async append(lines: string): Promise<void> {
     await this._each((journal) => journal.append(lines));
+  }
+
+  /** The live worker's, while no new one is being started. */
+  recorder(): JournalRecorder | undefined {
+    return this._restarting === undefined ? this._current?.recorder?.() : undefined;
   }
 
   read(): Promise<string> {

@@ -16,6 +16,11 @@ export class Compaction {
    */
   private _sizeAfterLast: number | undefined;
 
+  /** Whether an append that takes the file from `before` to `after` bytes compacts it. */
+  dueAfter(before: number, after: number): boolean {
+    return journalDueForSize(after, this._sizeAfterLast ?? before);
+  }
+
   /** After an append took the file from `before` to `after` bytes: compacts it when it is due. */
   async afterAppend(round: Round, { before, after }: { before: number; after: number }) {
     this._sizeAfterLast ??= before;

@@ -34,6 +34,14 @@ export class JournalLock {
     });
   }
 
+  /**
+   * The journal file while this tab holds it and no other tab has asked for
+   * it: work started now gets its turn at once.
+   */
+  heldFree(): Round | undefined {
+    return this._wanted ? undefined : this._holding;
+  }
+
   /** Runs `work` on the open journal file, with every other tab kept out. */
   async inRound<T>(work: (round: Round) => Promise<T> | T): Promise<T> {
     this._running += 1;

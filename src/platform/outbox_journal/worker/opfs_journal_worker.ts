@@ -3,9 +3,23 @@
 // access handle, which only workers get, and flushed before an append is
 // answered. Requests are answered one after the other, each in a turn at the
 // file that the app's tabs hand over between them (`lock_hand_over`); appends
-// that arrive while one is written go together in the next write.
+// that arrive while one is written go together in the next write. A new
+// recording can come here whole (`record`): added to the outbox's database on
+// a connection of this worker's, and journalled as soon as it is added.
 import { lastLineNumber } from "../../../sync/outbox_journal_lines.ts";
-import type { JournalEnd, JournalReply, JournalRequest } from "../opfs_journal_protocol.ts";
+import {
+  addRecordInTime,
+  BorrowedOutboxConnection,
+  OutboxNotOpenable,
+} from "../../outbox_indexeddb/index.ts";
+import type {
+  JournalEnd,
+  JournalReply,
+  JournalRequest,
+  RecordReply,
+  RecordRequest,
+} from "../opfs_journal_protocol.ts";
+import { utf8Length } from "../outbox_journal.ts";
 import { Compaction } from "./compaction.ts";
 import { appendLines, openRound, type Round, readAll } from "./journal_files.ts";
 import { JournalLock } from "./lock_hand_over.ts";
@@ -30,9 +44,14 @@ function append(lines: string): Promise<JournalEnd> {
 // Appends waiting for the next round, written and answered together.
 let waiting: { lines: string; ids: number[] } | undefined;
 let queue: Promise<unknown> = Promise.resolve();
+/** Work given to `serially` and not done yet. */
+let queued = 0;
 
 function serially<T>(work: () => Promise<T>): Promise<T> {
-  const done = queue.then(work, work);
+  queued += 1;
+  const done = queue.then(work, work).finally(() => {
+    queued -= 1;
+  });
   queue = done.catch(() => undefined);
   return done;
 }
@@ -66,6 +85,69 @@ function onAppend(id: number, lines: string): void {
   );
 }
 
+/** A connection to each outbox database a recording came for, by name. */
+const databases = new Map<string, BorrowedOutboxConnection>();
+
+/** On the clock the page shares: see `RecordRequest.sentAt`. */
+const now = () => performance.timeOrigin + performance.now();
+
+function onRecord(request: RecordRequest): void {
+  const { id, journalId, database, record, line } = request;
+  const answer = (value: RecordReply) => scope.postMessage({ id, ok: true, value });
+  // The page's deadline, not this worker's: a request that waited here
+  // must not be given the whole time again.
+  const leftMs = request.sentAt + request.answerMs - now();
+  if (leftMs <= 0) {
+    answer({
+      stored: "failed",
+      name: "TimeoutError",
+      message: "the outbox did not answer in time",
+    });
+    return;
+  }
+  let connection = databases.get(database);
+  if (connection === undefined) {
+    connection = new BorrowedOutboxConnection(indexedDB, database);
+    databases.set(database, connection);
+  }
+  addRecordInTime(connection.run, record, leftMs).then(
+    (added) => {
+      if (!added) {
+        answer({ stored: "held" });
+        return;
+      }
+      // Answered with the line when its write can start at once and is
+      // short; otherwise the page hears of the store first, and of the line
+      // when it is written.
+      const round = waiting === undefined && queued === 0 ? lock.heldFree() : undefined;
+      const size = round?.handle.getSize();
+      const quick = size !== undefined && !compaction.dueAfter(size, size + utf8Length(line) + 32);
+      const appending = serially(() => append(line));
+      if (!quick) {
+        answer({ stored: "added", journalled: undefined });
+        reply([journalId], appending);
+        return;
+      }
+      appending.then(
+        (end) => answer({ stored: "added", journalled: end }),
+        (error: unknown) => {
+          answer({ stored: "added", journalled: undefined });
+          reply([journalId], Promise.reject(error));
+        },
+      );
+    },
+    (failure: unknown) => {
+      if (failure instanceof OutboxNotOpenable) {
+        answer({ stored: "unavailable" });
+        return;
+      }
+      const { name, message } =
+        failure instanceof Error ? failure : { name: "Error", message: String(failure) };
+      answer({ stored: "failed", name, message });
+    },
+  );
+}
+
 async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
   try {
     if (typeof FileSystemFileHandle === "undefined") return { ready: false };
@@ -85,7 +167,7 @@ async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
 
 /** What a request other than an append or a ping does in its turn at the file. */
 function turnOf(
-  request: Exclude<JournalRequest, { op: "append" | "ping" }>,
+  request: Exclude<JournalRequest, { op: "append" | "ping" | "record" }>,
 ): (round: Round) => unknown {
   switch (request.op) {
     case "read":
@@ -123,6 +205,10 @@ scope.addEventListener("message", (event) => {
   }
   if (request.op === "ping") {
     scope.postMessage({ id: request.id, ok: true, value: true });
+    return;
+  }
+  if (request.op === "record") {
+    onRecord(request);
     return;
   }
   const turn = turnOf(request);
