@@ -76,6 +76,25 @@ describe("the OPFS journal", () => {
     expect(await journalKeys(right)).toEqual(keys);
   });
 
+  it("takes each recording whole in its worker: the page's thread writes neither copy", async () => {
+    const page = await harness();
+    await page.evaluate(() => {
+      const placed = window as unknown as { __pageWrites: number };
+      placed.__pageWrites = 0;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        if (args[1] === "readwrite") placed.__pageWrites += 1;
+        return transaction.apply(this, args);
+      } as typeof transaction;
+    });
+    const recorded = await record(page, 3);
+    expect(await page.evaluate(() => window.journalHarness.storedKeys())).toEqual(recorded);
+    expect(await journalKeys(page)).toEqual(recorded);
+    expect(
+      await page.evaluate(() => (window as unknown as { __pageWrites: number }).__pageWrites),
+    ).toBe(0);
+  });
+
   it("passes over a torn last line and keeps the lines appended after it", async () => {
     const page = await harness();
     const before = await record(page, 2);

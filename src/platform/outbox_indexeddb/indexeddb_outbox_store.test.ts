@@ -6,8 +6,12 @@ import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
+import { BorrowedOutboxConnection } from "./borrowed_connection.ts";
 import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
 import { openVersion1Outbox } from "./outbox_database_v1.ts";
+import type { OutboxRecord } from "./outbox_entry_codec.ts";
+import { type RecordWriter, RecordWriterGone, type WriteAnswer } from "./record_writer.ts";
+import { addRecordInTime } from "./recording_transaction.ts";
 
 function memoryMarker(value: string | null = null): OutboxMarker & { value: string | null } {
   return {
@@ -518,6 +522,101 @@ describe("IndexedDbOutboxStore", () => {
     expect(newer.version).toBe(3);
     newer.close();
     stores.close();
+  });
+
+  describe("a recording written through another connection", () => {
+    /** What the writer does, given its own way to add the record. */
+    type Step = (add: () => Promise<boolean>) => Promise<WriteAnswer>;
+    const never = new Promise<never>(() => {});
+    const gone = () => new RecordWriterGone("the worker stopped");
+    const addsIt: Step = async (add) => ((await add()) ? "added" : "held");
+    const stopsAfterCommit: Step = async (add) => {
+      await add();
+      throw gone();
+    };
+
+    function writerBy(factory: IDBFactory, step: Step) {
+      const borrowed = new BorrowedOutboxConnection(factory, "korvenna-outbox");
+      let abandoned = false;
+      const writer: RecordWriter = {
+        write: (_database: string, record: OutboxRecord, answerMs: number) =>
+          step(() => addRecordInTime(borrowed.run, record, answerMs)),
+        abandon: () => {
+          abandoned = true;
+          borrowed.close();
+        },
+      };
+      return { writer, abandoned: () => abandoned };
+    }
+
+    it.each<[string, Step, "byWriter" | "added", boolean]>([
+      ["adds it", addsIt, "byWriter", false],
+      ["cannot open the database", async () => "unavailable", "added", false],
+      [
+        "stops before writing",
+        async () => {
+          throw gone();
+        },
+        "added",
+        false,
+      ],
+      ["stops after its commit", stopsAfterCommit, "added", false],
+      ["does not answer, nothing landed", () => never, "added", true],
+      [
+        "does not answer after its commit",
+        async (add) => {
+          await add();
+          return never;
+        },
+        "added",
+        true,
+      ],
+    ])("is kept once when the writer %s", async (_, step, how, abandons) => {
+      const stores = opener();
+      const store = await IndexedDbOutboxStore.open({
+        indexedDB: stores.factory,
+        marker: memoryMarker(),
+        persist: async () => true,
+        answerMs: 30,
+      });
+      const { writer, abandoned } = writerBy(stores.factory, step);
+      expect(await store.addThrough(new OutboxEntry(taggedEvent("a")), writer)).toBe(how);
+      expect(await rawCount(stores.factory, "entries")).toBe(1);
+      expect(await store.pendingCount(undefined)).toBe(1);
+      expect(abandoned()).toBe(abandons);
+      store.close();
+    });
+
+    it.each([
+      ["adds it", addsIt],
+      ["stops after its commit", stopsAfterCommit],
+    ])("leaves a key held already as it is when the writer %s", async (_, step) => {
+      const stores = opener();
+      const store = await stores.open();
+      await store.add(new OutboxEntry(taggedEvent("a", "1")));
+      const { writer } = writerBy(stores.factory, step);
+      expect(await store.addThrough(new OutboxEntry(taggedEvent("a", "2")), writer)).toBe("held");
+      expect((await store.get("a"))?.event.clientTs).toBe(taggedEvent("a", "1").clientTs);
+      expect(await store.pendingCount(undefined)).toBe(1);
+      stores.close();
+    });
+
+    it("fails as the writer's store failed, keeping nothing", async () => {
+      const stores = opener();
+      const store = await stores.open();
+      const writer: RecordWriter = {
+        write: async () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        },
+        abandon: () => {},
+      };
+      const failure = await store
+        .addThrough(new OutboxEntry(taggedEvent("a")), writer)
+        .catch((error) => error);
+      expect((failure as DOMException).name).toBe("QuotaExceededError");
+      expect(await rawCount(stores.factory, "entries")).toBe(0);
+      stores.close();
+    });
   });
 
   it("refuses to open without IndexedDB", async () => {

@@ -4,8 +4,9 @@ import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import { entryLine, kCompactedLine, replayJournal } from "../../sync/outbox_journal_lines.ts";
 import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
+import type { OutboxRecord, WriteAnswer, WritesThrough } from "../outbox_indexeddb/index.ts";
 import { JournalledOutboxStore } from "./journalled_writes.ts";
-import { InMemoryOutboxJournal } from "./outbox_journal.ts";
+import { InMemoryOutboxJournal, type JournalRecorder } from "./outbox_journal.ts";
 import { recoverFromJournal } from "./outbox_journal_recovery.ts";
 
 const { pending, synced, conflict } = OutboxStatus;
@@ -138,6 +139,139 @@ describe("JournalledOutboxStore", () => {
       await recording;
       expect(journalRows(journal)).toEqual(await storeRows(store));
     });
+  });
+
+  describe("with a journal whose own thread takes a recording whole", () => {
+    /**
+     * A store and journal as the journal's worker writes them: its recorder
+     * adds the entry to the store and, once added, appends the line. The
+     * store falls back to adding the entry itself when told "unavailable".
+     */
+    function withRecorder(answer: WriteAnswer = "added") {
+      const store = new InMemoryOutboxStore();
+      const journal = new InMemoryOutboxJournal();
+      const calls = { record: 0, add: 0 };
+      const line: { gate: Promise<void>; failure?: Error } = { gate: Promise.resolve() };
+      let busy = false;
+      let current: OutboxEntry | undefined;
+      const recorder: JournalRecorder = {
+        record: (_database, _record, text) => {
+          calls.record += 1;
+          const entry = current;
+          if (entry === undefined) throw new Error("no recording under way");
+          const stored =
+            answer === "added"
+              ? store.add(entry).then((added): WriteAnswer => (added ? "added" : "held"))
+              : Promise.resolve(answer);
+          const journalled = stored.then(async (how) => {
+            if (how !== "added") return;
+            await line.gate;
+            if (line.failure !== undefined) throw line.failure;
+            await journal.append(text);
+          });
+          return { stored, journalled };
+        },
+        abandon: () => {},
+      };
+      const through = Object.create(store) as InMemoryOutboxStore & WritesThrough;
+      through.add = (entry) => {
+        calls.add += 1;
+        return store.add(entry);
+      };
+      through.addThrough = async (entry, writer) => {
+        current = entry;
+        const how = await writer.write("korvenna-outbox", {} as OutboxRecord, 2_500);
+        if (how === "added") return "byWriter";
+        if (how === "held") return "held";
+        calls.add += 1;
+        return (await store.add(entry)) ? "added" : "held";
+      };
+      const recording = Object.assign(journal, {
+        recorder: () => (busy ? undefined : recorder),
+      });
+      const outbox = new Outbox(new JournalledOutboxStore(through, recording, 20));
+      return {
+        store,
+        journal,
+        outbox,
+        calls,
+        line,
+        setBusy: (value: boolean) => {
+          busy = value;
+        },
+      };
+    }
+
+    it.each<[string, WriteAnswer, number]>([
+      ["the recorder adds it", "added", 0],
+      ["the recorder cannot reach the database, so the page adds it", "unavailable", 1],
+    ])("journals it once when %s", async (_, answer, pageAdds) => {
+      const { store, journal, outbox, calls } = withRecorder(answer);
+      await outbox.enqueue(taggedEvent("a"));
+      await outbox.enqueue(taggedEvent("b"));
+      expect(calls).toEqual({ record: 2, add: 2 * pageAdds });
+      expect(journalRows(journal)).toEqual(await storeRows(store));
+      expect(journal.text.split("\n").length - 1).toBe(2);
+    });
+
+    it("does not complete a recording before the recorder's line is written", async () => {
+      const { store, journal, outbox, line } = withRecorder();
+      let release = () => {};
+      line.gate = new Promise((resolve) => {
+        release = resolve;
+      });
+      let done = false;
+      const recording = outbox.enqueue(taggedEvent("a")).then(() => {
+        done = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(await store.pendingCount(undefined)).toBe(1);
+      expect(done).toBe(false);
+      release();
+      await recording;
+      expect(journalRows(journal)).toEqual(await storeRows(store));
+    });
+
+    it("writes no line for a key held already", async () => {
+      const { store, journal, outbox } = withRecorder();
+      await outbox.enqueue(taggedEvent("a", "1"));
+      await outbox.enqueue(taggedEvent("a", "2"));
+      expect(journal.text.split("\n").length - 1).toBe(1);
+      expect((await store.get("a"))?.event.clientTs).toBe(taggedEvent("a", "1").clientTs);
+    });
+
+    it("goes the usual way while the journal is busy", async () => {
+      const { store, journal, outbox, calls, setBusy } = withRecorder();
+      setBusy(true);
+      await outbox.enqueue(taggedEvent("a"));
+      expect(calls).toEqual({ record: 0, add: 1 });
+      expect(journalRows(journal)).toEqual(await storeRows(store));
+    });
+
+    it.each([
+      ["failed", (line: { failure?: Error }) => (line.failure = new Error("quota exceeded"))],
+      [
+        "did not come in time",
+        (line: { gate: Promise<void> }) => (line.gate = new Promise<void>(() => {})),
+      ],
+    ])(
+      "gives the journal what the recorder's line that %s lacked, the usual way",
+      async (_, spoil) => {
+        const { store, journal, outbox, calls, line } = withRecorder();
+        spoil(line);
+        await outbox.enqueue(taggedEvent("a"));
+        expect(journalRows(journal)).toEqual([]);
+        line.gate = Promise.resolve();
+        line.failure = undefined;
+        await outbox.enqueue(taggedEvent("b"));
+        // Brought level first, by the page: the recorder had one recording only.
+        expect(calls).toEqual({ record: 1, add: 1 });
+        expect(journalRows(journal)).toEqual(await storeRows(store));
+        await outbox.enqueue(taggedEvent("c"));
+        expect(calls.record).toBe(2);
+        expect(journalRows(journal)).toEqual(await storeRows(store));
+      },
+    );
   });
 
   it("stops waiting for a journal that does not answer", async () => {
