@@ -7,7 +7,7 @@
 // line before), so a line lost or spoilt inside the file shows as a gap.
 // Journals written before the numbers still read; they just cannot tell.
 import { asObject, JsonTypeError, parseJson, requiredString } from "../wire/json_reader.ts";
-import { type OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
+import { OutboxEntry, type OutboxOwner, OutboxStatus } from "./outbox.ts";
 import { SyncEvent } from "./sync_event.ts";
 
 /** One outbox entry as the journal rebuilds it. */
@@ -21,6 +21,10 @@ export interface JournalRecord {
   /** A refusal the driver marked reviewed; lines written before the mark read as not. */
   readonly reviewed: boolean;
 }
+
+/** The entry a record of the journal puts back. */
+export const entryOfRecord = (record: JournalRecord): OutboxEntry =>
+  new OutboxEntry(record.event, record.status, record.reason, record.owner, record.reviewed);
 
 /**
  * The first line of a compacted journal. It tells a journal that was kept and

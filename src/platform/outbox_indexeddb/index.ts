@@ -7,7 +7,7 @@ export {
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
 export { openVersion1Outbox } from "./outbox_database_v1.ts";
-export type { OutboxRecord } from "./outbox_entry_codec.ts";
+export { encodeRecord, type OutboxRecord } from "./outbox_entry_codec.ts";
 export {
   type AddedThrough,
   kTapMs,
@@ -15,5 +15,7 @@ export {
   RecordWriterGone,
   type WriteAnswer,
   type WritesThrough,
+  type WrittenElsewhere,
 } from "./record_writer.ts";
 export { addRecordInTime } from "./recording_transaction.ts";
+export { upsertEntries } from "./upsert_transaction.ts";

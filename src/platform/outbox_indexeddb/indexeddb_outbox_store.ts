@@ -37,6 +37,7 @@ import {
   RecordWriterGone,
   type WriteAnswer,
   type WritesThrough,
+  type WrittenElsewhere,
 } from "./record_writer.ts";
 import {
   addRecordInTime,
@@ -44,6 +45,7 @@ import {
   kStoreAnswerMs,
   takeBackRecord,
 } from "./recording_transaction.ts";
+import { upsertEntries } from "./upsert_transaction.ts";
 
 export { type OutboxMarker, outboxLost } from "./loss_marker.ts";
 export { kOutboxDatabaseName } from "./outbox_schema.ts";
@@ -67,7 +69,10 @@ const scopeOwners = (scope: OutboxScope): string[] =>
 const entriesOf = (db: IDBDatabase): IDBObjectStore =>
   db.transaction("entries", "readonly").objectStore("entries");
 
-export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStore, WritesThrough {
+export class IndexedDbOutboxStore
+  extends OutboxConnection
+  implements OutboxStore, WritesThrough, WrittenElsewhere
+{
   private readonly _decoder = new RecordDecoder(this._onNotice);
   private readonly _counter = new PendingCounter((operation) => this._run(operation));
   /**
@@ -244,54 +249,13 @@ export class IndexedDbOutboxStore extends OutboxConnection implements OutboxStor
    * in one go, without a promise per request.
    */
   async upsertMany(entries: readonly OutboxEntry[]): Promise<void> {
-    // The last entry of a key wins, in the place where the key first came.
-    const latest = new Map<string, OutboxEntry>();
-    for (const entry of entries) latest.set(entry.event.idempotencyKey, entry);
-    if (latest.size === 0) return;
-    await this._run(async (db) => {
-      const tx = db.transaction(["entries", "counts"], "readwrite", kStrict);
-      const done = committed(tx);
-      const store = tx.objectStore("entries");
-      const byKey = store.index("byKey");
-      const deltas = new Map<string, number>();
-      let outstanding = latest.size;
-      const answered = () => {
-        outstanding -= 1;
-        if (outstanding > 0) return;
-        const counts = tx.objectStore("counts");
-        for (const [owner, delta] of deltas) {
-          counts.add({ owner, delta } satisfies CounterDelta);
-        }
-      };
-      // Most keys are new (a rebuild puts back what the store lacks): each
-      // is one add, and new keys take their order numbers in turn. A key
-      // held already fails the unique index; it is then looked up and put in
-      // its own place. Both run inside the writing transaction, so another
-      // tab cannot slip the same key in between.
-      for (const [key, entry] of latest) {
-        const record = encodeRecord(entry);
-        const adding = store.add(record);
-        adding.onsuccess = () => {
-          addDelta(deltas, record.owner, pendingDelta(undefined, record));
-          answered();
-        };
-        adding.onerror = (event) => {
-          // Anything else aborts the transaction, as before.
-          if (adding.error?.name !== "ConstraintError") return;
-          event.preventDefault();
-          const lookup = byKey.get(key);
-          lookup.onsuccess = () => {
-            const held = lookup.result as OutboxRecord | undefined;
-            if (held?.order !== undefined) record.order = held.order;
-            addDelta(deltas, held?.owner, pendingDelta(held, undefined));
-            addDelta(deltas, record.owner, pendingDelta(undefined, record));
-            store.put(record);
-            answered();
-          };
-        };
-      }
-      await done;
-    });
+    if (entries.length === 0) return;
+    await upsertEntries((operation) => this._run(operation), entries);
+    this._firstRecorded();
+  }
+
+  /** Entries were put in by another context (the journal's worker, rebuilding): the store holds recordings. */
+  heldRecordings(): void {
     this._firstRecorded();
   }
 

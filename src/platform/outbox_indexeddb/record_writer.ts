@@ -34,6 +34,13 @@ export class RecordWriterGone extends Error {
   override readonly name = "RecordWriterGone";
 }
 
+/** A store whose database another context may write into directly. */
+export interface WrittenElsewhere {
+  readonly databaseName: string;
+  /** Entries were put in by another context: the store holds recordings now. */
+  heldRecordings(): void;
+}
+
 /** How a recording went in through `WritesThrough.addThrough`. */
 export type AddedThrough =
   /** Added by the writer, whose line follows there. */

@@ -6,8 +6,13 @@ import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
 import type { OutboxRecord, WriteAnswer, WritesThrough } from "../outbox_indexeddb/index.ts";
 import { JournalledOutboxStore } from "./journalled_writes.ts";
-import { InMemoryOutboxJournal, type JournalRecorder } from "./outbox_journal.ts";
-import { recoverFromJournal } from "./outbox_journal_recovery.ts";
+import {
+  InMemoryOutboxJournal,
+  type JournalRebuilder,
+  type JournalRecorder,
+} from "./outbox_journal.ts";
+import { type KeepFinding, recoverFromJournal } from "./outbox_journal_recovery.ts";
+import { JournalRebuild } from "./worker/journal_rebuild.ts";
 
 const { pending, synced, conflict } = OutboxStatus;
 const { accepted, duplicate } = SyncVerdict;
@@ -395,7 +400,46 @@ describe("JournalledOutboxStore", () => {
   });
 });
 
-describe("recoverFromJournal", () => {
+/**
+ * Wires store and journal as a page whose journal's worker reads, parses and
+ * puts back the journal itself: the same steps in its own thread, put into
+ * the store's database directly.
+ */
+function rebuiltByTheJournal(store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) {
+  const rebuild = new JournalRebuild();
+  const database = Object.assign(store, { databaseName: "korvenna-outbox", heldRecordings() {} });
+  const rebuilder: JournalRebuilder = {
+    async survey() {
+      const { text, cut } = await journal.readChecked();
+      return rebuild.survey(text, cut);
+    },
+    async putBack(name, keys, chunk) {
+      if (name !== database.databaseName) return "unavailable";
+      return rebuild.putBack(
+        keys,
+        chunk,
+        (entries) => store.upsertMany(entries),
+        () => journal.read(),
+      );
+    },
+  };
+  return [database, Object.assign(journal, { rebuilder: () => rebuilder })] as const;
+}
+
+describe.each([
+  [
+    "in the page",
+    (store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) => [store, journal] as const,
+  ],
+  ["by the journal's worker", rebuiltByTheJournal],
+])("recoverFromJournal, the journal read and put back %s", (_, wire) => {
+  const recover = (
+    store: InMemoryOutboxStore,
+    journal: InMemoryOutboxJournal,
+    lostData: boolean,
+    keep?: KeepFinding,
+  ) => recoverFromJournal(...wire(store, journal), lostData, keep);
+
   it("rebuilds a wiped store with keys, events, statuses and order kept, and says how many", async () => {
     const { journal, outbox } = journalled();
     for (const key of ["a", "b", "c", "d"]) await outbox.enqueue(taggedEvent(key, "7"));
@@ -404,7 +448,7 @@ describe("recoverFromJournal", () => {
     );
 
     const wiped = new InMemoryOutboxStore();
-    expect(await recoverFromJournal(wiped, journal, true)).toEqual({
+    expect(await recover(wiped, journal, true)).toEqual({
       recovered: 4,
       lostData: false,
     });
@@ -428,7 +472,7 @@ describe("recoverFromJournal", () => {
     expect(journal.compactions).toBe(1);
 
     const wiped = new InMemoryOutboxStore();
-    await recoverFromJournal(wiped, journal, true);
+    await recover(wiped, journal, true);
     const rebuilt = await wiped.get("a");
     expect([rebuilt?.status, rebuilt?.reason, rebuilt?.reviewed]).toEqual([
       conflict,
@@ -443,7 +487,7 @@ describe("recoverFromJournal", () => {
     const wiped = new InMemoryOutboxStore();
     // Recorded after the wipe, before the app restarted.
     await wiped.upsert(new OutboxEntry(taggedEvent("z")));
-    expect(await recoverFromJournal(wiped, journal, false)).toEqual({
+    expect(await recover(wiped, journal, false)).toEqual({
       recovered: 2,
       lostData: false,
     });
@@ -458,7 +502,7 @@ describe("recoverFromJournal", () => {
     await journal.append(
       entryLine(new OutboxEntry(taggedEvent("c"))) + entryLine(new OutboxEntry(taggedEvent("d"))),
     );
-    expect(await recoverFromJournal(store, journal, false)).toEqual({
+    expect(await recover(store, journal, false)).toEqual({
       recovered: 2,
       lostData: false,
     });
@@ -476,7 +520,7 @@ describe("recoverFromJournal", () => {
     await journal.append(entryLine(new OutboxEntry(taggedEvent("x"))));
     // Tab two's, kept in both.
     await outbox.enqueue(taggedEvent("y"));
-    expect(await recoverFromJournal(store, journal, false)).toEqual({
+    expect(await recover(store, journal, false)).toEqual({
       recovered: 1,
       lostData: false,
     });
@@ -494,7 +538,7 @@ describe("recoverFromJournal", () => {
     const cleared = new InMemoryOutboxStore();
     const after = new Outbox(new JournalledOutboxStore(cleared, journal));
     for (const key of ["n1", "n2"]) await after.enqueue(taggedEvent(key));
-    expect(await recoverFromJournal(cleared, journal, false)).toEqual({
+    expect(await recover(cleared, journal, false)).toEqual({
       recovered: 80,
       lostData: false,
     });
@@ -508,7 +552,7 @@ describe("recoverFromJournal", () => {
     await store.add(new OutboxEntry(taggedEvent("c"), pending));
     await store.add(new OutboxEntry(taggedEvent("d"), conflict, "unknown order"));
     await store.add(new OutboxEntry(taggedEvent("e"), synced));
-    expect(await recoverFromJournal(store, journal, false)).toEqual({
+    expect(await recover(store, journal, false)).toEqual({
       recovered: 0,
       lostData: false,
     });
@@ -525,7 +569,7 @@ describe("recoverFromJournal", () => {
     for (const key of ["a", "b", "c"]) await outbox.enqueue(taggedEvent(key));
     journal.text = journal.text.split("\n").slice(0, 2).join("\n").concat("\n");
     const wiped = new InMemoryOutboxStore();
-    expect(await recoverFromJournal(wiped, journal, true)).toEqual({
+    expect(await recover(wiped, journal, true)).toEqual({
       recovered: 2,
       lostData: false,
       incomplete: true,
@@ -537,7 +581,7 @@ describe("recoverFromJournal", () => {
     for (const key of ["a", "b"]) await outbox.enqueue(taggedEvent(key));
     await outbox.applyResults(verdicts(["a", accepted]));
     const before = journal.text;
-    expect(await recoverFromJournal(store, journal, false)).toEqual({
+    expect(await recover(store, journal, false)).toEqual({
       recovered: 0,
       lostData: false,
     });
@@ -580,13 +624,13 @@ describe("recoverFromJournal", () => {
     const keep = async (found: unknown) => {
       kept.push(found);
     };
-    expect(await recoverFromJournal(store, journal, true, keep)).toEqual(case_.result);
+    expect(await recover(store, journal, true, keep)).toEqual(case_.result);
     expect(kept).toEqual(case_.kept);
   });
 
   it("leaves the loss told when store and journal are both gone", async () => {
     const store = new InMemoryOutboxStore();
-    expect(await recoverFromJournal(store, new InMemoryOutboxJournal(), true)).toEqual({
+    expect(await recover(store, new InMemoryOutboxJournal(), true)).toEqual({
       recovered: 0,
       lostData: true,
     });
@@ -595,7 +639,7 @@ describe("recoverFromJournal", () => {
   it("tells no loss when a wiped store's journal held only a compacted, settled outbox", async () => {
     const journal = new InMemoryOutboxJournal();
     journal.text = kCompactedLine;
-    expect(await recoverFromJournal(new InMemoryOutboxStore(), journal, true)).toEqual({
+    expect(await recover(new InMemoryOutboxStore(), journal, true)).toEqual({
       recovered: 0,
       lostData: false,
     });
@@ -607,7 +651,7 @@ describe("recoverFromJournal", () => {
     await store.upsert(new OutboxEntry(taggedEvent("b")));
     await store.upsert(new OutboxEntry(taggedEvent("c"), conflict, "unknown order"));
     const journal = new InMemoryOutboxJournal();
-    expect(await recoverFromJournal(store, journal, false)).toEqual({
+    expect(await recover(store, journal, false)).toEqual({
       recovered: 0,
       lostData: false,
     });
@@ -616,6 +660,6 @@ describe("recoverFromJournal", () => {
       ["c", conflict, "unknown order"],
     ]);
     const wiped = new InMemoryOutboxStore();
-    expect((await recoverFromJournal(wiped, journal, true)).recovered).toBe(2);
+    expect((await recover(wiped, journal, true)).recovered).toBe(2);
   });
 });

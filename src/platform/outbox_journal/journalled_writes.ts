@@ -182,7 +182,8 @@ export class JournalledOutboxStore implements OutboxStore {
   private async _level(): Promise<void> {
     this._behind = false;
     try {
-      await levelJournal(this._store, this._journal, replayJournal(await this._journal.read()));
+      const journalled = replayJournal(await this._journal.read()).map((record) => record.key);
+      await levelJournal(this._store, this._journal, journalled);
     } catch (error) {
       // Failed again, after an append that failed: not a passing hitch.
       this._behind = true;

@@ -7,6 +7,16 @@ export type JournalRequest =
   | { readonly id: number; readonly op: "read" }
   /** The text, and whether it ends short of `end`, where this page last saw the journal end. */
   | { readonly id: number; readonly op: "readChecked"; readonly end: JournalEnd | undefined }
+  /** `readChecked`, parsed where it is read for a rebuild: answered with a `JournalSurvey`. */
+  | { readonly id: number; readonly op: "survey"; readonly end: JournalEnd | undefined }
+  /** The last survey's entries under `keys`, put back into the outbox database `database`. */
+  | {
+      readonly id: number;
+      readonly op: "putBack";
+      readonly database: string;
+      readonly keys: readonly string[];
+      readonly chunk: number;
+    }
   | { readonly id: number; readonly op: "compact" }
   | { readonly id: number; readonly op: "readNote" }
   | { readonly id: number; readonly op: "writeNote"; readonly text: string }

@@ -16,7 +16,12 @@ import type {
   JournalRequest,
   RecordReply,
 } from "./opfs_journal_protocol.ts";
-import type { JournalRecorder, OutboxJournal } from "./outbox_journal.ts";
+import type {
+  JournalRebuilder,
+  JournalRecorder,
+  JournalSurvey,
+  OutboxJournal,
+} from "./outbox_journal.ts";
 
 /** How long the worker may take to say whether it can keep a journal. */
 const kReadyTimeoutMs = 10_000;
@@ -46,7 +51,9 @@ export class OpfsRefusedError extends Error {
   override readonly name = "OpfsRefusedError";
 }
 
-export class OpfsOutboxJournal implements OutboxJournal, JournalRecorder, FindingFile {
+export class OpfsOutboxJournal
+  implements OutboxJournal, JournalRecorder, JournalRebuilder, FindingFile
+{
   private _nextId = 0;
   private readonly _waiters = new Map<number, Waiter>();
 
@@ -210,6 +217,25 @@ export class OpfsOutboxJournal implements OutboxJournal, JournalRecorder, Findin
       cut: boolean;
     };
     return { text: String(value.text), cut: value.cut === true };
+  }
+
+  /** The worker itself: it reads and parses the journal, and puts entries back, on its own thread. */
+  rebuilder(): JournalRebuilder | undefined {
+    return this._live ? this : undefined;
+  }
+
+  async survey(): Promise<JournalSurvey> {
+    const end = this._endToKeep ?? this._end.get();
+    return (await this._ask({ id: this._id(), op: "survey", end })) as JournalSurvey;
+  }
+
+  async putBack(
+    database: string,
+    keys: readonly string[],
+    chunk: number,
+  ): Promise<number | "unavailable"> {
+    const put = await this._ask({ id: this._id(), op: "putBack", database, keys, chunk });
+    return put === "unavailable" ? put : Number(put);
   }
 
   async read(): Promise<string> {

@@ -39,6 +39,40 @@ export interface OutboxJournal {
    * cannot (none, or busy), and the recording goes the usual way.
    */
   recorder?(): JournalRecorder | undefined;
+  /**
+   * A rebuilder when the journal can be read and a lost store put back from
+   * it where it is kept, away from the page; undefined when it cannot, and
+   * the page reads it and puts the store back itself.
+   */
+  rebuilder?(): JournalRebuilder | undefined;
+}
+
+/** What a journal holds, read and parsed where it is kept. */
+export interface JournalSurvey {
+  /** The journal never held anything. */
+  readonly empty: boolean;
+  /** The keys of its entries, in the order they were first recorded (as `readJournal` gives them). */
+  readonly keys: readonly string[];
+  /** A line is missing or spoilt inside it. */
+  readonly damaged: boolean;
+  /** It ends before where this device last saw it end. */
+  readonly cut: boolean;
+}
+
+/** Rebuilds a lost store from the journal where the journal is kept. */
+export interface JournalRebuilder {
+  survey(): Promise<JournalSurvey>;
+  /**
+   * Puts back into the outbox database named `database` the entries the
+   * last survey found under `keys`, as it found them, in its order: one
+   * transaction per `chunk` entries, each on disk before the next. Gives how
+   * many; "unavailable" when it cannot reach the database.
+   */
+  putBack(
+    database: string,
+    keys: readonly string[],
+    chunk: number,
+  ): Promise<number | "unavailable">;
 }
 
 /** Puts a recording into the outbox's database and then its line into the journal, both away from the page. */

@@ -3,10 +3,11 @@
 // that finds the database deleted under it. Each time it also brings the
 // journal level with the store: what the store holds and the journal lacks
 // (all of it, when the journal is new) is appended.
-import { OutboxEntry, OutboxStatus, type OutboxStore } from "../../sync/outbox.ts";
-import { entryLine, type JournalRecord, readJournal } from "../../sync/outbox_journal_lines.ts";
+import { type OutboxEntry, OutboxStatus, type OutboxStore } from "../../sync/outbox.ts";
+import { entryLine, entryOfRecord, readJournal } from "../../sync/outbox_journal_lines.ts";
+import type { WrittenElsewhere } from "../outbox_indexeddb/index.ts";
 import { kNoFinding, type LossFinding } from "./loss_finding.ts";
-import type { OutboxJournal } from "./outbox_journal.ts";
+import type { JournalSurvey, OutboxJournal } from "./outbox_journal.ts";
 
 export interface JournalRecovery {
   /** Entries put back into the store after the browser lost them. */
@@ -24,9 +25,6 @@ export interface JournalRecovery {
 
 /** Entries put back per transaction. */
 const kRebuildChunk = 1_000;
-
-const toEntry = (record: JournalRecord) =>
-  new OutboxEntry(record.event, record.status, record.reason, record.owner, record.reviewed);
 
 /**
  * Written before the store is rebuilt and before any notice is shown, so a
@@ -49,10 +47,8 @@ export async function recoverFromJournal(
   lostData: boolean,
   keep: KeepFinding = async () => {},
 ): Promise<JournalRecovery> {
-  const { text, cut } = journal.readChecked
-    ? await journal.readChecked()
-    : { text: await journal.read(), cut: false };
-  if (text === "") {
+  const view = await viewOf(store, journal);
+  if (view.empty) {
     // A journal that never held anything: an app that kept its outbox before
     // it had a journal, or a journal the browser dropped on its own. Start it
     // from what the store holds, so a later wipe loses none of it.
@@ -60,32 +56,85 @@ export async function recoverFromJournal(
     if (lostData) await kept(keep, { ...kNoFinding, lost: true });
     return { recovered: 0, lostData, ...(seeded ? {} : { behind: true as const }) };
   }
-  const { records, damaged } = readJournal(text);
   const entries = await store.all();
   const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
   // An entry is never removed from the store, and the journal only takes a
   // line once the store has it: every entry it holds and the store lacks was
   // lost by the store, also after a start killed halfway through putting
   // them back (the next one puts back the rest).
-  const missing = records.filter((record) => !held.has(record.key));
+  const missing = view.keys.filter((key) => !held.has(key));
   // A journal with no entry it can read has nothing to compare the store with.
-  const wiped = lostData || missing.length > 0 || records.length === 0;
+  const wiped = lostData || missing.length > 0 || view.keys.length === 0;
   // A damaged journal may have held recordings it can no longer give back.
   // With none of its entries readable, they are lost; entries it still
   // names that the store holds were rebuilt by another tab, which tells.
   // A journal cut at its end numbers on without a gap; the end kept outside it shows the cut.
-  const incomplete = wiped && (damaged || cut);
-  const lost = incomplete && records.length === 0;
+  const incomplete = wiped && (view.damaged || view.cut);
+  const lost = incomplete && view.keys.length === 0;
   if (missing.length > 0 || lost) {
     await kept(keep, { lost, recovered: missing.length, incomplete });
   }
-  await putBack(store, missing.map(toEntry));
-  const level = await levelled(store, journal, records, entries);
+  await view.putBack(missing);
+  const level = await levelled(store, journal, view.keys, entries);
   return {
     recovered: missing.length,
     lostData: lost,
     ...(level ? {} : { behind: true as const }),
     ...(incomplete && missing.length > 0 ? { incomplete: true as const } : {}),
+  };
+}
+
+/** The journal as a rebuild sees it: what it holds, and the putting back of its entries. */
+interface JournalView extends JournalSurvey {
+  /** Puts back into the store the journal's entries under `keys`, in the journal's order. */
+  putBack(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * Read, parsed and put back where the journal is kept when it can be (its
+ * worker, while the page starts), into the store's database directly;
+ * otherwise read here and put back through the store.
+ */
+async function viewOf(store: OutboxStore, journal: OutboxJournal): Promise<JournalView> {
+  const rebuilder = journal.rebuilder?.();
+  const elsewhere = store as OutboxStore & Partial<WrittenElsewhere>;
+  const database = elsewhere.databaseName;
+  if (rebuilder !== undefined && database !== undefined) {
+    const survey = await rebuilder.survey();
+    return {
+      ...survey,
+      async putBack(keys) {
+        if (keys.length === 0) return;
+        const put = await rebuilder.putBack(database, keys, kRebuildChunk);
+        if (put !== "unavailable") {
+          elsewhere.heldRecordings?.();
+          return;
+        }
+        // The journal's worker cannot reach the database: they come back from here.
+        const wanted = new Set(keys);
+        const { records } = readJournal(await journal.read());
+        await putBack(store, records.filter((record) => wanted.has(record.key)).map(entryOfRecord));
+      },
+    };
+  }
+  const { text, cut } = journal.readChecked
+    ? await journal.readChecked()
+    : { text: await journal.read(), cut: false };
+  const { records, damaged } = readJournal(text);
+  const byKey = new Map(records.map((record) => [record.key, record]));
+  return {
+    empty: text === "",
+    keys: records.map((record) => record.key),
+    damaged,
+    cut,
+    putBack: (keys) =>
+      putBack(
+        store,
+        keys.flatMap((key) => {
+          const record = byKey.get(key);
+          return record === undefined ? [] : [entryOfRecord(record)];
+        }),
+      ),
   };
 }
 
@@ -113,16 +162,16 @@ async function kept(keep: KeepFinding, found: LossFinding): Promise<void> {
  * Appends to the journal what the store holds and the journal lacks: a kill
  * between the store's commit and the journal's append, or an append that
  * failed, leaves such an entry, and a later wipe would take it without a word.
- * `journalled` is what the journal read before; its keys are left alone.
+ * `journalled` are the keys the journal held when read before; they are left alone.
  * `held` is what the store read after it, when read already.
  */
 export async function levelJournal(
   store: OutboxStore,
   journal: OutboxJournal,
-  journalled: readonly JournalRecord[],
+  journalled: readonly string[],
   held?: readonly OutboxEntry[],
 ): Promise<number> {
-  const known = new Set(journalled.map((record) => record.key));
+  const known = new Set(journalled);
   const lacking = (held ?? (await store.all())).filter(
     (entry) => entry.status !== OutboxStatus.synced && !known.has(entry.event.idempotencyKey),
   );
@@ -134,7 +183,7 @@ export async function levelJournal(
 function levelled(
   store: OutboxStore,
   journal: OutboxJournal,
-  journalled: readonly JournalRecord[],
+  journalled: readonly string[],
   held?: readonly OutboxEntry[],
 ): Promise<boolean> {
   return levelJournal(store, journal, journalled, held).then(

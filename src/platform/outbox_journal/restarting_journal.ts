@@ -6,7 +6,7 @@ import type { OutboxStore } from "../../sync/outbox.ts";
 import { replayJournal } from "../../sync/outbox_journal_lines.ts";
 import type { FindingFile } from "./loss_finding.ts";
 import { OpfsJournalError } from "./opfs_outbox_journal.ts";
-import type { JournalRecorder, OutboxJournal } from "./outbox_journal.ts";
+import type { JournalRebuilder, JournalRecorder, OutboxJournal } from "./outbox_journal.ts";
 import { levelJournal } from "./outbox_journal_recovery.ts";
 
 /** A journal that can say its worker is gone. */
@@ -40,6 +40,11 @@ export class RestartingJournal implements OutboxJournal, FindingFile {
   /** The live worker's, while no new one is being started. */
   recorder(): JournalRecorder | undefined {
     return this._restarting === undefined ? this._current?.recorder?.() : undefined;
+  }
+
+  /** The live worker's, while no new one is being started. */
+  rebuilder(): JournalRebuilder | undefined {
+    return this._restarting === undefined ? this._current?.rebuilder?.() : undefined;
   }
 
   read(): Promise<string> {
@@ -93,7 +98,8 @@ export class RestartingJournal implements OutboxJournal, FindingFile {
       return;
     }
     try {
-      await levelJournal(this._store, next, replayJournal(await next.read()));
+      const journalled = replayJournal(await next.read()).map((record) => record.key);
+      await levelJournal(this._store, next, journalled);
     } catch {
       // What it lacks goes in with the next write that reaches it.
     }

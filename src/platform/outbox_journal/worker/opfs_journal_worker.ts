@@ -11,6 +11,7 @@ import {
   addRecordInTime,
   BorrowedOutboxConnection,
   OutboxNotOpenable,
+  upsertEntries,
 } from "../../outbox_indexeddb/index.ts";
 import type {
   JournalEnd,
@@ -22,6 +23,7 @@ import type {
 import { utf8Length } from "../outbox_journal.ts";
 import { Compaction } from "./compaction.ts";
 import { appendLines, openRound, type Round, readAll } from "./journal_files.ts";
+import { JournalRebuild } from "./journal_rebuild.ts";
 import { JournalLock } from "./lock_hand_over.ts";
 import { readNote, writeNote } from "./loss_note.ts";
 
@@ -85,8 +87,19 @@ function onAppend(id: number, lines: string): void {
   );
 }
 
-/** A connection to each outbox database a recording came for, by name. */
+/** A connection to each outbox database a recording or a rebuild came for, by name. */
 const databases = new Map<string, BorrowedOutboxConnection>();
+
+function connectionTo(database: string): BorrowedOutboxConnection {
+  let connection = databases.get(database);
+  if (connection === undefined) {
+    connection = new BorrowedOutboxConnection(indexedDB, database);
+    databases.set(database, connection);
+  }
+  return connection;
+}
+
+const rebuild = new JournalRebuild();
 
 /** On the clock the page shares: see `RecordRequest.sentAt`. */
 const now = () => performance.timeOrigin + performance.now();
@@ -105,12 +118,7 @@ function onRecord(request: RecordRequest): void {
     });
     return;
   }
-  let connection = databases.get(database);
-  if (connection === undefined) {
-    connection = new BorrowedOutboxConnection(indexedDB, database);
-    databases.set(database, connection);
-  }
-  addRecordInTime(connection.run, record, leftMs).then(
+  addRecordInTime(connectionTo(database).run, record, leftMs).then(
     (added) => {
       if (!added) {
         answer({ stored: "held" });
@@ -167,7 +175,7 @@ async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
 
 /** What a request other than an append or a ping does in its turn at the file. */
 function turnOf(
-  request: Exclude<JournalRequest, { op: "append" | "ping" | "record" }>,
+  request: Exclude<JournalRequest, { op: "append" | "ping" | "record" | "putBack" }>,
 ): (round: Round) => unknown {
   switch (request.op) {
     case "read":
@@ -176,6 +184,11 @@ function turnOf(
       return (round) => {
         const text = readAll(round.handle);
         return { text, cut: endsShort(round.generation, text, request.end) };
+      };
+    case "survey":
+      return (round) => {
+        const text = readAll(round.handle);
+        return rebuild.survey(text, endsShort(round.generation, text, request.end));
       };
     case "compact":
       return (round) => compaction.ifSettled(round);
@@ -209,6 +222,24 @@ scope.addEventListener("message", (event) => {
   }
   if (request.op === "record") {
     onRecord(request);
+    return;
+  }
+  if (request.op === "putBack") {
+    // In turn with the journal's other work, but not at the file: other tabs need not wait for it.
+    const { database, keys, chunk } = request;
+    const put = (entries: Parameters<typeof upsertEntries>[1]) =>
+      upsertEntries(connectionTo(database).run, entries);
+    reply(
+      [request.id],
+      serially(() =>
+        rebuild
+          .putBack(keys, chunk, put, () => lock.inRound((round) => readAll(round.handle)))
+          .catch((failure: unknown) => {
+            if (failure instanceof OutboxNotOpenable) return "unavailable";
+            throw failure;
+          }),
+      ),
+    );
     return;
   }
   const turn = turnOf(request);
