@@ -7,7 +7,7 @@ export {
   type IndexedDbOutboxStoreOptions,
 } from "./indexeddb_outbox_store.ts";
 export { openVersion1Outbox } from "./outbox_database_v1.ts";
-export { encodeRecord, type OutboxRecord } from "./outbox_entry_codec.ts";
+export { decodeRecord, encodeRecord, type OutboxRecord } from "./outbox_entry_codec.ts";
 export {
   type AddedThrough,
   kTapMs,

@@ -401,17 +401,28 @@ describe("JournalledOutboxStore", () => {
 });
 
 /**
- * Wires store and journal as a page whose journal's worker reads, parses and
- * puts back the journal itself: the same steps in its own thread, put into
+ * Wires store and journal as a page whose journal's worker reads, compares
+ * and puts back the journal itself: the same steps in its own thread, with
  * the store's database directly.
  */
 function rebuiltByTheJournal(store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) {
   const rebuild = new JournalRebuild();
   const database = Object.assign(store, { databaseName: "korvenna-outbox", heldRecordings() {} });
   const rebuilder: JournalRebuilder = {
-    async survey() {
+    async survey(name) {
+      if (name !== database.databaseName) return "unavailable";
       const { text, cut } = await journal.readChecked();
-      return rebuild.survey(text, cut);
+      const held = (await store.all()).map((entry) => ({
+        key: entry.event.idempotencyKey,
+        status: entry.status,
+        entry: () => entry,
+      }));
+      return rebuild.survey(text, cut, held);
+    },
+    async level() {
+      const { lines, count } = rebuild.takeLacking();
+      if (count > 0) await journal.append(lines);
+      return count;
     },
     async putBack(name, keys, chunk) {
       if (name !== database.databaseName) return "unavailable";

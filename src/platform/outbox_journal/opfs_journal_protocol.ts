@@ -7,8 +7,16 @@ export type JournalRequest =
   | { readonly id: number; readonly op: "read" }
   /** The text, and whether it ends short of `end`, where this page last saw the journal end. */
   | { readonly id: number; readonly op: "readChecked"; readonly end: JournalEnd | undefined }
-  /** `readChecked`, parsed where it is read for a rebuild: answered with a `JournalSurvey`. */
-  | { readonly id: number; readonly op: "survey"; readonly end: JournalEnd | undefined }
+  /**
+   * `readChecked`, parsed where it is read and compared with what the outbox
+   * database `database` holds: answered with a `JournalSurvey`, or "unavailable".
+   */
+  | {
+      readonly id: number;
+      readonly op: "survey";
+      readonly end: JournalEnd | undefined;
+      readonly database: string;
+    }
   /** The last survey's entries under `keys`, put back into the outbox database `database`. */
   | {
       readonly id: number;
@@ -17,6 +25,8 @@ export type JournalRequest =
       readonly keys: readonly string[];
       readonly chunk: number;
     }
+  /** What the last survey found the journal lacked, appended. */
+  | { readonly id: number; readonly op: "level" }
   | { readonly id: number; readonly op: "compact" }
   | { readonly id: number; readonly op: "readNote" }
   | { readonly id: number; readonly op: "writeNote"; readonly text: string }

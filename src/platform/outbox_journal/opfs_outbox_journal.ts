@@ -224,9 +224,20 @@ export class OpfsOutboxJournal
     return this._live ? this : undefined;
   }
 
-  async survey(): Promise<JournalSurvey> {
+  async survey(database: string): Promise<JournalSurvey | "unavailable"> {
     const end = this._endToKeep ?? this._end.get();
-    return (await this._ask({ id: this._id(), op: "survey", end })) as JournalSurvey;
+    return (await this._ask({ id: this._id(), op: "survey", end, database })) as
+      | JournalSurvey
+      | "unavailable";
+  }
+
+  async level(): Promise<number> {
+    const value = (await this._ask({ id: this._id(), op: "level" })) as {
+      count: number;
+      end: unknown;
+    };
+    if (isJournalEnd(value.end)) this._keepEnd(value.end);
+    return value.count;
   }
 
   async putBack(

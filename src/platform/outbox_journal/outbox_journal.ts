@@ -47,24 +47,31 @@ export interface OutboxJournal {
   rebuilder?(): JournalRebuilder | undefined;
 }
 
-/** What a journal holds, read and parsed where it is kept. */
+/** What a journal holds, read and parsed where it is kept, beside what the store holds. */
 export interface JournalSurvey {
   /** The journal never held anything. */
   readonly empty: boolean;
-  /** The keys of its entries, in the order they were first recorded (as `readJournal` gives them). */
-  readonly keys: readonly string[];
+  /** How many entries it holds that read. */
+  readonly count: number;
   /** A line is missing or spoilt inside it. */
   readonly damaged: boolean;
   /** It ends before where this device last saw it end. */
   readonly cut: boolean;
+  /** The keys of its entries the store lacks, in the order they were first recorded. */
+  readonly missing: readonly string[];
 }
 
-/** Rebuilds a lost store from the journal where the journal is kept. */
+/** Rebuilds a lost store from the journal where the journal is kept, and brings the journal level. */
 export interface JournalRebuilder {
-  survey(): Promise<JournalSurvey>;
   /**
-   * Puts back into the outbox database named `database` the entries the
-   * last survey found under `keys`, as it found them, in its order: one
+   * Reads and parses the journal, then reads what the outbox database named
+   * `database` holds, and compares them; "unavailable" when it cannot reach
+   * the database.
+   */
+  survey(database: string): Promise<JournalSurvey | "unavailable">;
+  /**
+   * Puts back into the database named `database` the entries the last
+   * survey found under `keys`, as it found them, in its order: one
    * transaction per `chunk` entries, each on disk before the next. Gives how
    * many; "unavailable" when it cannot reach the database.
    */
@@ -73,6 +80,11 @@ export interface JournalRebuilder {
     keys: readonly string[],
     chunk: number,
   ): Promise<number | "unavailable">;
+  /**
+   * Appends to the journal what the store held at the last survey and the
+   * journal lacked, settled entries aside; gives how many.
+   */
+  level(): Promise<number>;
 }
 
 /** Puts a recording into the outbox's database and then its line into the journal, both away from the page. */

@@ -52,30 +52,28 @@ export async function recoverFromJournal(
     // A journal that never held anything: an app that kept its outbox before
     // it had a journal, or a journal the browser dropped on its own. Start it
     // from what the store holds, so a later wipe loses none of it.
-    const seeded = await levelled(store, journal, []);
+    const seeded = await levelled(view);
     if (lostData) await kept(keep, { ...kNoFinding, lost: true });
     return { recovered: 0, lostData, ...(seeded ? {} : { behind: true as const }) };
   }
-  const entries = await store.all();
-  const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
   // An entry is never removed from the store, and the journal only takes a
   // line once the store has it: every entry it holds and the store lacks was
   // lost by the store, also after a start killed halfway through putting
   // them back (the next one puts back the rest).
-  const missing = view.keys.filter((key) => !held.has(key));
+  const missing = view.missing;
   // A journal with no entry it can read has nothing to compare the store with.
-  const wiped = lostData || missing.length > 0 || view.keys.length === 0;
+  const wiped = lostData || missing.length > 0 || view.count === 0;
   // A damaged journal may have held recordings it can no longer give back.
   // With none of its entries readable, they are lost; entries it still
   // names that the store holds were rebuilt by another tab, which tells.
   // A journal cut at its end numbers on without a gap; the end kept outside it shows the cut.
   const incomplete = wiped && (view.damaged || view.cut);
-  const lost = incomplete && view.keys.length === 0;
+  const lost = incomplete && view.count === 0;
   if (missing.length > 0 || lost) {
     await kept(keep, { lost, recovered: missing.length, incomplete });
   }
   await view.putBack(missing);
-  const level = await levelled(store, journal, view.keys, entries);
+  const level = await levelled(view);
   return {
     recovered: missing.length,
     lostData: lost,
@@ -84,23 +82,32 @@ export async function recoverFromJournal(
   };
 }
 
-/** The journal as a rebuild sees it: what it holds, and the putting back of its entries. */
+/**
+ * The journal as a rebuild sees it, beside the store: what it holds and the
+ * store lacks, the putting back of those, and the bringing level of the
+ * journal with what the store held and it lacked.
+ */
 interface JournalView extends JournalSurvey {
   /** Puts back into the store the journal's entries under `keys`, in the journal's order. */
   putBack(keys: readonly string[]): Promise<void>;
+  /** Appends to the journal what the store held and it lacked, settled entries aside. */
+  level(): Promise<unknown>;
 }
 
 /**
- * Read, parsed and put back where the journal is kept when it can be (its
- * worker, while the page starts), into the store's database directly;
+ * Read, compared and put back where the journal is kept when it can be (its
+ * worker, while the page starts), with the store's database directly;
  * otherwise read here and put back through the store.
  */
 async function viewOf(store: OutboxStore, journal: OutboxJournal): Promise<JournalView> {
   const rebuilder = journal.rebuilder?.();
   const elsewhere = store as OutboxStore & Partial<WrittenElsewhere>;
   const database = elsewhere.databaseName;
-  if (rebuilder !== undefined && database !== undefined) {
-    const survey = await rebuilder.survey();
+  const survey =
+    rebuilder === undefined || database === undefined
+      ? "unavailable"
+      : await rebuilder.survey(database);
+  if (rebuilder !== undefined && database !== undefined && survey !== "unavailable") {
     return {
       ...survey,
       async putBack(keys) {
@@ -115,18 +122,23 @@ async function viewOf(store: OutboxStore, journal: OutboxJournal): Promise<Journ
         const { records } = readJournal(await journal.read());
         await putBack(store, records.filter((record) => wanted.has(record.key)).map(entryOfRecord));
       },
+      level: () => rebuilder.level(),
     };
   }
   const { text, cut } = journal.readChecked
     ? await journal.readChecked()
     : { text: await journal.read(), cut: false };
   const { records, damaged } = readJournal(text);
+  // Read after the journal: every entry it holds, the store had first.
+  const entries = await store.all();
+  const held = new Set(entries.map((entry) => entry.event.idempotencyKey));
   const byKey = new Map(records.map((record) => [record.key, record]));
   return {
     empty: text === "",
-    keys: records.map((record) => record.key),
+    count: records.length,
     damaged,
     cut,
+    missing: records.filter((record) => !held.has(record.key)).map((record) => record.key),
     putBack: (keys) =>
       putBack(
         store,
@@ -135,6 +147,7 @@ async function viewOf(store: OutboxStore, journal: OutboxJournal): Promise<Journ
           return record === undefined ? [] : [entryOfRecord(record)];
         }),
       ),
+    level: () => levelJournal(store, journal, [...byKey.keys()], entries),
   };
 }
 
@@ -180,13 +193,8 @@ export async function levelJournal(
 }
 
 // A journal that cannot take them now is given them at the first write that reaches it.
-function levelled(
-  store: OutboxStore,
-  journal: OutboxJournal,
-  journalled: readonly string[],
-  held?: readonly OutboxEntry[],
-): Promise<boolean> {
-  return levelJournal(store, journal, journalled, held).then(
+function levelled(view: JournalView): Promise<boolean> {
+  return view.level().then(
     () => true,
     () => false,
   );

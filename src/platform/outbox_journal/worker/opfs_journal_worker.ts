@@ -7,10 +7,13 @@
 // recording can come here whole (`record`): added to the outbox's database on
 // a connection of this worker's, and journalled as soon as it is added.
 import { lastLineNumber } from "../../../sync/outbox_journal_lines.ts";
+import { succeeded } from "../../indexeddb/index.ts";
 import {
   addRecordInTime,
   BorrowedOutboxConnection,
+  decodeRecord,
   OutboxNotOpenable,
+  type OutboxRecord,
   upsertEntries,
 } from "../../outbox_indexeddb/index.ts";
 import type {
@@ -23,7 +26,7 @@ import type {
 import { utf8Length } from "../outbox_journal.ts";
 import { Compaction } from "./compaction.ts";
 import { appendLines, openRound, type Round, readAll } from "./journal_files.ts";
-import { JournalRebuild } from "./journal_rebuild.ts";
+import { type HeldEntry, JournalRebuild } from "./journal_rebuild.ts";
 import { JournalLock } from "./lock_hand_over.ts";
 import { readNote, writeNote } from "./loss_note.ts";
 
@@ -101,6 +104,31 @@ function connectionTo(database: string): BorrowedOutboxConnection {
 
 const rebuild = new JournalRebuild();
 
+/** What the outbox database holds, each record decoded only when asked. */
+async function heldIn(database: string): Promise<HeldEntry[]> {
+  const records = await connectionTo(database).run(async (db) => {
+    const read = db.transaction("entries", "readonly").objectStore("entries").getAll();
+    return (await succeeded(read)) as OutboxRecord[];
+  });
+  return records.map((record) => ({
+    key: record.key,
+    status: record.status,
+    entry() {
+      try {
+        return decodeRecord(record);
+      } catch {
+        // One that does not read is the page's store's to tell.
+        return undefined;
+      }
+    },
+  }));
+}
+
+function unavailableIfNotOpenable(failure: unknown): "unavailable" {
+  if (failure instanceof OutboxNotOpenable) return "unavailable";
+  throw failure;
+}
+
 /** On the clock the page shares: see `RecordRequest.sentAt`. */
 const now = () => performance.timeOrigin + performance.now();
 
@@ -175,7 +203,10 @@ async function supported(): Promise<{ ready: boolean; refused?: boolean }> {
 
 /** What a request other than an append or a ping does in its turn at the file. */
 function turnOf(
-  request: Exclude<JournalRequest, { op: "append" | "ping" | "record" | "putBack" }>,
+  request: Exclude<
+    JournalRequest,
+    { op: "append" | "ping" | "record" | "survey" | "putBack" | "level" }
+  >,
 ): (round: Round) => unknown {
   switch (request.op) {
     case "read":
@@ -184,11 +215,6 @@ function turnOf(
       return (round) => {
         const text = readAll(round.handle);
         return { text, cut: endsShort(round.generation, text, request.end) };
-      };
-    case "survey":
-      return (round) => {
-        const text = readAll(round.handle);
-        return rebuild.survey(text, endsShort(round.generation, text, request.end));
       };
     case "compact":
       return (round) => compaction.ifSettled(round);
@@ -224,22 +250,42 @@ scope.addEventListener("message", (event) => {
     onRecord(request);
     return;
   }
+  // A rebuild's steps go in turn with the journal's other work; only the
+  // reading of the file takes a turn at it, so other tabs need not wait
+  // for the database.
+  if (request.op === "survey") {
+    const { end, database } = request;
+    const surveying = async () => {
+      const { text, cut } = await lock.inRound((round) => {
+        const text = readAll(round.handle);
+        return { text, cut: endsShort(round.generation, text, end) };
+      });
+      // Read after the journal: every entry it holds, the store had first.
+      return rebuild.survey(text, cut, await heldIn(database));
+    };
+    reply(
+      [request.id],
+      serially(() => surveying().catch(unavailableIfNotOpenable)),
+    );
+    return;
+  }
   if (request.op === "putBack") {
-    // In turn with the journal's other work, but not at the file: other tabs need not wait for it.
     const { database, keys, chunk } = request;
     const put = (entries: Parameters<typeof upsertEntries>[1]) =>
       upsertEntries(connectionTo(database).run, entries);
+    const read = () => lock.inRound((round) => readAll(round.handle));
     reply(
       [request.id],
-      serially(() =>
-        rebuild
-          .putBack(keys, chunk, put, () => lock.inRound((round) => readAll(round.handle)))
-          .catch((failure: unknown) => {
-            if (failure instanceof OutboxNotOpenable) return "unavailable";
-            throw failure;
-          }),
-      ),
+      serially(() => rebuild.putBack(keys, chunk, put, read).catch(unavailableIfNotOpenable)),
     );
+    return;
+  }
+  if (request.op === "level") {
+    const levelling = async () => {
+      const { lines, count } = rebuild.takeLacking();
+      return { count, end: count === 0 ? undefined : await append(lines) };
+    };
+    reply([request.id], serially(levelling));
     return;
   }
   const turn = turnOf(request);
