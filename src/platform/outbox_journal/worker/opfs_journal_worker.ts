@@ -5,17 +5,11 @@
 // file that the app's tabs hand over between them (`lock_hand_over`); appends
 // that arrive while one is written go together in the next write. A new
 // recording can come here whole (`record`): added to the outbox's database on
-// a connection of this worker's, and journalled as soon as it is added.
+// a connection of this worker's, and journalled as soon as it is added. A
+// lost store is rebuilt from here too (`journal_rebuild`): the journal read,
+// compared with the database and put back into it without the page.
 import { lastLineNumber } from "../../../sync/outbox_journal_lines.ts";
-import { succeeded } from "../../indexeddb/index.ts";
-import {
-  addRecordInTime,
-  BorrowedOutboxConnection,
-  decodeRecord,
-  OutboxNotOpenable,
-  type OutboxRecord,
-  upsertEntries,
-} from "../../outbox_indexeddb/index.ts";
+import { addRecordInTime, OutboxNotOpenable, upsertEntries } from "../../outbox_indexeddb/index.ts";
 import type {
   JournalEnd,
   JournalReply,
@@ -26,9 +20,10 @@ import type {
 import { utf8Length } from "../outbox_journal.ts";
 import { Compaction } from "./compaction.ts";
 import { appendLines, openRound, type Round, readAll } from "./journal_files.ts";
-import { type HeldEntry, JournalRebuild } from "./journal_rebuild.ts";
+import { JournalRebuild } from "./journal_rebuild.ts";
 import { JournalLock } from "./lock_hand_over.ts";
 import { readNote, writeNote } from "./loss_note.ts";
+import { connectionTo, heldIn, unavailableIfNotOpenable } from "./outbox_databases.ts";
 
 const scope = self as unknown as {
   postMessage(message: JournalReply): void;
@@ -90,44 +85,10 @@ function onAppend(id: number, lines: string): void {
   );
 }
 
-/** A connection to each outbox database a recording or a rebuild came for, by name. */
-const databases = new Map<string, BorrowedOutboxConnection>();
-
-function connectionTo(database: string): BorrowedOutboxConnection {
-  let connection = databases.get(database);
-  if (connection === undefined) {
-    connection = new BorrowedOutboxConnection(indexedDB, database);
-    databases.set(database, connection);
-  }
-  return connection;
-}
-
 const rebuild = new JournalRebuild();
 
-/** What the outbox database holds, each record decoded only when asked. */
-async function heldIn(database: string): Promise<HeldEntry[]> {
-  const records = await connectionTo(database).run(async (db) => {
-    const read = db.transaction("entries", "readonly").objectStore("entries").getAll();
-    return (await succeeded(read)) as OutboxRecord[];
-  });
-  return records.map((record) => ({
-    key: record.key,
-    status: record.status,
-    entry() {
-      try {
-        return decodeRecord(record);
-      } catch {
-        // One that does not read is the page's store's to tell.
-        return undefined;
-      }
-    },
-  }));
-}
-
-function unavailableIfNotOpenable(failure: unknown): "unavailable" {
-  if (failure instanceof OutboxNotOpenable) return "unavailable";
-  throw failure;
-}
+/** Room for the number a write puts at the start of a line. */
+const kNumberBytes = 24;
 
 /** On the clock the page shares: see `RecordRequest.sentAt`. */
 const now = () => performance.timeOrigin + performance.now();
@@ -157,7 +118,8 @@ function onRecord(request: RecordRequest): void {
       // when it is written.
       const round = waiting === undefined && queued === 0 ? lock.heldFree() : undefined;
       const size = round?.handle.getSize();
-      const quick = size !== undefined && !compaction.dueAfter(size, size + utf8Length(line) + 32);
+      const quick =
+        size !== undefined && !compaction.dueAfter(size, size + utf8Length(line) + kNumberBytes);
       const appending = serially(() => append(line));
       if (!quick) {
         answer({ stored: "added", journalled: undefined });
