@@ -66,6 +66,25 @@ const journalKeys = async (page: Page) =>
     (record) => record.key,
   );
 
+/** In the page: counts, from now on, its own write transactions and whole reads of a store. */
+function countPageStorage(): void {
+  const seen = window as unknown as { __pageStorage: { writes: number; readsOfAll: number } };
+  seen.__pageStorage = { writes: 0, readsOfAll: 0 };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+    if (args[1] === "readwrite") seen.__pageStorage.writes += 1;
+    return transaction.apply(this, args);
+  } as typeof transaction;
+  const getAll = IDBObjectStore.prototype.getAll;
+  IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args) {
+    seen.__pageStorage.readsOfAll += 1;
+    return getAll.apply(this, args);
+  } as typeof getAll;
+}
+
+const pageStorage = () =>
+  (window as unknown as { __pageStorage: { writes: number; readsOfAll: number } }).__pageStorage;
+
 describe("the OPFS journal", () => {
   it("holds every recording, also from two tabs recording at once", async () => {
     const [left, right] = [await harness(), await harness()];
@@ -78,21 +97,20 @@ describe("the OPFS journal", () => {
 
   it("takes each recording whole in its worker: the page's thread writes neither copy", async () => {
     const page = await harness();
-    await page.evaluate(() => {
-      const placed = window as unknown as { __pageWrites: number };
-      placed.__pageWrites = 0;
-      const transaction = IDBDatabase.prototype.transaction;
-      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-        if (args[1] === "readwrite") placed.__pageWrites += 1;
-        return transaction.apply(this, args);
-      } as typeof transaction;
-    });
+    await page.evaluate(countPageStorage);
     const recorded = await record(page, 3);
+    expect(await page.evaluate(pageStorage)).toEqual({ writes: 0, readsOfAll: 0 });
     expect(await page.evaluate(() => window.journalHarness.storedKeys())).toEqual(recorded);
     expect(await journalKeys(page)).toEqual(recorded);
-    expect(
-      await page.evaluate(() => (window as unknown as { __pageWrites: number }).__pageWrites),
-    ).toBe(0);
+  });
+
+  it("rebuilds a lost store in its worker: the page's thread reads and writes none of it", async () => {
+    const page = await harness();
+    const recorded = await record(page, 30);
+    await page.evaluate(countPageStorage);
+    expect(await page.evaluate(() => window.journalHarness.rebuildWiped())).toBe(30);
+    expect(await page.evaluate(pageStorage)).toEqual({ writes: 0, readsOfAll: 0 });
+    expect(await page.evaluate(() => window.journalHarness.wipedKeys())).toEqual(recorded);
   });
 
   it("passes over a torn last line and keeps the lines appended after it", async () => {

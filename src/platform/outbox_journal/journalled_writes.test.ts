@@ -405,7 +405,11 @@ describe("JournalledOutboxStore", () => {
  * and puts back the journal itself: the same steps in its own thread, with
  * the store's database directly.
  */
-function rebuiltByTheJournal(store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) {
+function rebuiltByTheJournal(
+  store: InMemoryOutboxStore,
+  journal: InMemoryOutboxJournal,
+  putsBack = true,
+) {
   const rebuild = new JournalRebuild();
   const database = Object.assign(store, { databaseName: "korvenna-outbox", heldRecordings() {} });
   const rebuilder: JournalRebuilder = {
@@ -425,7 +429,7 @@ function rebuiltByTheJournal(store: InMemoryOutboxStore, journal: InMemoryOutbox
       return count;
     },
     async putBack(name, keys, chunk) {
-      if (name !== database.databaseName) return "unavailable";
+      if (name !== database.databaseName || !putsBack) return "unavailable";
       return rebuild.putBack(
         keys,
         chunk,
@@ -443,6 +447,11 @@ describe.each([
     (store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) => [store, journal] as const,
   ],
   ["by the journal's worker", rebuiltByTheJournal],
+  [
+    "by the journal's worker, put back by the page when the worker cannot reach the database",
+    (store: InMemoryOutboxStore, journal: InMemoryOutboxJournal) =>
+      rebuiltByTheJournal(store, journal, false),
+  ],
 ])("recoverFromJournal, the journal read and put back %s", (_, wire) => {
   const recover = (
     store: InMemoryOutboxStore,
