@@ -1,10 +1,10 @@
 // What the OPFS journal adds to a recording in Chromium, on a profile on disk
 // (a private context keeps IndexedDB and OPFS in memory): enqueue into the
-// IndexedDB outbox with and without the journal under it, each recording
-// followed in the same page by the floor under it, a bare strict one-put
-// transaction; one journal append on its own; and the start-up rebuild of a
-// wiped store from a journal of 500 pending entries (a day's outbox) and of
-// 5,000, each on a new profile.
+// IndexedDB outbox with and without the journal under it, with 5,000
+// recordings pending, each recording followed in the same page by the floor
+// under it, a bare strict one-put transaction; one journal append on its own;
+// and the start-up rebuild of a wiped store from a journal of 500 pending
+// entries (a day's outbox) and of 5,000, each on a new profile.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,6 +21,8 @@ import { kNameShim } from "./in_page.ts";
 import { median, minMax, quantile } from "./stats.ts";
 
 const kWarmUp = 20;
+/** Recordings waiting when the timed ones are made, as after a long day offline. */
+const kPending = 5_000;
 const kRecordings = 200;
 const kSlowdowns = [1, 6];
 const kRecoveryEntries = [500, 5_000];
@@ -53,11 +55,15 @@ interface Recovery {
   readonly recovered: number;
 }
 
-/** The journal harness on a fresh profile on disk, the CPU slowed by `slowdown`. */
+/**
+ * The journal harness on a fresh profile on disk, the CPU slowed by
+ * `slowdown` once `prepare` has run at full speed.
+ */
 async function withHarness<T>(
   url: string,
   slowdown: number,
   measure: (page: Page) => Promise<T>,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), "journal-bench-"));
   const context = await launchPersistentChromium(profile);
@@ -67,6 +73,12 @@ async function withHarness<T>(
     await page.goto(url);
     await page.waitForFunction(() => window.journalHarness !== undefined);
     await page.evaluate(installBarePut);
+    if (prepare !== undefined) {
+      await prepare(page);
+      // Let the browser finish writing what was prepared, as a phone has long
+      // before the next tap; otherwise its disk work lands in the first samples.
+      await page.waitForTimeout(3000);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     return await measure(page);
@@ -77,30 +89,43 @@ async function withHarness<T>(
 }
 
 function recordRow(url: string, slowdown: number, journal: boolean): Promise<Row> {
-  return withHarness(url, slowdown, async (page) => {
-    const timings = await page.evaluate(
-      async ({ journal, warmUp, recordings }) => {
+  const prepare = (page: Page) =>
+    page.evaluate(
+      async ({ journal, pending }) => {
         const harness = window.journalHarness;
         if ((await harness.open(journal)) !== journal)
           throw new Error("no journal in this browser");
+        await harness.fill(pending);
         await window.barePut.open();
-        const record: number[] = [];
-        const floor: number[] = [];
-        // One after the other, so both see the same moment of the machine.
-        for (let index = 0; index < warmUp + recordings; index += 1) {
-          const [recorded] = await harness.time(1);
-          const put = await window.barePut.time();
-          if (index < warmUp || recorded === undefined) continue;
-          record.push(recorded);
-          floor.push(put);
-        }
-        const append = await harness.timeAppends(recordings);
-        return { record, floor, append };
       },
-      { journal, warmUp: kWarmUp, recordings: kRecordings },
+      { journal, pending: kPending },
     );
-    return { slowdown, journal, ...timings };
-  });
+  return withHarness(
+    url,
+    slowdown,
+    async (page) => {
+      const timings = await page.evaluate(
+        async ({ warmUp, recordings }) => {
+          const harness = window.journalHarness;
+          const record: number[] = [];
+          const floor: number[] = [];
+          // One after the other, so both see the same moment of the machine.
+          for (let index = 0; index < warmUp + recordings; index += 1) {
+            const [recorded] = await harness.time(1);
+            const put = await window.barePut.time();
+            if (index < warmUp || recorded === undefined) continue;
+            record.push(recorded);
+            floor.push(put);
+          }
+          const append = await harness.timeAppends(recordings);
+          return { record, floor, append };
+        },
+        { warmUp: kWarmUp, recordings: kRecordings },
+      );
+      return { slowdown, journal, ...timings };
+    },
+    prepare,
+  );
 }
 
 async function recovery(url: string, slowdown: number, entries: number): Promise<Recovery> {
@@ -205,7 +230,7 @@ const spread = (values: readonly number[]) => {
 };
 
 export const journalBench: Benchmark = {
-  name: `Outbox journal in Chromium (profile on disk): ${kRecordings} recordings (enqueue) with and without the journal, each followed by a bare strict put; rebuild of ${kRecoveryEntries.join(" and ")} entries, ${kRecoveryRounds} profiles each`,
+  name: `Outbox journal in Chromium (profile on disk): ${kRecordings} recordings (enqueue) with ${kPending} pending, with and without the journal, each followed by a bare strict put; rebuild of ${kRecoveryEntries.join(" and ")} entries, ${kRecoveryRounds} profiles each`,
   async run(goals) {
     const fixture = await serveOutboxFixture(
       resolve(import.meta.dirname, "../e2e/fixtures/journal"),
@@ -272,14 +297,14 @@ export const journalBench: Benchmark = {
         const record = median(journalled.record);
         const floor = median(journalled.floor);
         goals.add({
-          name: `recording (enqueue), journal on, ${slowest}×`,
+          name: `recording (enqueue), journal on, ${kPending} pending, ${slowest}×`,
           value: record,
           limit: 10,
           unit: "ms",
           detail: `median of ${journalled.record.length}`,
         });
         goals.add({
-          name: `recording, journal on / bare strict put, ${slowest}×`,
+          name: `recording, journal on, ${kPending} pending / bare strict put, ${slowest}×`,
           value: record / floor,
           limit: 1.6,
           unit: "×",
