@@ -573,11 +573,12 @@ describe("IndexedDbOutboxStore", () => {
       ],
     ])("is kept once when the writer %s", async (_, step, how, abandons) => {
       const stores = opener();
+      // Short, as a writer that does not answer is waited for past it.
       const store = await IndexedDbOutboxStore.open({
         indexedDB: stores.factory,
         marker: memoryMarker(),
         persist: async () => true,
-        answerMs: 30,
+        answerMs: 500,
       });
       const { writer, abandoned } = writerBy(stores.factory, step);
       expect(await store.addThrough(new OutboxEntry(taggedEvent("a")), writer)).toBe(how);

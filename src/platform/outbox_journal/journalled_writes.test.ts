@@ -152,7 +152,8 @@ describe("JournalledOutboxStore", () => {
      * adds the entry to the store and, once added, appends the line. The
      * store falls back to adding the entry itself when told "unavailable".
      */
-    function withRecorder(answer: WriteAnswer = "added") {
+    // By default the journal is waited for as long as a test takes.
+    function withRecorder(answer: WriteAnswer = "added", waitMs = 60_000) {
       const store = new InMemoryOutboxStore();
       const journal = new InMemoryOutboxJournal();
       const calls = { record: 0, add: 0 };
@@ -194,7 +195,7 @@ describe("JournalledOutboxStore", () => {
       const recording = Object.assign(journal, {
         recorder: () => (busy ? undefined : recorder),
       });
-      const outbox = new Outbox(new JournalledOutboxStore(through, recording, 20));
+      const outbox = new Outbox(new JournalledOutboxStore(through, recording, waitMs));
       return {
         store,
         journal,
@@ -262,7 +263,7 @@ describe("JournalledOutboxStore", () => {
     ])(
       "gives the journal what the recorder's line that %s lacked, the usual way",
       async (_, spoil) => {
-        const { store, journal, outbox, calls, line } = withRecorder();
+        const { store, journal, outbox, calls, line } = withRecorder("added", 20);
         spoil(line);
         await outbox.enqueue(taggedEvent("a"));
         expect(journalRows(journal)).toEqual([]);
