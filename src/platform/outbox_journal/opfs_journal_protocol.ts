@@ -66,10 +66,8 @@ export interface RecordRequest {
   readonly database: string;
   readonly record: OutboxRecord;
   readonly line: string;
-  /** The recording fails past this, counted from `sentAt`. */
+  /** The recording fails past this, counted from when the worker takes it. */
   readonly answerMs: number;
-  /** When the page asked, on the clock both share: `performance.timeOrigin` plus `performance.now()`. */
-  readonly sentAt: number;
 }
 
 export type RecordReply =

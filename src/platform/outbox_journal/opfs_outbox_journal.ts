@@ -163,7 +163,6 @@ export class OpfsOutboxJournal
       record,
       line,
       answerMs,
-      sentAt: performance.timeOrigin + performance.now(),
     }).then(
       (value) => {
         const reply = value as RecordReply;

@@ -90,24 +90,13 @@ const rebuild = new JournalRebuild();
 /** Room for the number a write puts at the start of a line. */
 const kNumberBytes = 24;
 
-/** On the clock the page shares: see `RecordRequest.sentAt`. */
-const now = () => performance.timeOrigin + performance.now();
-
+// The page gives a recording only to a worker with nothing else to do, so
+// it starts here at once; the deadline counts from now. A worker that is slow
+// all the same is abandoned by the page, which then asks the store itself.
 function onRecord(request: RecordRequest): void {
   const { id, journalId, database, record, line } = request;
   const answer = (value: RecordReply) => scope.postMessage({ id, ok: true, value });
-  // The page's deadline, not this worker's: a request that waited here
-  // must not be given the whole time again.
-  const leftMs = request.sentAt + request.answerMs - now();
-  if (leftMs <= 0) {
-    answer({
-      stored: "failed",
-      name: "TimeoutError",
-      message: "the outbox did not answer in time",
-    });
-    return;
-  }
-  addRecordInTime(connectionTo(database).run, record, leftMs).then(
+  addRecordInTime(connectionTo(database).run, record, request.answerMs).then(
     (added) => {
       if (!added) {
         answer({ stored: "held" });
