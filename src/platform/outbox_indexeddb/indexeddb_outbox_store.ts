@@ -205,7 +205,7 @@ export class IndexedDbOutboxStore
   }
 
   /**
-   * Whether the store holds the recording under `key` once a writer was lost
+   * What the store holds under the key of `record` once a writer was lost
    * with it. The read waits behind the writer's transaction, so what it
    * finds is that transaction's end: held, or never to land. A read that
    * does not answer within `leftMs` fails the recording, and what lands
