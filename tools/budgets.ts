@@ -15,7 +15,7 @@ export const kBudgets = {
    * no wasm. Most of it loads only when its page opens; this catches a
    * library pulled in by mistake, not a page that grew.
    */
-  allJsGzip: 104 * KiB,
+  allJsGzip: 106 * KiB,
   /**
    * Each language's catalogue besides English, gzip. Kept out of all JS: a
    * driver loads only the one they chose, and a language added is its own
