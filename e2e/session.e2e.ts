@@ -15,6 +15,7 @@ import {
   serviceWorkerReady,
   signIn,
   signInOnly,
+  untilTrue,
   withApp,
 } from "./support/app_pages.ts";
 import { launchPersistentChromium } from "./support/browser.ts";
@@ -51,6 +52,57 @@ describe("a reload", () => {
     const statuses = await withApp(page, (app) => app.tasks.map((task) => task.status), null);
     expect(statuses[0]).toBe("failed");
     expect(statuses.slice(1).every((status) => status === "pending")).toBe(true);
+    await context.close();
+  });
+
+  it("draws the run list before the session store has read, and the token comes in behind it", async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    await signIn(page);
+    await recordAttempts(page, ["no_answer"]);
+    await page.getByText("1 queued offline").waitFor();
+    const before = { title: await runTitle(page), cards: await cards(page) };
+    // The session store's reads answer only when the test lets them.
+    await page.addInitScript(() => {
+      const held: (() => void)[] = [];
+      let holding = true;
+      const w = window as unknown as { __releaseSession: () => void };
+      w.__releaseSession = () => {
+        holding = false;
+        for (const answer of held.splice(0)) answer();
+      };
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey) {
+        const request = get.call(this, key);
+        if (this.name !== "parts" || !holding) return request;
+        Object.defineProperty(request, "onsuccess", {
+          configurable: true,
+          set(handler: (event: Event) => void) {
+            request.addEventListener("success", (event) => {
+              if (holding) held.push(() => handler.call(request, event));
+              else handler.call(request, event);
+            });
+          },
+        });
+        return request;
+      };
+    });
+    const requests = await apiRequestsDuring(context, async () => {
+      await page.reload();
+      await page.getByText(kRunTitle).waitFor();
+    });
+    expect({ title: await runTitle(page), cards: await cards(page) }).toEqual(before);
+    expect(await withApp(page, (app) => app.token ?? "none", null)).toBe("none");
+    // Nothing that needs the token went out without it.
+    expect(requests).toEqual([]);
+    await page.evaluate(() =>
+      (window as unknown as { __releaseSession: () => void }).__releaseSession(),
+    );
+    await untilTrue(page, () => {
+      const app = (window as unknown as { __korvenna?: { token?: string } }).__korvenna;
+      return app?.token !== undefined;
+    });
+    await page.getByText("1 queued offline").waitFor();
+    expect({ title: await runTitle(page), cards: await cards(page) }).toEqual(before);
     await context.close();
   });
 

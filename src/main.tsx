@@ -68,13 +68,14 @@ function agrees(truth: StoredSession, kept: SnapshotOfSession | undefined): bool
 }
 
 function snapshotOf(session: StoredSession): SnapshotOfSession {
-  return { tenant: session.tenant, signedIn: session.driver !== undefined };
+  const { tenant, driver, run } = session;
+  return { tenant, signedIn: driver !== undefined, driver, run };
 }
 
 async function start(root: HTMLElement): Promise<void> {
   // The session store opens first of all; the first screen does not wait for
-  // it unless a driver was signed in (the run list needs the token, which
-  // only the store holds).
+  // it, the run list neither when the snapshot kept the run: the token, which
+  // only the store holds, comes in behind it.
   const snapshot: SessionSnapshot = new LocalStorageSessionSnapshot();
   const kept = snapshot.read();
   const session = new SnapshottingSessionStore(
@@ -135,9 +136,10 @@ async function start(root: HTMLElement): Promise<void> {
     notices.deliverTo((notice) => state?.storage.notice(notice));
     return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
   };
-  // A driver signed in: the run list's recordings and counts need the outbox
-  // at once, so it opens beside the session store rather than after the paint.
-  if (kept?.signedIn) openOutbox();
+  // A driver signed in with no run kept in the snapshot: the run list waits
+  // for the store anyway, and the outbox opens beside it. A run list drawn
+  // from the snapshot is painted first; its counts come after the paint.
+  if (kept?.signedIn && kept.run === undefined) openOutbox();
   const outbox = new Outbox(new OutboxStoreWhileOpening(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
@@ -165,8 +167,12 @@ async function start(root: HTMLElement): Promise<void> {
   const catalogues = import.meta.env.MODE === "e2e" ? catalogueForTests() : kCatalogues;
   const language = speakChosenLanguage(state.preferences.language, catalogues);
   const early = kept?.signedIn !== true;
+  const { driver, run } = kept ?? {};
+  const drawnRun = !early && driver !== undefined && run !== undefined;
   if (early) {
     void state.session.restore({ tenant: kept?.tenant, driver: undefined, run: undefined });
+  } else if (drawnRun) {
+    void state.session.restore({ tenant: kept?.tenant, driver, run });
   } else {
     const stored = await loading;
     snapshot.write(snapshotOf(stored));
@@ -190,7 +196,7 @@ async function start(root: HTMLElement): Promise<void> {
     </AppUpdatesScope>,
     root,
   );
-  if (early) void checkSnapshot(state, snapshot, kept, loading);
+  if (early || drawnRun) void checkSnapshot(state, snapshot, kept, loading, drawnRun);
   registerServiceWorkerWhenFree(state);
   afterPaint(() => {
     openOutbox();
@@ -261,18 +267,25 @@ function registerServiceWorkerWhenFree(state: AppState): void {
  * The first screen was drawn from the snapshot: the store's session replaces
  * it where the two disagree, unless the driver has acted since (then the
  * session is theirs, and its writes keep the snapshot).
+ *
+ * A run list drawn from the snapshot (`drawnRun`) always takes the store's
+ * session, for the token, or to learn that nobody is signed in any more; the
+ * run on screen stays as it is: every write of the store's run wrote the
+ * snapshot too, the driver may have acted on it since, and the outbox marks
+ * what it holds on it.
  */
 async function checkSnapshot(
   state: AppState,
   snapshot: SessionSnapshot,
   kept: SnapshotOfSession | undefined,
   loading: Promise<StoredSession>,
+  drawnRun: boolean,
 ): Promise<void> {
   const drawn = state.version;
   const truth = await loading;
-  if (agrees(truth, kept) || state.version !== drawn || state.busy) return;
+  if (!drawnRun && (agrees(truth, kept) || state.version !== drawn || state.busy)) return;
   snapshot.write(snapshotOf(truth));
-  await state.session.restore(truth);
+  await state.session.restore(truth, drawnRun);
 }
 
 /**

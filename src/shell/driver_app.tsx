@@ -59,9 +59,11 @@ export function loadRunListScreen(): Promise<unknown> {
 
 export type FirstScreen = "onboarding" | "shiftStart" | "runList";
 
-export function firstScreenOf(state: Pick<AppState, "theme" | "token">): FirstScreen {
+// A driver's run list is drawn from the snapshot before the token has come
+// from the store: the driver, not the token, tells that someone is signed in.
+export function firstScreenOf(state: Pick<AppState, "theme" | "driverId">): FirstScreen {
   if (state.theme === undefined) return "onboarding";
-  return state.token === undefined ? "shiftStart" : "runList";
+  return state.driverId === undefined ? "shiftStart" : "runList";
 }
 
 export function DriverApp(props: {

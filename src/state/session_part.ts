@@ -13,7 +13,15 @@ import type { LastPhones } from "./last_phones.ts";
 import type { OutboxCounts } from "./outbox_counts.ts";
 import type { RunPart } from "./run_part.ts";
 import { keepSession } from "./session_keeping.ts";
+import type { KeptDriver } from "./session_snapshot.ts";
 import type { SessionStore, StoredColorScheme, StoredSession } from "./session_store.ts";
+
+/** What a page life starts from: the store's session, or the snapshot's without the token. */
+export interface RestoredSession {
+  readonly tenant: StoredSession["tenant"];
+  readonly driver?: (KeptDriver & { readonly accessToken?: string | undefined }) | undefined;
+  readonly run?: StoredSession["run"];
+}
 import type { StateHub } from "./state_hub.ts";
 
 /** The fields of the app's state this part writes, and those it reads. */
@@ -164,10 +172,15 @@ export class SessionPart {
   /**
    * Puts back what an earlier page life kept, before the first screen is
    * chosen. A run kept from an earlier day stays on screen while today's
-   * is asked for; gives that request, if one was started.
+   * is asked for; gives that request, if one was started. A driver without
+   * a token (the snapshot's) is drawn at once, and nothing that needs the
+   * token starts until a later restore brings it; with `keepShownRun` that
+   * one leaves the run on screen as it is.
    */
-  restore(stored: StoredSession): Promise<void> | undefined {
-    if (this._restoreDriver(stored)) this._run.restore(stored.run);
+  restore(stored: RestoredSession, keepShownRun = false): Promise<void> | undefined {
+    if (this._restoreDriver(stored)) {
+      if (!keepShownRun) this._run.restore(stored.run);
+    } else if (this._state.driverId !== undefined) this._forgetDriver();
     this._hub.notify();
     return this._run.refreshIfStale();
   }
@@ -306,20 +319,32 @@ export class SessionPart {
   }
 
   /** Puts back the tenant and driver an earlier page life kept; true when a driver came back. */
-  private _restoreDriver(stored: StoredSession): boolean {
+  private _restoreDriver(stored: RestoredSession): boolean {
     const state = this._state;
     state.theme = stored.tenant?.theme;
     state.colorScheme = stored.tenant?.scheme;
     if (state.theme === undefined || stored.driver === undefined) return false;
-    state.token = stored.driver.accessToken;
-    state.driverId = stored.driver.driverId;
-    state.tenantId = stored.driver.tenantId;
+    const { driver, run } = stored;
+    state.token = driver.accessToken;
+    state.driverId = driver.driverId;
+    state.tenantId = driver.tenantId;
     // A session kept before its day was kept works the day of its kept run.
-    state.runDate = stored.driver.runDate ?? stored.run?.date ?? state.runDate;
-    state.dayClosed = stored.driver.closedDate;
+    state.runDate = driver.runDate ?? run?.date ?? state.runDate;
+    state.dayClosed = driver.closedDate;
     this._api.useToken(state.token);
     this._outbox.setOwner({ tenantId: state.tenantId, driverId: state.driverId });
     return true;
+  }
+
+  /** Nobody is signed in, on screen and in the requests; the run goes with the driver. */
+  private _forgetDriver(): void {
+    const state = this._state;
+    state.token = undefined;
+    state.driverId = undefined;
+    state.tenantId = undefined;
+    this._api.useToken(undefined);
+    this._outbox.setOwner(undefined);
+    this._run.restore(undefined);
   }
 
   /**
@@ -341,16 +366,11 @@ export class SessionPart {
    */
   private async _end(options: { forgetTenant: boolean }): Promise<void> {
     const state = this._state;
-    state.token = undefined;
-    state.driverId = undefined;
-    state.tenantId = undefined;
-    this._api.useToken(undefined);
-    this._outbox.setOwner(undefined);
+    this._forgetDriver();
     if (options.forgetTenant) {
       state.theme = undefined;
       state.colorScheme = undefined;
     }
-    this._run.restore(undefined);
     this._hub.clearError();
     this._hub.notify();
     // The run goes with its driver. The screen has changed already; a reload

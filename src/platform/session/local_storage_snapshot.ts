@@ -1,5 +1,6 @@
 // The session's snapshot in localStorage: synchronous, so the first screen
-// needs no wait. Never the token (see state/session_snapshot.ts).
+// needs no wait, the run list neither. Never the token (see
+// state/session_snapshot.ts).
 import type { DeviceCredentialStore } from "../../state/device_credential_store.ts";
 import type { SessionSnapshot, SnapshotOfSession } from "../../state/session_snapshot.ts";
 import type {
@@ -10,7 +11,15 @@ import type {
   StoredTenant,
 } from "../../state/session_store.ts";
 import { asObject, JsonTypeError, parseJson } from "../../wire/json_reader.ts";
-import { decodeTenant, encodeTenant } from "./session_codec.ts";
+import {
+  decodeTenant,
+  encodeTenant,
+  keptDriverJson,
+  readKeptDriver,
+  readPart,
+  readRun,
+  runJson,
+} from "./session_codec.ts";
 
 const kKey = "korvenna-session-snapshot";
 
@@ -25,11 +34,14 @@ export class LocalStorageSessionSnapshot implements SessionSnapshot {
       const text = this._storage?.getItem(kKey);
       if (text == null) return undefined;
       const value = asObject(parseJson(text), "session snapshot");
-      const { tenant, signedIn } = value;
+      const { tenant, signedIn, driver, run } = value;
       if (typeof signedIn !== "boolean") throw new JsonTypeError("snapshot has no signedIn");
       return {
         tenant: tenant == null ? undefined : decodeTenant(JSON.stringify(tenant)),
         signedIn,
+        // Without either the run list waits for the store, as before they were kept.
+        driver: readPart(driver, readKeptDriver),
+        run: readPart(run, readRun),
       };
     } catch {
       // Unreadable or blocked: as if there were none; the store will tell.
@@ -38,9 +50,14 @@ export class LocalStorageSessionSnapshot implements SessionSnapshot {
   }
 
   write(snapshot: SnapshotOfSession): void {
+    const { signedIn, driver, run } = snapshot;
     const tenant = snapshot.tenant === undefined ? null : JSON.parse(encodeTenant(snapshot.tenant));
+    const kept = signedIn && {
+      driver: driver && keptDriverJson(driver),
+      run: run && runJson(run),
+    };
     try {
-      this._storage?.setItem(kKey, JSON.stringify({ tenant, signedIn: snapshot.signedIn }));
+      this._storage?.setItem(kKey, JSON.stringify({ tenant, signedIn, ...kept }));
     } catch {
       // Full or blocked: the next start waits for the store instead.
     }
@@ -57,9 +74,9 @@ export function browserStorage(): TextStorage | undefined {
 }
 
 /**
- * A session store that keeps the snapshot with every write that lands; the
- * run is not in the snapshot. A snapshot that cannot be read counts as
- * nobody signed in, tenant as written.
+ * A session store that keeps the snapshot with every write that lands: the
+ * tenant, the driver without the token, and the run with its statuses. A
+ * snapshot that cannot be read counts as nobody signed in, tenant as written.
  */
 export class SnapshottingSessionStore implements SessionStore, DeviceCredentialStore {
   constructor(
@@ -73,24 +90,26 @@ export class SnapshottingSessionStore implements SessionStore, DeviceCredentialS
 
   async saveTenant(tenant: StoredTenant | undefined): Promise<void> {
     await this._store.saveTenant(tenant);
-    const kept = this._snapshot.read();
-    this._snapshot.write({ tenant, signedIn: kept?.signedIn ?? false });
+    this._keep({ tenant });
   }
 
   async saveDriver(driver: StoredDriver | undefined): Promise<void> {
     // Signing out clears the snapshot first: a page that dies before the
     // store's delete lands then waits for the store, never shows a run list.
-    if (driver === undefined) this._keepSignedIn(false);
+    if (driver === undefined) this._keep({ signedIn: false, driver: undefined, run: undefined });
     await this._store.saveDriver(driver);
-    if (driver !== undefined) this._keepSignedIn(true);
+    if (driver !== undefined) this._keep({ signedIn: true, driver });
   }
 
-  saveRun(run: StoredRun | undefined): Promise<void> {
-    return this._store.saveRun(run);
+  async saveRun(run: StoredRun | undefined): Promise<void> {
+    await this._store.saveRun(run);
+    this._keep({ run });
   }
 
-  updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
-    return this._store.updateRun(update);
+  async updateRun(update: (kept: StoredRun | undefined) => StoredRun): Promise<StoredRun> {
+    const run = await this._store.updateRun(update);
+    this._keep({ run });
+    return run;
   }
 
   credentialFor(tenantSlug: string, phone: string): Promise<string | undefined> {
@@ -101,8 +120,13 @@ export class SnapshottingSessionStore implements SessionStore, DeviceCredentialS
     return this._store.keepCredential(tenantSlug, phone, credential);
   }
 
-  private _keepSignedIn(signedIn: boolean): void {
-    const kept = this._snapshot.read();
-    this._snapshot.write({ tenant: kept?.tenant, signedIn });
+  /** Writes the snapshot with `change`, the rest as it was kept. */
+  private _keep(change: Partial<SnapshotOfSession>): void {
+    this._snapshot.write({
+      tenant: undefined,
+      signedIn: false,
+      ...this._snapshot.read(),
+      ...change,
+    });
   }
 }

@@ -2,6 +2,7 @@
 // strictly as an answer from outside.
 import { readRunItem } from "../../api/run_answer.ts";
 import { TaskLocalStatus } from "../../models/delivery_task.ts";
+import type { KeptDriver } from "../../state/session_snapshot.ts";
 import type {
   StoredColorScheme,
   StoredDriver,
@@ -29,18 +30,26 @@ export function encodeTenant(tenant: StoredTenant): string {
 }
 
 export function encodeDriver(driver: StoredDriver): string {
-  const { accessToken, driverId, tenantId } = driver;
-  return JSON.stringify({
-    accessToken,
-    driverId,
-    tenantId,
+  return JSON.stringify({ accessToken: driver.accessToken, ...keptDriverJson(driver) });
+}
+
+/** The driver without the token, as the snapshot keeps it. */
+export function keptDriverJson(driver: KeptDriver) {
+  return {
+    driverId: driver.driverId,
+    tenantId: driver.tenantId,
     runDate: driver.runDate ?? null,
     closedDate: driver.closedDate ?? null,
-  });
+  };
 }
 
 export function encodeRun(run: StoredRun): string {
-  return JSON.stringify({
+  return JSON.stringify(runJson(run));
+}
+
+/** The run as JSON values, for the store's text and for the snapshot. */
+export function runJson(run: StoredRun) {
+  return {
     date: run.date,
     tasks: run.tasks.map((task) => ({
       seq: task.seq,
@@ -51,7 +60,7 @@ export function encodeRun(run: StoredRun): string {
       cod: task.cod.toJson(),
       status: task.status,
     })),
-  });
+  };
 }
 
 export function decodeTenant(text: string): StoredTenant {
@@ -77,8 +86,12 @@ function decodeScheme(value: JsonObject): StoredColorScheme {
 
 export function decodeDriver(text: string): StoredDriver {
   const value = asObject(parseJson(text), "stored driver");
+  return { accessToken: requiredString(value, "accessToken"), ...readKeptDriver(value) };
+}
+
+export function readKeptDriver(json: unknown): KeptDriver {
+  const value = asObject(json, "stored driver");
   return {
-    accessToken: requiredString(value, "accessToken"),
     driverId: requiredString(value, "driverId"),
     tenantId: requiredString(value, "tenantId"),
     runDate: optionalString(value, "runDate"),
@@ -87,7 +100,11 @@ export function decodeDriver(text: string): StoredDriver {
 }
 
 export function decodeRun(text: string): StoredRun {
-  const value = asObject(parseJson(text), "stored run");
+  return readRun(parseJson(text));
+}
+
+export function readRun(json: unknown): StoredRun {
+  const value = asObject(json, "stored run");
   const tasks = requiredArray(value, "tasks").map((item) => {
     const task = readRunItem(item);
     const status = requiredString(asObject(item, "stored task"), "status") as TaskLocalStatus;
@@ -102,10 +119,10 @@ export function decodeRun(text: string): StoredRun {
 
 // A part that cannot be read (written by an incompatible version, damaged)
 // is dropped on its own: the driver signs in again rather than meeting a crash.
-export function readPart<T>(text: string | undefined, decode: (text: string) => T): T | undefined {
-  if (text === undefined) return undefined;
+export function readPart<I, T>(kept: I | null | undefined, decode: (kept: I) => T): T | undefined {
+  if (kept == null) return undefined;
   try {
-    return decode(text);
+    return decode(kept);
   } catch {
     return undefined;
   }
