@@ -57,16 +57,6 @@ function afterPaint(then: () => void): void {
   setTimeout(once, 500);
 }
 
-/** Whether the session store says what the snapshot said. */
-function agrees(truth: StoredSession, kept: SnapshotOfSession | undefined): boolean {
-  const tenantText = (session: { tenant: StoredSession["tenant"] } | undefined) =>
-    session?.tenant === undefined ? undefined : JSON.stringify(session.tenant);
-  return (
-    tenantText(truth) === tenantText(kept) &&
-    (truth.driver !== undefined) === (kept?.signedIn ?? false)
-  );
-}
-
 function snapshotOf(session: StoredSession): SnapshotOfSession {
   const { tenant, driver, run } = session;
   return { tenant, signedIn: driver !== undefined, driver, run };
@@ -136,10 +126,6 @@ async function start(root: HTMLElement): Promise<void> {
     notices.deliverTo((notice) => state?.storage.notice(notice));
     return storage.openOutboxStore({ onNotice: notices.tell, journal: storage.withJournal });
   };
-  // A driver signed in with no run kept in the snapshot: the run list waits
-  // for the store anyway, and the outbox opens beside it. A run list drawn
-  // from the snapshot is painted first; its counts come after the paint.
-  if (kept?.signedIn && kept.run === undefined) openOutbox();
   const outbox = new Outbox(new OutboxStoreWhileOpening(opening.then((opened) => opened.store)));
   const clock = new SystemClock();
   state = new AppState({
@@ -196,7 +182,7 @@ async function start(root: HTMLElement): Promise<void> {
     </AppUpdatesScope>,
     root,
   );
-  if (early || drawnRun) void checkSnapshot(state, snapshot, kept, loading, drawnRun);
+  if (early || drawnRun) void checkSnapshot(state, snapshot, loading, drawnRun);
   registerServiceWorkerWhenFree(state);
   afterPaint(() => {
     openOutbox();
@@ -264,9 +250,10 @@ function registerServiceWorkerWhenFree(state: AppState): void {
 }
 
 /**
- * The first screen was drawn from the snapshot: the store's session replaces
- * it where the two disagree, unless the driver has acted since (then the
- * session is theirs, and its writes keep the snapshot).
+ * The first screen was drawn from the snapshot: the store's session takes
+ * its place, unless the driver has acted since (then the session is theirs,
+ * and its writes keep the snapshot). Where the two agree nothing on screen
+ * changes.
  *
  * A run list drawn from the snapshot (`drawnRun`) always takes the store's
  * session, for the token, or to learn that nobody is signed in any more; the
@@ -277,13 +264,12 @@ function registerServiceWorkerWhenFree(state: AppState): void {
 async function checkSnapshot(
   state: AppState,
   snapshot: SessionSnapshot,
-  kept: SnapshotOfSession | undefined,
   loading: Promise<StoredSession>,
   drawnRun: boolean,
 ): Promise<void> {
   const drawn = state.version;
   const truth = await loading;
-  if (!drawnRun && (agrees(truth, kept) || state.version !== drawn || state.busy)) return;
+  if (!drawnRun && (state.version !== drawn || state.busy)) return;
   snapshot.write(snapshotOf(truth));
   await state.session.restore(truth, drawnRun);
 }
