@@ -22,6 +22,7 @@ export interface RestoredSession {
   readonly driver?: (KeptDriver & { readonly accessToken?: string | undefined }) | undefined;
   readonly run?: StoredSession["run"];
 }
+
 import type { StateHub } from "./state_hub.ts";
 
 /** The fields of the app's state this part writes, and those it reads. */
@@ -69,6 +70,8 @@ export class SessionPart {
   private readonly _clock: Clock;
   private readonly _credentials: DeviceCredentialStore | undefined;
   private readonly _phones: LastPhones | undefined;
+  /** The write of the credential the last sign-in was given, done or not. */
+  private _credentialKept: Promise<void> | undefined;
   /** The writes of the last sign-out or change of company, done or not. */
   private _ending: Promise<void> = Promise.resolve();
 
@@ -115,13 +118,15 @@ export class SessionPart {
       this.lookAtDate();
       await this._signIn(tenantSlug, phone, password);
       // Side by side, not one after another: the driver waits for the run,
-      // so its request goes out first. All of them end before the guard's
+      // so its request goes out first, not after the durable writes of the
+      // credential and the driver. All of them end before the guard's
       // notification, which shows what they changed; a failed count is told
       // before a failed run load, as when they ran in turn.
       const [fetched, kept, counted] = await Promise.allSettled([
         this._run.fetch(),
         this._saveDriver(),
         this._counts.count(),
+        this._credentialKept,
       ]);
       for (const step of [kept, counted, fetched]) {
         if (step.status === "rejected") throw step.reason;
@@ -297,8 +302,11 @@ export class SessionPart {
     this._phones?.keep(tenantSlug, phone);
     const issued = result.deviceCredential;
     if (credentials !== undefined && issued !== undefined) {
-      // Each sign-in rotates it: the one presented is spent.
-      await keepSession(() => credentials.keepCredential(tenantSlug, phone, issued));
+      // Each sign-in rotates it: the one presented is spent. The run's
+      // request does not wait for this write; the sign-in ends after it.
+      this._credentialKept = keepSession(() =>
+        credentials.keepCredential(tenantSlug, phone, issued),
+      );
     }
     const state = this._state;
     state.token = result.accessToken;
