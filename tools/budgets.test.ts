@@ -174,7 +174,7 @@ describe("the first load", () => {
 describe("byte budgets", () => {
   it.each([
     ["first screen", { "assets/index.js": 36 }, "first screen JS is 41.0 KiB gzip, over 40.0 KiB"],
-    ["all JS", { "assets/barcode_worker.js": 51 }, "all JS is 105.0 KiB gzip, over 104.0 KiB"],
+    ["all JS", { "assets/barcode_worker.js": 53 }, "all JS is 107.0 KiB gzip, over 106.0 KiB"],
     [
       "catalogue of a language",
       { "assets/texts_ar.js": 4.5 },
