@@ -10,7 +10,6 @@ import type {
 } from "../../state/session_store.ts";
 import { committed, kStrict, succeeded } from "../indexeddb/index.ts";
 import { addCredentialStore, IndexedDbDeviceCredentials } from "./device_credentials.ts";
-import { InMemorySessionStore } from "./in_memory_session_store.ts";
 import {
   decodeDriver,
   decodeRun,
@@ -131,10 +130,20 @@ export async function openSessionStore(
     const opened = await Promise.race([opening, late]);
     if (opened !== undefined) return opened;
     void opening.then((store) => store.close()).catch(() => {});
-    return new InMemorySessionStore();
   } catch {
-    return new InMemorySessionStore();
+    // no storage for this page: the session lasts as long as it does
   } finally {
     clearTimeout(timer);
   }
+  return pageLongStore();
+}
+
+/**
+ * The store of a session that lasts as long as the page. Seldom needed, so
+ * its module stays out of the first load; should it fail to load too, every
+ * session write fails, which the app takes as a session kept in memory.
+ */
+async function pageLongStore(): Promise<SessionStore & DeviceCredentialStore> {
+  const { InMemorySessionStore } = await import("./in_memory_session_store.ts");
+  return new InMemorySessionStore();
 }
