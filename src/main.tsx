@@ -185,6 +185,7 @@ async function start(root: HTMLElement): Promise<void> {
   if (early || drawnRun) void checkSnapshot(state, snapshot, loading, drawnRun);
   registerServiceWorkerWhenFree(state);
   afterPaint(() => {
+    api.prepare();
     openOutbox();
     // Ready before sign-in ends, so the run list follows it at once.
     void loadRunListScreen().catch(() => {});

@@ -3,18 +3,10 @@
 
 import type { DeliveryTask } from "../models/delivery_task.ts";
 import type { TenantTheme } from "../theme/tenant_theme.ts";
-import { bodyText } from "../wire/body_text.ts";
 import { endpointUrl } from "../wire/form_encoding.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../wire/http.ts";
-import {
-  asObject,
-  JsonFormatError,
-  type JsonObject,
-  parseJson,
-  requiredString,
-} from "../wire/json_reader.ts";
+import { asObject, JsonFormatError, type JsonObject, requiredString } from "../wire/json_reader.ts";
 import { readRunAnswer } from "./run_answer.ts";
-import { readThemeAnswer } from "./theme_answer.ts";
 
 export type HeaderList = ReadonlyArray<readonly [string, string]>;
 
@@ -84,8 +76,21 @@ export interface ApiClientOptions {
   readonly timeoutMs?: number;
 }
 
-function bodyJson(response: HttpResponse): unknown {
-  return parseJson(bodyText(response));
+type AnswerBody = typeof import("./answer_body.ts");
+
+let answerBody: Promise<AnswerBody> | undefined;
+
+/** The readers of answers' bodies, loaded once; a failed load is tried again by the next call. */
+function loadAnswerBody(): Promise<AnswerBody> {
+  answerBody ??= import("./answer_body.ts").catch((error: unknown) => {
+    answerBody = undefined;
+    throw error;
+  });
+  return answerBody;
+}
+
+async function bodyJson(response: HttpResponse): Promise<unknown> {
+  return (await loadAnswerBody()).bodyJson(response);
 }
 
 export class ApiClient {
@@ -117,7 +122,8 @@ export class ApiClient {
       headers: [],
       timeoutMs: this.timeoutMs,
     });
-    return readThemeAnswer(bodyJson(response));
+    const { readThemeAnswer } = await loadAnswerBody();
+    return readThemeAnswer(await bodyJson(response));
   }
 
   /**
@@ -143,7 +149,7 @@ export class ApiClient {
       body: kUtf8.encode(JSON.stringify({ tenantSlug, phone, password })),
       timeoutMs: this.timeoutMs,
     });
-    const answer = asObject(bodyJson(response));
+    const answer = asObject(await bodyJson(response));
     const token = requiredString(answer, "accessToken");
     if (!kTokenPattern.test(token)) {
       throw new JsonFormatError('"accessToken" must be visible ASCII without blanks');
@@ -185,7 +191,7 @@ export class ApiClient {
       headers: this.requestHeaders(),
       timeoutMs: this.timeoutMs,
     });
-    return readRunAnswer(bodyJson(response));
+    return readRunAnswer(await bodyJson(response));
   }
 
   /** Headers of an authenticated request, in the order they go out. */
@@ -196,26 +202,27 @@ export class ApiClient {
     return headers;
   }
 
-  /** Passes a 2xx answer; any other becomes an `ApiException`. */
-  private _check(response: HttpResponse): void {
+  /** Loads what reads the answers ahead of the first request, so that it waits for none. */
+  prepare(): void {
+    void loadAnswerBody().catch(() => {});
+  }
+
+  /** Passes a 2xx answer; any other becomes an `ApiException`, with the server's message if it gave one. */
+  private async _check(response: HttpResponse): Promise<void> {
     const status = response.statusCode;
     if (status >= 200 && status <= 299) return;
     let message = response.reasonPhrase;
     try {
-      const serverMessage = asObject(parseJson(bodyText(response))).message;
-      if (serverMessage !== undefined && serverMessage !== null) {
-        message = typeof serverMessage === "string" ? serverMessage : JSON.stringify(serverMessage);
-      }
+      message = (await loadAnswerBody()).serverMessageOf(response) ?? message;
     } catch {
-      // An error body that is not JSON (an HTML page, bad bytes) adds nothing;
-      // the reason phrase stays the message.
+      // Not loaded (no network, nothing cached): the reason phrase stays the message.
     }
     throw new ApiException(status, message);
   }
 
   private async _send(request: HttpRequest): Promise<HttpResponse> {
     const response = await this.httpClient.send(request);
-    this._check(response);
+    await this._check(response);
     return response;
   }
 }
