@@ -88,6 +88,17 @@ const workerText = (file: string) =>
   file === "assets/barcode_worker.js" ? `${"x".repeat(300)}new URL("zxing_reader-Dp.wasm")` : "";
 
 describe("the first load", () => {
+  it("counts a classic script the page runs as it is parsed, before its modules", () => {
+    const html = kHtml.replace(
+      '<link rel="stylesheet"',
+      '<script src="/assets/first_frame.js"></script><link rel="stylesheet"',
+    );
+    const report = checkBudgets(app(), html, sizes({ ...kSizes, "assets/first_frame.js": 1 }));
+    expect(report.firstLoad).toEqual(["assets/first_frame.js", "assets/index.js", "assets/shared.js"]);
+    expect(report.firstScreenJsGzip).toBe(26 * KiB);
+    expect(report.firstScreenBrotli).toBe(15 * KiB);
+  });
+
   it("is the page's module scripts and their static imports only", () => {
     expect(pageScripts(kHtml)).toEqual(["assets/index.js", "assets/shared.js"]);
     const report = checkBudgets(app(), kHtml, sizes(kSizes));
@@ -174,7 +185,7 @@ describe("the first load", () => {
 describe("byte budgets", () => {
   it.each([
     ["first screen", { "assets/index.js": 36 }, "first screen JS is 41.0 KiB gzip, over 40.0 KiB"],
-    ["all JS", { "assets/barcode_worker.js": 53 }, "all JS is 107.0 KiB gzip, over 106.0 KiB"],
+    ["all JS", { "assets/barcode_worker.js": 55 }, "all JS is 109.0 KiB gzip, over 108.0 KiB"],
     [
       "catalogue of a language",
       { "assets/texts_ar.js": 4.5 },

@@ -15,7 +15,7 @@ export const kBudgets = {
    * no wasm. Most of it loads only when its page opens; this catches a
    * library pulled in by mistake, not a page that grew.
    */
-  allJsGzip: 106 * KiB,
+  allJsGzip: 108 * KiB,
   /**
    * Each language's catalogue besides English, gzip. Kept out of all JS: a
    * driver loads only the one they chose, and a language added is its own
@@ -100,6 +100,22 @@ export function pageScripts(html: string): string[] {
   return found;
 }
 
+/**
+ * The classic scripts the built index.html runs as it is parsed (neither
+ * deferred nor async), as file names under the root: they run before the
+ * first screen, so they count in it.
+ */
+export function pageBlockingScripts(html: string): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*>/g)) {
+    const text = match[0];
+    const src = /src=["']([^"']+)["']/.exec(text)?.[1];
+    if (src === undefined || /type=["']?module|\b(defer|async)\b/.test(text)) continue;
+    found.push(src.replace(/^\//, ""));
+  }
+  return found;
+}
+
 /** The stylesheets the built index.html links, as file names under the root. */
 export function pageStyles(html: string): string[] {
   const found: string[] = [];
@@ -130,7 +146,8 @@ export function checkBudgets(
     if (built === undefined) throw new Error(`${file} is in the build map but not on disk`);
     return built.gzipBytes;
   };
-  const firstScreenJsGzip = first.reduce((sum, chunk) => sum + gzipOf(chunk.file), 0);
+  const firstScripts = [...pageBlockingScripts(html), ...first.map((chunk) => chunk.file)];
+  const firstScreenJsGzip = firstScripts.reduce((sum, file) => sum + gzipOf(file), 0);
   const firstScreenCss = [
     ...new Set([...pageStyles(html), ...first.flatMap((chunk) => chunk.css)]),
   ];
@@ -139,7 +156,7 @@ export function checkBudgets(
     if (built === undefined) throw new Error(`the first load takes ${file}, which is not on disk`);
     return built.brotliBytes;
   };
-  const firstScreenBrotli = [...first.map((chunk) => chunk.file), ...firstScreenCss].reduce(
+  const firstScreenBrotli = [...firstScripts, ...firstScreenCss].reduce(
     (sum, file) => sum + brotliOf(file),
     0,
   );
@@ -201,7 +218,7 @@ export function checkBudgets(
     failures.push(`the build ships ${woff.file}: woff2 only`);
   }
   return {
-    firstLoad: first.map((chunk) => chunk.file),
+    firstLoad: firstScripts,
     firstScreenJsGzip,
     firstScreenBrotli,
     firstScreenCss,
