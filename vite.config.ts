@@ -9,6 +9,7 @@ import { kAppTitle } from "./src/wire/vocabulary.ts";
 import { appIconsPlugin, manifestIcons } from "./tools/app_icons_plugin.ts";
 import { bundleMapPlugin } from "./tools/bundle_map_plugin.ts";
 import { entryPreloads } from "./tools/entry_preloads_plugin.ts";
+import { firstFramePlugin } from "./tools/first_frame_plugin.ts";
 import { precompress } from "./tools/precompress_plugin.ts";
 
 // `npm run dev` serves the app with hot reload and hands API calls to a back
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => {
       preact({ devToolsEnabled: mode === "development" }),
       appIconsPlugin(resolve(import.meta.dirname, "src/ui/app_icon.svg")),
       bundleMapPlugin(),
+      // The run list's picture, drawn before the app's script at a start.
+      firstFramePlugin(),
       VitePWA({
         // A new version waits until the driver says "Reload" on the run list:
         // never a reload in the middle of a delivery.

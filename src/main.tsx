@@ -5,6 +5,7 @@ import type { SyncClient, Uploader } from "./api/sync_client.ts";
 import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
 import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
+import { clearPicture, loadPictureKeeping } from "./platform/first_frame/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { LocalStoragePreferences } from "./platform/preferences/index.ts";
@@ -174,10 +175,14 @@ async function start(root: HTMLElement): Promise<void> {
   if (firstScreenOf(state) === "runList") await (runList ?? loadRunListScreen().catch(() => {}));
   await palette;
   await language;
+  const navigator = new BrowserNavigator();
+  // The picture of the run list drawn ahead of the script gives way in this
+  // task: the next frame is the app's.
+  clearPicture(root);
   render(
     <AppUpdatesScope updates={new ServiceWorkerUpdates()}>
       <ScannerScope factory={cameraScannerFactory} buzz={vibrateBriefly}>
-        <DriverApp state={state} navigator={new BrowserNavigator()} catalogues={catalogues} />
+        <DriverApp state={state} navigator={navigator} catalogues={catalogues} />
       </ScannerScope>
     </AppUpdatesScope>,
     root,
@@ -186,6 +191,7 @@ async function start(root: HTMLElement): Promise<void> {
   registerServiceWorkerWhenFree(state);
   afterPaint(() => {
     api.prepare();
+    if (keepsFirstFrame()) void keepFirstFrames(state, navigator, root);
     openOutbox();
     // Ready before sign-in ends, so the run list follows it at once.
     void loadRunListScreen().catch(() => {});
@@ -288,6 +294,33 @@ function catalogueForTests(): typeof kCatalogues {
   };
 }
 
+/** Keeps the run list's picture for the next start; its modules come after the first paint. */
+async function keepFirstFrames(
+  state: AppState,
+  navigator: BrowserNavigator,
+  root: HTMLElement,
+): Promise<void> {
+  try {
+    const [{ watchFirstFrame }, { LocalStorageFirstFrame }] = await Promise.all([
+      import("./shell/first_frame_watch.ts"),
+      loadPictureKeeping(),
+    ]);
+    watchFirstFrame(state, navigator, root, new LocalStorageFirstFrame());
+  } catch {
+    // Not loaded (no network, nothing cached): this page life keeps no picture.
+  }
+}
+
+/**
+ * Whether this page keeps the run list's picture for the next start. The
+ * browser tests' build keeps none unless a test asks: a test that reloads
+ * must find the app's own screen, not a picture of it that takes no taps.
+ */
+function keepsFirstFrame(): boolean {
+  if (import.meta.env.MODE !== "e2e") return true;
+  return new URLSearchParams(window.location.search).has("first-frame");
+}
+
 const kDayChanged = { kind: "day-changed" } as const;
 
 function isDayChanged(message: unknown): boolean {
@@ -299,4 +332,7 @@ function isDayChanged(message: unknown): boolean {
 }
 
 const root = document.getElementById("app");
-if (root) void start(root);
+// A picture of the run list drawn ahead of this script is painted before the
+// app's start takes the thread: the driver sees the stops a moment sooner.
+if (root?.inert) afterPaint(() => void start(root));
+else if (root) void start(root);

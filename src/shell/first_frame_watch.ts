@@ -1,0 +1,61 @@
+// Keeps the run list's picture for the next start (the boot script draws it
+// before the app's script has run): taken once the run list has been left
+// alone a moment, and again as the driver leaves the app, while the run list
+// is the page on top. Any other first screen (signed out, another company)
+// forgets it, so that no start draws a run list nobody is signed in to.
+import type { AppState } from "../state/app_state.ts";
+import type { Navigator } from "../ui/navigation/index.ts";
+import { firstScreenOf } from "./driver_app.tsx";
+
+/** Where the picture is kept; platform/first_frame in the app. */
+export interface FirstFramePictures {
+  keep(root: Element): void;
+  forget(): void;
+}
+
+/** How long the run list must stay as it is before its picture is taken. */
+export const kPictureQuietMs = 1000;
+
+export function watchFirstFrame(
+  state: Pick<AppState, "theme" | "driverId" | "subscribe">,
+  navigator: Pick<Navigator, "canPop" | "subscribe">,
+  root: Element,
+  pictures: FirstFramePictures,
+  win: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+  doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> = document,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A picture may be there from an earlier page life until this one forgets it.
+  let kept = true;
+  const onRunList = () => firstScreenOf(state) === "runList" && !navigator.canPop;
+  const keepNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!onRunList()) return;
+    pictures.keep(root);
+    kept = true;
+  };
+  const changed = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (firstScreenOf(state) !== "runList") {
+      if (kept) pictures.forget();
+      kept = false;
+    } else if (!navigator.canPop) timer = setTimeout(keepNow, kPictureQuietMs);
+  };
+  const leaving = () => {
+    if (doc.visibilityState === "hidden") keepNow();
+  };
+  const unsubscribeState = state.subscribe(changed);
+  const unsubscribeNavigator = navigator.subscribe(changed);
+  doc.addEventListener("visibilitychange", leaving);
+  win.addEventListener("pagehide", keepNow);
+  changed();
+  return () => {
+    clearTimeout(timer);
+    unsubscribeState();
+    unsubscribeNavigator();
+    doc.removeEventListener("visibilitychange", leaving);
+    win.removeEventListener("pagehide", keepNow);
+  };
+}
