@@ -94,7 +94,11 @@ describe("the first load", () => {
       '<script src="/assets/first_frame.js"></script><link rel="stylesheet"',
     );
     const report = checkBudgets(app(), html, sizes({ ...kSizes, "assets/first_frame.js": 1 }));
-    expect(report.firstLoad).toEqual(["assets/first_frame.js", "assets/index.js", "assets/shared.js"]);
+    expect(report.firstLoad).toEqual([
+      "assets/first_frame.js",
+      "assets/index.js",
+      "assets/shared.js",
+    ]);
     expect(report.firstScreenJsGzip).toBe(26 * KiB);
     expect(report.firstScreenBrotli).toBe(15 * KiB);
   });
