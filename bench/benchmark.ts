@@ -7,7 +7,7 @@ export interface Goal {
   readonly name: string;
   readonly value: number;
   readonly limit: number;
-  readonly unit: "×" | "ms" | "KiB";
+  readonly unit: "×" | "ms" | "KiB" | "MiB";
   /** The figures behind a ratio, or how the value was taken. */
   readonly detail: string;
 }
@@ -26,6 +26,7 @@ export function formatValue(value: number, unit: Goal["unit"]): string {
   if (!Number.isFinite(value)) return "n/a";
   if (unit === "×") return `${value.toFixed(2)}×`;
   if (unit === "KiB") return `${value.toFixed(1)} KiB`;
+  if (unit === "MiB") return `${value.toFixed(2)} MiB`;
   return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
 }
 

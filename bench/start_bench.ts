@@ -133,10 +133,31 @@ async function reloadMs(page: Page): Promise<number> {
   return ms;
 }
 
-/** A warm start on a new page, then a reload of that page. */
+/** A warm start on a new page, then a reload of that page, and its heap at rest after it. */
 interface Warm {
   readonly newPage: number;
   readonly reload: number;
+  readonly heap: Heap;
+}
+
+/** What a page holds once it is at rest: its JS heap after a full collection, and its DOM. */
+interface Heap {
+  readonly bytes: number;
+  readonly nodes: number;
+}
+
+/** Once what the page loads behind its first frame is done, as a driver leaves it lying. */
+async function heapAtRest(page: Page): Promise<Heap> {
+  await page.waitForLoadState("networkidle");
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+    return { bytes: usedSize, nodes };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function coldStart(browser: Browser, url: string): Promise<number> {
@@ -167,14 +188,15 @@ async function peerWarmStart(browser: Browser, url: string): Promise<Warm> {
   try {
     const page = await measuredPage(context, kInput);
     const newPage = await startMs(page, url);
-    return { newPage, reload: await reloadMs(page) };
+    const reload = await reloadMs(page);
+    return { newPage, reload, heap: await heapAtRest(page) };
   } finally {
     await context.close();
   }
 }
 
 interface AppWarm {
-  readonly onboarding: Warm;
+  readonly onboarding: Omit<Warm, "heap">;
   readonly signIn: number;
   readonly runList: Warm;
 }
@@ -198,7 +220,9 @@ async function appWarm(browser: Browser, url: string): Promise<AppWarm> {
     await page.waitForLoadState("networkidle");
     await page.close();
     const listPage = await measuredPage(context, kStop);
-    const runList = { newPage: await startMs(listPage, url), reload: await reloadMs(listPage) };
+    const newPage = await startMs(listPage, url);
+    const reload = await reloadMs(listPage);
+    const runList = { newPage, reload, heap: await heapAtRest(listPage) };
     return { onboarding, signIn, runList };
   } finally {
     await context.close();
@@ -404,6 +428,20 @@ function report(rounds: readonly Round[], size: FirstScreenSize, goals: GoalShee
       detail: `app ${ms(median(row.app))}, ${row.against.name} ${ms(median(row.against.values))}; median of ${rounds.length} rounds' ratios`,
     });
   }
+  const mib = (bytes: number) => bytes / (1024 * 1024);
+  const appHeap = median(rounds.map((r) => mib(r.warm.app.runList.heap.bytes)));
+  const peerHeap = median(rounds.map((r) => mib(r.warm.field.heap.bytes)));
+  const appNodes = median(rounds.map((r) => r.warm.app.runList.heap.nodes));
+  console.log(
+    `\nJS heap after GC, at rest: restored run list ${appHeap.toFixed(2)} MiB (${appNodes} DOM nodes), hand-written page ${peerHeap.toFixed(2)} MiB`,
+  );
+  goals.add({
+    name: "JS heap after GC, restored run list at rest",
+    value: appHeap,
+    limit: 1.87,
+    unit: "MiB",
+    detail: `hand-written page ${peerHeap.toFixed(2)} MiB; ${appNodes} DOM nodes; medians of ${rounds.length}`,
+  });
   goals.add({
     name: "first-screen JS+CSS, brotli",
     value: size.brotliBytes / KiB,
