@@ -65,9 +65,17 @@ describe("watchFirstFrame", () => {
   it.each([
     ["the app goes out of view", (page: ReturnType<typeof fixture>) => page.leave()],
     ["the page is left", (page: ReturnType<typeof fixture>) => page.hide()],
-  ])("takes it at once when %s", (_, leave) => {
+  ])("takes it at once when %s before the quiet second is out", (_, leave) => {
     const page = fixture();
     leave(page);
+    expect(page.calls).toEqual(["keep"]);
+  });
+
+  it("takes none as the app is left when nothing changed since the last", () => {
+    const page = fixture();
+    vi.advanceTimersByTime(kPictureQuietMs);
+    page.leave();
+    page.hide();
     expect(page.calls).toEqual(["keep"]);
   });
 

@@ -1,7 +1,7 @@
 // Keeps the run list's picture for the next start (the boot script draws it
 // before the app's script has run): taken once the run list has been left
-// alone a moment, and again as the driver leaves the app, while the run list
-// is the page on top. Any other first screen (signed out, another company)
+// alone a moment, or as the driver leaves the app before that moment, while
+// the run list is the page on top. Any other first screen (signed out, another company)
 // forgets it, so that no start draws a run list nobody is signed in to.
 import type { AppState } from "../state/app_state.ts";
 import type { Navigator } from "../ui/navigation/index.ts";
@@ -43,19 +43,24 @@ export function watchFirstFrame(
       kept = false;
     } else if (!navigator.canPop) timer = setTimeout(keepNow, kPictureQuietMs);
   };
+  // The quiet second's picture is the screen still: leaving takes one only
+  // where something changed since, and the page's unload stays light.
+  const keepIfChanged = () => {
+    if (timer !== undefined) keepNow();
+  };
   const leaving = () => {
-    if (doc.visibilityState === "hidden") keepNow();
+    if (doc.visibilityState === "hidden") keepIfChanged();
   };
   const unsubscribeState = state.subscribe(changed);
   const unsubscribeNavigator = navigator.subscribe(changed);
   doc.addEventListener("visibilitychange", leaving);
-  win.addEventListener("pagehide", keepNow);
+  win.addEventListener("pagehide", keepIfChanged);
   changed();
   return () => {
     clearTimeout(timer);
     unsubscribeState();
     unsubscribeNavigator();
     doc.removeEventListener("visibilitychange", leaving);
-    win.removeEventListener("pagehide", keepNow);
+    win.removeEventListener("pagehide", keepIfChanged);
   };
 }
