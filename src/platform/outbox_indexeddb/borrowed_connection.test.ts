@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { OutboxEntry } from "../../sync/outbox.ts";
+import { keepOutboxBusy } from "../../testing/busy_outbox_database.ts";
 import { taggedEvent } from "../../testing/outbox_store.contract.ts";
 import { BorrowedOutboxConnection, OutboxNotOpenable } from "./borrowed_connection.ts";
 import { IndexedDbOutboxStore } from "./indexeddb_outbox_store.ts";
@@ -97,19 +98,10 @@ describe("BorrowedOutboxConnection", () => {
     // Another connection keeps a write on the same stores busy, as a disk
     // that has stopped answering does: the recording's transaction waits.
     const other = await opened(factory.open(kOutboxDatabaseName, 2));
-    const busy = other.transaction(["entries", "counts"], "readwrite");
-    let spinning = true;
-    const spin = () => {
-      if (!spinning) return;
-      busy.objectStore("counts").count().onsuccess = spin;
-    };
-    spin();
+    const release = keepOutboxBusy(other);
     const failure = await addRecordInTime(borrowed.run, recordOf("a"), 30).catch((error) => error);
     expect((failure as DOMException).name).toBe("AbortError");
-    spinning = false;
-    await new Promise((resolve) => {
-      busy.oncomplete = resolve;
-    });
+    await release();
     other.close();
     expect(await store.get("a")).toBeUndefined();
     expect(await store.pendingCount(undefined)).toBe(0);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import type { OutboxStorageNotice } from "../../sync/outbox_notice.ts";
 import { SyncResult, SyncVerdict } from "../../sync/sync_result.ts";
+import { keepOutboxBusy } from "../../testing/busy_outbox_database.ts";
 import { describeOutboxStoreContract, taggedEvent } from "../../testing/outbox_store.contract.ts";
 import { BorrowedOutboxConnection } from "./borrowed_connection.ts";
 import { IndexedDbOutboxStore, type OutboxMarker, outboxLost } from "./indexeddb_outbox_store.ts";
@@ -378,19 +379,10 @@ describe("IndexedDbOutboxStore", () => {
     // Another connection keeps a write on the same stores busy, as a disk
     // that has stopped answering does: the recording's transaction waits.
     const other = await openRaw(factory, 2);
-    const busy = other.transaction(["entries", "counts"], "readwrite");
-    let spinning = true;
-    const spin = () => {
-      if (!spinning) return;
-      busy.objectStore("counts").count().onsuccess = spin;
-    };
-    spin();
+    const release = keepOutboxBusy(other);
     const failure = await store.add(new OutboxEntry(taggedEvent("a"))).catch((error) => error);
     expect((failure as DOMException).name).toBe("AbortError");
-    spinning = false;
-    await new Promise((resolve) => {
-      busy.oncomplete = resolve;
-    });
+    await release();
     other.close();
     expect(await store.get("a")).toBeUndefined();
     expect(await store.pendingCount(undefined)).toBe(0);
