@@ -88,6 +88,25 @@ describe("the run list's picture", () => {
     await context.close();
   });
 
+  it("taken as the app is left, right after a recording, is the run list as it was, to the pixel", async () => {
+    const { context, page, policyErrors } = await phone();
+    await signIn(page);
+    await untilTrue(page, () => localStorage.getItem("korvenna.first-frame") !== null);
+    await recordAttempts(page, ["no_answer"]);
+    // Left at once: the quiet second after the recording has not run out.
+    const live = await reloadHeld(page);
+    const cards = page.locator(".task-card");
+    await cards.first().waitFor();
+    expect(await cards.first().textContent()).toContain("failed");
+    await animationsAtRest(page);
+    const picture = await page.screenshot();
+    await live();
+    await animationsAtRest(page);
+    expect((await page.screenshot()).equals(picture)).toBe(true);
+    expect(policyErrors).toEqual([]);
+    await context.close();
+  });
+
   it("is forgotten at sign-out: the next start draws no run list", async () => {
     const { context, page } = await phone();
     await signIn(page);

@@ -61,11 +61,12 @@ export function takePicture(
     styled.removeAttribute("style");
   }
   const page = doc.documentElement;
+  const present = classesIn(root);
   return {
     version: kPictureVersion,
     entry,
     html: copy.innerHTML,
-    sheets: linkedSheets(doc).map(([href, sheet]) => ({ href, css: usedRules(sheet, root) })),
+    sheets: linkedSheets(doc).map(([href, sheet]) => ({ href, css: usedRules(sheet, present) })),
     page: {
       lang: page.lang,
       dir: page.dir,
@@ -84,34 +85,76 @@ function linkedSheets(doc: Document): [string, CSSStyleSheet][] {
   return sheets;
 }
 
-/**
- * The rules of `sheet` that can draw something of `markup`, which is in its
- * document (a rule may name its ancestors, as `:root[dir="rtl"]` does): a style rule
- * whose selector matches none of it is left out (a page loaded ahead of its
- * opening brings many). Every other rule is kept whole: at-rules, and a
- * selector the document cannot test, such as one with a pseudo-element.
- */
-export function usedRules(sheet: CSSStyleSheet, markup: Element): string {
-  const kept: string[] = [];
-  for (const rule of sheet.cssRules) {
-    if (
-      rule instanceof CSSStyleRule &&
-      !rule.cssRules?.length &&
-      !matchesAny(markup, rule.selectorText)
-    ) {
-      continue;
-    }
-    kept.push(rule.cssText);
-  }
-  return kept.join("\n");
+/** A sheet's rule, and the classes each of its selectors needs. */
+interface ReadRule {
+  readonly text: string;
+  /** One list a selector; none where the rule is kept whatever the markup. */
+  readonly selectors: readonly (readonly string[])[] | undefined;
 }
 
-function matchesAny(markup: Element, selector: string): boolean {
-  try {
-    return markup.matches(selector) || markup.querySelector(selector) !== null;
-  } catch {
-    return true;
+/** Each sheet's rules, read once a page life: a sheet's rules do not change. */
+const kReadSheets = new WeakMap<CSSStyleSheet, readonly ReadRule[]>();
+
+const kClassName = /\.(-?[_a-zA-Z][\w-]*)/g;
+
+function readSheet(sheet: CSSStyleSheet): readonly ReadRule[] {
+  let read = kReadSheets.get(sheet);
+  if (read === undefined) {
+    read = [...sheet.cssRules].map((rule) => ({
+      text: rule.cssText,
+      selectors: selectorsOf(rule),
+    }));
+    kReadSheets.set(sheet, read);
   }
+  return read;
+}
+
+/**
+ * The classes each selector of a plain style rule needs. At-rules, nested
+ * rules, and selectors with a function (`:is()`, `:not()`) or an attribute
+ * in them (whose value may hold a dot) are kept whatever the markup.
+ */
+function selectorsOf(rule: CSSRule): (readonly string[])[] | undefined {
+  if (!(rule instanceof CSSStyleRule) || rule.cssRules?.length || /[([]/.test(rule.selectorText)) {
+    return undefined;
+  }
+  return rule.selectorText
+    .split(",")
+    .map((selector) => [...selector.matchAll(kClassName)].map((match) => match[1] as string));
+}
+
+/** Every class on `markup`, its elements and the page's root and body. */
+export function classesIn(markup: Element): ReadonlySet<string> {
+  const doc = markup.ownerDocument;
+  const classes = new Set<string>();
+  for (const element of [
+    doc.documentElement,
+    doc.body,
+    markup,
+    ...markup.querySelectorAll("[class]"),
+  ]) {
+    for (const name of element?.classList ?? []) classes.add(name);
+  }
+  return classes;
+}
+
+/**
+ * The rules of `sheet` that can draw something of the markup whose classes
+ * are `present`: a style rule none of whose selectors has all its classes
+ * there is left out (a
+ * page loaded ahead of its opening brings many). Read by classes rather than
+ * matched, it keeps a little more than it must, and costs a set look-up a
+ * rule: a picture is taken as the page is left, in its unload.
+ */
+export function usedRules(sheet: CSSStyleSheet, present: ReadonlySet<string>): string {
+  return readSheet(sheet)
+    .filter(
+      ({ selectors }) =>
+        selectors === undefined ||
+        selectors.some((needed) => needed.every((name) => present.has(name))),
+    )
+    .map(({ text }) => text)
+    .join("\n");
 }
 
 /** The `src` of the page's module script, as written in the page. */
