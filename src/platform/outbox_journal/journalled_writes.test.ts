@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { InMemoryOutboxStore } from "../../sync/in_memory_outbox_store.ts";
 import { Outbox, OutboxEntry, OutboxStatus } from "../../sync/outbox.ts";
 import { entryLine, kCompactedLine, replayJournal } from "../../sync/outbox_journal_lines.ts";
@@ -230,8 +230,8 @@ describe("JournalledOutboxStore", () => {
       const recording = outbox.enqueue(taggedEvent("a")).then(() => {
         done = true;
       });
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(await store.pendingCount(undefined)).toBe(1);
+      // The entry is in the store; the tap still waits for the line.
+      await vi.waitFor(async () => expect(await store.pendingCount(undefined)).toBe(1));
       expect(done).toBe(false);
       release();
       await recording;
