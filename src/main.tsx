@@ -5,7 +5,7 @@ import type { SyncClient, Uploader } from "./api/sync_client.ts";
 import { ServiceWorkerUpdates } from "./platform/app_updates/index.ts";
 import { SystemClock } from "./platform/clock/index.ts";
 import { newRunDeviceId } from "./platform/device_id/index.ts";
-import { clearPicture, loadPictureKeeping } from "./platform/first_frame/index.ts";
+import { clearPicture, hasPicture, loadPictureKeeping } from "./platform/first_frame/index.ts";
 import { FetchHttpClient, RefusedTokenWatch } from "./platform/http/index.ts";
 import type * as OutboxStorage from "./platform/outbox/index.ts";
 import { LocalStoragePreferences } from "./platform/preferences/index.ts";
@@ -334,5 +334,5 @@ function isDayChanged(message: unknown): boolean {
 const root = document.getElementById("app");
 // A picture of the run list drawn ahead of this script is painted before the
 // app's start takes the thread: the driver sees the stops a moment sooner.
-if (root?.inert) afterPaint(() => void start(root));
-else if (root) void start(root);
+if (root !== null && hasPicture(root)) afterPaint(() => void start(root));
+else if (root !== null) void start(root);

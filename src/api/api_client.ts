@@ -122,8 +122,8 @@ export class ApiClient {
       headers: [],
       timeoutMs: this.timeoutMs,
     });
-    const { readThemeAnswer } = await loadAnswerBody();
-    return readThemeAnswer(await bodyJson(response));
+    const answers = await loadAnswerBody();
+    return answers.readThemeAnswer(answers.bodyJson(response));
   }
 
   /**

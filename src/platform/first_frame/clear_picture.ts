@@ -1,11 +1,16 @@
 // The app's side of the picture drawn ahead of it (first_frame_boot.ts).
 
+/** Whether the boot script drew a picture into `root`, which the app has not yet cleared. */
+export function hasPicture(root: HTMLElement): boolean {
+  return root.inert || root.hasAttribute("aria-hidden");
+}
+
 /**
  * Takes the picture out of `root` before the app draws into it, in the same
  * task, so that no frame shows neither or both.
  */
 export function clearPicture(root: HTMLElement, doc: Document = root.ownerDocument): void {
-  if (!root.inert && !root.hasAttribute("aria-hidden")) return;
+  if (!hasPicture(root)) return;
   root.replaceChildren();
   root.inert = false;
   root.removeAttribute("aria-hidden");

@@ -8,6 +8,7 @@
 // It imports nothing at run time: the build inlines what it needs, and a
 // picture it cannot read is simply not drawn.
 import {
+  entryScript,
   type FirstFramePicture,
   kPictureKey,
   kPictureVersion,
@@ -19,8 +20,7 @@ function drawPicture(doc: Document): void {
   const text = localStorage.getItem(kPictureKey);
   if (root === null || text === null) return;
   const picture = JSON.parse(text) as FirstFramePicture;
-  const entry = doc.querySelector('script[type="module"][src]')?.getAttribute("src");
-  if (picture.version !== kPictureVersion || picture.entry !== entry) return;
+  if (picture.version !== kPictureVersion || picture.entry !== entryScript(doc)) return;
   const linked = new Set(
     [...doc.querySelectorAll('link[rel="stylesheet"][href]')].map((link) =>
       link.getAttribute("href"),

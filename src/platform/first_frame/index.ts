@@ -2,7 +2,7 @@
 // has run: taken by the app, kept in localStorage, drawn by the boot script
 // the build puts in index.html. Clearing it is all a start needs at once;
 // what takes and keeps pictures loads after the first paint.
-export { clearPicture } from "./clear_picture.ts";
+export { clearPicture, hasPicture } from "./clear_picture.ts";
 export { kPictureKey } from "./first_frame_picture.ts";
 
 /** What takes and keeps pictures, in a module of its own. */
